@@ -1,0 +1,138 @@
+import { describe, expect, test } from "vitest";
+import { nseSession } from "./nse-session.ts";
+
+// Instants are written in UTC; IST is UTC+05:30. 2024-01-06 is a Saturday, 2024-01-08 a Monday.
+describe("nseSession", () => {
+  test.each([
+    ["Saturday 10:00 IST", "2024-01-06T04:30:00Z", "CLOSED", "Weekend · NSE closed", "w", false, false],
+    [
+      "Saturday 00:10 IST while UTC is still Friday",
+      "2024-01-05T18:40:00Z",
+      "CLOSED",
+      "Weekend · NSE closed",
+      "w",
+      false,
+      false,
+    ],
+    ["Sunday 12:00 IST", "2024-01-07T06:30:00Z", "CLOSED", "Weekend · NSE closed", "w", false, false],
+    [
+      "Monday 05:00 IST while UTC is still Sunday",
+      "2024-01-07T23:30:00Z",
+      "CLOSED",
+      "NSE equity closed · next regular session 09:15 IST",
+      "n",
+      false,
+      false,
+    ],
+    [
+      "weekday 08:44:59",
+      "2024-01-08T03:14:59Z",
+      "CLOSED",
+      "NSE equity closed · next regular session 09:15 IST",
+      "n",
+      false,
+      false,
+    ],
+    [
+      "weekday 08:45:00",
+      "2024-01-08T03:15:00Z",
+      "BLOCK-DEAL",
+      "Block deal · 08:45–09:00 IST",
+      "w",
+      false,
+      true,
+    ],
+    ["weekday 09:00:00", "2024-01-08T03:30:00Z", "PRE-OPEN", "Pre-open · 09:00–09:15 IST", "w", false, true],
+    ["weekday 09:14:59", "2024-01-08T03:44:59Z", "PRE-OPEN", "Pre-open · 09:00–09:15 IST", "w", false, true],
+    [
+      "weekday 09:15:00",
+      "2024-01-08T03:45:00Z",
+      "OPEN",
+      "Regular trading · 09:15–15:30 IST",
+      "g",
+      true,
+      true,
+    ],
+    [
+      "weekday 15:19:59",
+      "2024-01-08T09:49:59Z",
+      "OPEN",
+      "Regular trading · 09:15–15:30 IST",
+      "g",
+      true,
+      true,
+    ],
+    [
+      "weekday 15:20:00",
+      "2024-01-08T09:50:00Z",
+      "OPEN-CLOSING-AUCTION",
+      "Closing-auction order entry overlaps regular trading · 15:20–15:30 IST",
+      "g",
+      true,
+      true,
+    ],
+    [
+      "weekday 15:30:00",
+      "2024-01-08T10:00:00Z",
+      "AUCTION-TRANSITION",
+      "Closing auction / transition · 15:30–15:50 IST",
+      "n",
+      false,
+      true,
+    ],
+    [
+      "weekday 15:50:00",
+      "2024-01-08T10:20:00Z",
+      "CLOSING-SESSION",
+      "Closing session · 15:50–16:00 IST",
+      "n",
+      false,
+      true,
+    ],
+    [
+      "weekday 15:59:59",
+      "2024-01-08T10:29:59Z",
+      "CLOSING-SESSION",
+      "Closing session · 15:50–16:00 IST",
+      "n",
+      false,
+      true,
+    ],
+    [
+      "weekday 16:00:00",
+      "2024-01-08T10:30:00Z",
+      "CLOSED",
+      "NSE equity closed · next regular session 09:15 IST",
+      "n",
+      false,
+      false,
+    ],
+    [
+      "Friday 23:59 IST",
+      "2024-01-12T18:29:00Z",
+      "CLOSED",
+      "NSE equity closed · next regular session 09:15 IST",
+      "n",
+      false,
+      false,
+    ],
+    // No holiday calendar: Republic Day 2024 (a Friday) trades like any weekday.
+    [
+      "holiday weekday 11:00",
+      "2024-01-26T05:30:00Z",
+      "OPEN",
+      "Regular trading · 09:15–15:30 IST",
+      "g",
+      true,
+      true,
+    ],
+  ])("%s", (_name, iso, phase, label, className, open, day) => {
+    expect(nseSession(Date.parse(iso))).toEqual({ phase, label, className, open, day });
+  });
+
+  test("returned records are independent copies", () => {
+    const first = nseSession(Date.parse("2024-01-08T05:00:00Z"));
+    first.label = "changed";
+    expect(nseSession(Date.parse("2024-01-08T05:00:00Z")).label).toBe("Regular trading · 09:15–15:30 IST");
+  });
+});

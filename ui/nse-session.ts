@@ -1,0 +1,129 @@
+// The NSE equity session timetable in India Standard Time. Shared by the page's header clock and the
+// terminal server's /api/clock, so both always agree on whether the market is open.
+
+export type MarketPhase =
+  | "CLOSED"
+  | "BLOCK-DEAL"
+  | "PRE-OPEN"
+  | "OPEN"
+  | "OPEN-CLOSING-AUCTION"
+  | "AUCTION-TRANSITION"
+  | "CLOSING-SESSION";
+
+export interface MarketSession {
+  phase: MarketPhase;
+  label: string;
+  className: "g" | "w" | "n";
+  /** True only while regular trading accepts orders (09:15 to 15:30). */
+  open: boolean;
+  /** True on a weekday between 08:45 and 16:00. */
+  day: boolean;
+}
+
+// India has kept one fixed offset (no daylight saving) since 1945, so plain arithmetic is exact and far
+// cheaper than a time-zone formatter on the one-second clock tick.
+const IST_OFFSET_MS = 330 * 60_000;
+
+interface SessionRow {
+  from: number;
+  to: number;
+  session: MarketSession;
+}
+
+const WEEKEND: MarketSession = {
+  phase: "CLOSED",
+  label: "Weekend · NSE closed",
+  className: "w",
+  open: false,
+  day: false,
+};
+
+const AFTER_HOURS: MarketSession = {
+  phase: "CLOSED",
+  label: "NSE equity closed · next regular session 09:15 IST",
+  className: "n",
+  open: false,
+  day: false,
+};
+
+// Minute-of-day bounds, start inclusive and end exclusive.
+const WEEKDAY_ROWS: readonly SessionRow[] = [
+  {
+    from: 525,
+    to: 540,
+    session: {
+      phase: "BLOCK-DEAL",
+      label: "Block deal · 08:45–09:00 IST",
+      className: "w",
+      open: false,
+      day: true,
+    },
+  },
+  {
+    from: 540,
+    to: 555,
+    session: {
+      phase: "PRE-OPEN",
+      label: "Pre-open · 09:00–09:15 IST",
+      className: "w",
+      open: false,
+      day: true,
+    },
+  },
+  {
+    from: 555,
+    to: 920,
+    session: {
+      phase: "OPEN",
+      label: "Regular trading · 09:15–15:30 IST",
+      className: "g",
+      open: true,
+      day: true,
+    },
+  },
+  {
+    from: 920,
+    to: 930,
+    session: {
+      phase: "OPEN-CLOSING-AUCTION",
+      label: "Closing-auction order entry overlaps regular trading · 15:20–15:30 IST",
+      className: "g",
+      open: true,
+      day: true,
+    },
+  },
+  {
+    from: 930,
+    to: 950,
+    session: {
+      phase: "AUCTION-TRANSITION",
+      label: "Closing auction / transition · 15:30–15:50 IST",
+      className: "n",
+      open: false,
+      day: true,
+    },
+  },
+  {
+    from: 950,
+    to: 960,
+    session: {
+      phase: "CLOSING-SESSION",
+      label: "Closing session · 15:50–16:00 IST",
+      className: "n",
+      open: false,
+      day: true,
+    },
+  },
+];
+
+/** The Market session record for an instant (epoch ms). No holiday calendar: every weekday trades. */
+export function nseSession(ms: number): MarketSession {
+  const ist = new Date(ms + IST_OFFSET_MS);
+  const weekday = ist.getUTCDay();
+  if (weekday === 0 || weekday === 6) return { ...WEEKEND };
+  const minute = ist.getUTCHours() * 60 + ist.getUTCMinutes() + ist.getUTCSeconds() / 60;
+  for (const row of WEEKDAY_ROWS) {
+    if (minute >= row.from && minute < row.to) return { ...row.session };
+  }
+  return { ...AFTER_HOURS };
+}
