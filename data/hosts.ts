@@ -1,0 +1,46 @@
+// Addresses of the outside services. The defaults are the real services; a deployment (or a test pointing the
+// page straight at the market simulator) may override any of them with a stored "providerHosts" record.
+import type { ProviderHosts } from "./context.ts";
+
+export const PROVIDER_HOSTS_KEY = "providerHosts";
+
+export const DEFAULT_PROVIDER_HOSTS: ProviderHosts = {
+  yahooChartHosts: ["https://query1.finance.yahoo.com", "https://query2.finance.yahoo.com"],
+  kotakLoginHost: "https://mis.kotaksecurities.com",
+  neoFinKey: "neotradeapi",
+  screenerSite: "https://www.screener.in",
+};
+
+/** An http(s) origin without a trailing slash, or null: anything else could aim requests at a path or scheme we never meant. */
+function origin(value: unknown): string | null {
+  if (typeof value !== "string") return null;
+  try {
+    const u = new URL(value.trim());
+    if (u.protocol !== "https:" && u.protocol !== "http:") return null;
+    if (u.username || u.password) return null;
+    return u.origin;
+  } catch {
+    return null;
+  }
+}
+
+function text(value: unknown): string | null {
+  return typeof value === "string" && value.trim() !== "" ? value.trim() : null;
+}
+
+export function resolveProviderHosts(...layers: unknown[]): ProviderHosts {
+  const out: ProviderHosts = { ...DEFAULT_PROVIDER_HOSTS };
+  for (const layer of layers) {
+    if (typeof layer !== "object" || layer === null) continue;
+    const l = layer as Record<string, unknown>;
+    if (Array.isArray(l.yahooChartHosts) && l.yahooChartHosts.length === 2) {
+      const a = origin(l.yahooChartHosts[0]);
+      const b = origin(l.yahooChartHosts[1]);
+      if (a && b) out.yahooChartHosts = [a, b];
+    }
+    out.kotakLoginHost = origin(l.kotakLoginHost) ?? out.kotakLoginHost;
+    out.screenerSite = origin(l.screenerSite) ?? out.screenerSite;
+    out.neoFinKey = text(l.neoFinKey) ?? out.neoFinKey;
+  }
+  return out;
+}
