@@ -1,0 +1,227 @@
+// The simulator's scripted state: faults, the request log and the clock. One record per running simulator,
+// so parallel test suites never see each other's faults.
+
+import { currentSessionDay, dateOfDay, istDayOf, sessionPhase } from "./calendar.ts";
+
+export interface FaultSpec {
+  service: string;
+  symbol?: string;
+  status?: number;
+  hang?: boolean;
+  garbage?: boolean;
+  blocked?: boolean;
+  stale?: boolean;
+  /** How many matching requests it applies to; absent means until cleared. */
+  times?: number;
+}
+
+export interface Fault extends FaultSpec {
+  id: number;
+  remaining: number | null;
+  hits: number;
+}
+
+export interface LoggedRequest {
+  at: string;
+  service: string;
+  host: string;
+  method: string;
+  path: string;
+  query: Record<string, string>;
+  headers: Record<string, string>;
+  symbol: string | null;
+  status: number | null;
+  fault: string | null;
+}
+
+export type ClockState = { mode: "real"; offsetMs: number } | { mode: "fixed"; ms: number };
+
+export interface SimState {
+  faults: Fault[];
+  nextFaultId: number;
+  requests: LoggedRequest[];
+  clock: ClockState;
+  initialClock: ClockState;
+}
+
+export const REQUEST_LOG_LIMIT = 5000;
+
+export function createSimState(clockMs: number | null): SimState {
+  const clock: ClockState = clockMs === null ? { mode: "real", offsetMs: 0 } : { mode: "fixed", ms: clockMs };
+  return { faults: [], nextFaultId: 1, requests: [], clock, initialClock: clock };
+}
+
+export function nowOf(state: SimState): number {
+  return state.clock.mode === "fixed" ? state.clock.ms : Date.now() + state.clock.offsetMs;
+}
+
+export function resetState(state: SimState): void {
+  state.faults = [];
+  state.requests = [];
+  state.clock = state.initialClock;
+}
+
+export const FAULT_SERVICES = [
+  "yahoo-chart",
+  "yahoo-search",
+  "yahoo-page",
+  "nse-history",
+  "nse-quote",
+  "nse-intraday",
+  "nse-index",
+  "nse-lists",
+  "nse-pages",
+  "public-history",
+  "screener",
+  "kotak-login",
+  "kotak-api",
+  "kotak-files",
+  "news",
+  "bse",
+  "kotak-www",
+] as const;
+
+/** A fault names one service, or a family ("nse", "kotak", "yahoo") that covers every service of it. */
+function serviceMatches(faultService: string, service: string): boolean {
+  return faultService === service || service.startsWith(`${faultService}-`) || faultService === "*";
+}
+
+export function validateFault(input: unknown): FaultSpec | string {
+  if (!input || typeof input !== "object") return "fault must be a JSON object";
+  const f = input as Record<string, unknown>;
+  if (typeof f.service !== "string" || !f.service) return "service is required";
+  const known =
+    f.service === "*" || FAULT_SERVICES.some((s) => serviceMatches(String(f.service), s) || s === f.service);
+  if (!known) return `unknown service ${f.service}; one of ${FAULT_SERVICES.join(", ")}`;
+  const kinds = ["status", "hang", "garbage", "blocked", "stale"].filter(
+    (k) => f[k] !== undefined && f[k] !== false,
+  );
+  if (kinds.length !== 1) return "give exactly one of status, hang, garbage, blocked, stale";
+  const spec: FaultSpec = { service: f.service };
+  if (f.symbol !== undefined) {
+    if (typeof f.symbol !== "string") return "symbol must be text";
+    spec.symbol = f.symbol;
+  }
+  if (f.status !== undefined) {
+    if (typeof f.status !== "number" || !Number.isInteger(f.status) || f.status < 400 || f.status > 599) {
+      return "status must be an HTTP error status (400-599)";
+    }
+    spec.status = f.status;
+  }
+  if (f.hang === true) spec.hang = true;
+  if (f.garbage === true) spec.garbage = true;
+  if (f.blocked === true) spec.blocked = true;
+  if (f.stale === true) spec.stale = true;
+  if (f.times !== undefined) {
+    if (typeof f.times !== "number" || !Number.isInteger(f.times) || f.times < 1)
+      return "times must be a whole number ≥ 1";
+    spec.times = f.times;
+  }
+  return spec;
+}
+
+export function addFault(state: SimState, spec: FaultSpec): Fault {
+  const fault: Fault = { ...spec, id: state.nextFaultId++, remaining: spec.times ?? null, hits: 0 };
+  state.faults.push(fault);
+  return fault;
+}
+
+function canonical(symbol: string): string {
+  return symbol
+    .trim()
+    .toUpperCase()
+    .replace(/^(NSE|BSE):/, "")
+    .replace(/\.(NS|BO)$/, "")
+    .replace(/-(EQ|SM|BE|BZ)$/, "");
+}
+
+/** Takes (and uses up one application of) the first fault that covers the request. */
+export function takeFault(state: SimState, service: string, symbol: string | null): Fault | null {
+  for (const f of state.faults) {
+    if (!serviceMatches(f.service, service)) continue;
+    if (f.symbol !== undefined && (symbol === null || canonical(f.symbol) !== canonical(symbol))) continue;
+    f.hits++;
+    if (f.remaining !== null) {
+      f.remaining--;
+      if (f.remaining <= 0) state.faults = state.faults.filter((x) => x !== f);
+    }
+    return f;
+  }
+  return null;
+}
+
+export function faultLabel(f: Fault): string {
+  if (f.status !== undefined) return `status ${f.status}`;
+  if (f.hang) return "hang";
+  if (f.garbage) return "garbage";
+  if (f.blocked) return "blocked";
+  return "stale";
+}
+
+/** Header values that carry credentials are never kept, only their presence. */
+const SECRET_HEADERS = new Set([
+  "authorization",
+  "auth",
+  "sid",
+  "cookie",
+  "neo-fin-key",
+  "x-api-key",
+  "set-cookie",
+]);
+
+export function redactHeaders(
+  headers: Record<string, string | string[] | undefined>,
+): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [k, v] of Object.entries(headers)) {
+    if (v === undefined) continue;
+    const key = k.toLowerCase();
+    out[key] = SECRET_HEADERS.has(key) ? "[redacted]" : Array.isArray(v) ? v.join(", ") : v;
+  }
+  return out;
+}
+
+export function logRequest(state: SimState, entry: LoggedRequest): void {
+  state.requests.push(entry);
+  if (state.requests.length > REQUEST_LOG_LIMIT)
+    state.requests.splice(0, state.requests.length - REQUEST_LOG_LIMIT);
+}
+
+export function setClock(state: SimState, input: unknown): string | null {
+  if (!input || typeof input !== "object") return "clock must be a JSON object";
+  const c = input as Record<string, unknown>;
+  const running = c.running === true;
+  let target: number | null = null;
+  if (typeof c.iso === "string") {
+    const ms = Date.parse(c.iso);
+    if (!Number.isFinite(ms)) return "iso is not a date-time";
+    target = ms;
+  } else if (typeof c.ms === "number" && Number.isFinite(c.ms)) {
+    target = c.ms;
+  } else if (typeof c.offsetMs === "number" && Number.isFinite(c.offsetMs)) {
+    state.clock =
+      state.clock.mode === "fixed"
+        ? { mode: "fixed", ms: state.clock.ms + c.offsetMs }
+        : { mode: "real", offsetMs: state.clock.offsetMs + c.offsetMs };
+    return null;
+  } else if (c.real === true) {
+    state.clock = { mode: "real", offsetMs: 0 };
+    return null;
+  } else {
+    return "give iso, ms, offsetMs or real";
+  }
+  state.clock = running ? { mode: "real", offsetMs: target - Date.now() } : { mode: "fixed", ms: target };
+  return null;
+}
+
+export function describeClock(state: SimState): Record<string, unknown> {
+  const ms = nowOf(state);
+  return {
+    ms,
+    iso: new Date(ms).toISOString(),
+    running: state.clock.mode === "real",
+    istDate: dateOfDay(istDayOf(ms)),
+    sessionDate: dateOfDay(currentSessionDay(ms)),
+    phase: sessionPhase(ms),
+  };
+}
