@@ -1,5 +1,40 @@
-// Mounts every market relay on the app. Each relay lives in its own file beside this one.
-import type { Hono } from "hono";
+// Mounts every market relay on the app. Each relay lives in its own file beside this one; all of them share
+// one relay context, so pacing, coalescing and the NSE cookies are common to every caller.
+import type { Hono, MiddlewareHandler } from "hono";
 import type { AppEnv, RelayDeps } from "../env.ts";
+import { requireUser } from "../session-guard.ts";
+import { mountKotakLogin } from "./kotak-login.ts";
+import { mountNiftyQuote } from "./nifty-quote.ts";
+import { createNseHistoryReader, mountNseHistory } from "./nse-history.ts";
+import { mountNseIntraday } from "./nse-intraday.ts";
+import { createNseQuoteReader, mountNseQuote } from "./nse-quote.ts";
+import { mountProxy } from "./proxy.ts";
+import { mountPublicHistory } from "./public-history.ts";
+import { createRelayContext, type RelayContext } from "./relay-context.ts";
+import { createScreenerQuoteReader, mountScreenerQuote } from "./screener-quote.ts";
+import { mountYahooIntraday } from "./yahoo-intraday.ts";
+import { mountYahooPageQuote } from "./yahoo-page-quote.ts";
 
-export function mountRelays(_app: Hono<AppEnv>, _deps: RelayDeps): void {}
+/** Mounts the relays behind `guard`; `mountRelays` passes the real session guard. */
+export function mountRelaysWith(
+  app: Hono<AppEnv>,
+  deps: RelayDeps,
+  guard: MiddlewareHandler<AppEnv>,
+): RelayContext {
+  const ctx = createRelayContext(deps, guard);
+  mountProxy(app, ctx);
+  mountKotakLogin(app, ctx);
+  mountNseHistory(app, ctx, createNseHistoryReader(ctx));
+  mountNseQuote(app, ctx, createNseQuoteReader(ctx));
+  mountNseIntraday(app, ctx);
+  mountNiftyQuote(app, ctx);
+  mountYahooPageQuote(app, ctx);
+  mountYahooIntraday(app, ctx);
+  mountScreenerQuote(app, ctx, createScreenerQuoteReader(ctx));
+  mountPublicHistory(app, ctx);
+  return ctx;
+}
+
+export function mountRelays(app: Hono<AppEnv>, deps: RelayDeps): void {
+  mountRelaysWith(app, deps, requireUser);
+}

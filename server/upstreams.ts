@@ -1,0 +1,99 @@
+// The one map from each outside host the terminal may reach to the base address the server really calls.
+// By default every host maps to itself; tests and the demo point them at the market simulator through
+// KAVRA_UPSTREAMS, so switching between real and simulated services is configuration, never a code edit.
+
+/** Every outside host the server talks to, and the only ones `/api/proxy` forwards to. */
+export const ALLOWED_HOSTS = [
+  "query1.finance.yahoo.com",
+  "query2.finance.yahoo.com",
+  "finance.yahoo.com",
+  "www.nseindia.com",
+  "nsearchives.nseindia.com",
+  "stooq.com",
+  "www.screener.in",
+  "mis.kotaksecurities.com",
+  "e21.kotaksecurities.com",
+  "lapi.kotaksecurities.com",
+  "news.google.com",
+  "www.bseindia.com",
+  "www.kotaksecurities.com",
+] as const;
+
+/**
+ * Hosts the page may reach through `/api/proxy`: the Yahoo chart and search hosts, the Kotak Neo hosts
+ * (login, session API, scrip master files) and the Screener site. The other mapped hosts are called only
+ * by the server's own named relays.
+ */
+export const PROXY_HOSTS: readonly string[] = [
+  "query1.finance.yahoo.com",
+  "query2.finance.yahoo.com",
+  "mis.kotaksecurities.com",
+  "e21.kotaksecurities.com",
+  "lapi.kotaksecurities.com",
+  "www.screener.in",
+];
+
+export type UpstreamMap = ReadonlyMap<string, string>;
+
+function trimSlashes(base: string): string {
+  return base.replace(/\/+$/, "");
+}
+
+/**
+ * Reads KAVRA_UPSTREAMS ("host=base,host=base") over the defaults. A pair naming a host outside the allowed
+ * list, or a base that is not an http(s) address, is refused at start rather than silently ignored.
+ */
+export function readUpstreamMap(value: string | undefined): UpstreamMap {
+  const map = new Map<string, string>();
+  for (const host of ALLOWED_HOSTS) map.set(host, `https://${host}`);
+  for (const piece of (value ?? "").split(",")) {
+    const pair = piece.trim();
+    if (pair === "") continue;
+    const eq = pair.indexOf("=");
+    if (eq <= 0) throw new Error(`KAVRA_UPSTREAMS: "${pair}" is not host=base`);
+    const host = pair.slice(0, eq).trim().toLowerCase();
+    const base = trimSlashes(pair.slice(eq + 1).trim());
+    if (!map.has(host)) throw new Error(`KAVRA_UPSTREAMS: ${host} is not an allowed outside host`);
+    let parsed: URL;
+    try {
+      parsed = new URL(base);
+    } catch {
+      throw new Error(`KAVRA_UPSTREAMS: ${base} is not an address`);
+    }
+    if (parsed.protocol !== "http:" && parsed.protocol !== "https:") {
+      throw new Error(`KAVRA_UPSTREAMS: ${base} is not an http(s) address`);
+    }
+    map.set(host, base);
+  }
+  return map;
+}
+
+/**
+ * The address actually called for a real outside URL: its path and query appended to the mapped base.
+ * Null when the host is not in the map.
+ */
+export function upstreamUrl(map: UpstreamMap, realUrl: string): string | null {
+  let u: URL;
+  try {
+    u = new URL(realUrl);
+  } catch {
+    return null;
+  }
+  const base = map.get(u.hostname.toLowerCase());
+  if (base === undefined) return null;
+  return `${base}${u.pathname}${u.search}`;
+}
+
+/**
+ * The real outside URL behind an address the server called (the inverse of `upstreamUrl`), used to judge
+ * where a redirect points. Null when the address lies under no mapped base.
+ */
+export function realUrlFor(map: UpstreamMap, calledUrl: string): string | null {
+  for (const [host, base] of map) {
+    if (base === `https://${host}`) continue;
+    if (calledUrl === base || calledUrl.startsWith(`${base}/`) || calledUrl.startsWith(`${base}?`)) {
+      return `https://${host}${calledUrl.slice(base.length) || "/"}`;
+    }
+  }
+  return null;
+}
