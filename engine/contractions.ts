@@ -1,0 +1,77 @@
+import { pct } from "./pct.ts";
+import { r1 } from "./r1.ts";
+import type { Contraction, PriceRow } from "./types.ts";
+
+/** A contraction with the rows it runs between, which the pivot and stop step measures. */
+export interface Swing {
+  fromIdx: number;
+  toIdx: number;
+  contraction: Contraction;
+}
+
+const MIN_FIRST_LEG = 2;
+const MIN_KEPT_DEPTH = 2.5;
+const MIN_OPEN_PULLBACK = 1.5;
+const MAX_KEPT = 8;
+
+/** The contractions inside a base that starts at row `start`, oldest first. */
+export function findContractions(rows: readonly PriceRow[], start: number): Swing[] {
+  const L = rows.length - 1;
+  const high = (i: number): number => (rows[i] as PriceRow).high;
+  const low = (i: number): number => (rows[i] as PriceRow).low;
+  const swing = (from: number, to: number, open: boolean): Swing => ({
+    fromIdx: from,
+    toIdx: to,
+    contraction: {
+      fromDate: (rows[from] as PriceRow).date,
+      high: high(from),
+      toDate: (rows[to] as PriceRow).date,
+      low: low(to),
+      depth: r1((1 - low(to) / high(from)) * 100),
+      open,
+    },
+  });
+  const found: Swing[] = [];
+
+  // First leg: the deepest point after the left-side high; on ties the latest counts.
+  let legLow = start;
+  for (let i = start + 1; i <= L; i++) if (low(i) <= low(legLow)) legLow = i;
+  const d0 = (1 - low(legLow) / high(start)) * 100;
+  if (d0 >= MIN_FIRST_LEG) found.push(swing(start, legLow, legLow === L));
+
+  if (legLow < L) {
+    // A deep base needs larger swings to count as a reversal.
+    const thr = Math.max(3, Math.min(8, d0 / 4));
+    let up = true;
+    let sh = legLow;
+    let sl = legLow;
+    for (let i = legLow + 1; i <= L; i++) {
+      if (up) {
+        if (high(i) >= high(sh)) sh = i;
+        if (pct(low(i), high(sh)) <= -thr) {
+          up = false;
+          sl = i;
+        }
+      } else {
+        if (low(i) <= low(sl)) sl = i;
+        if (pct(high(i), low(sl)) >= thr) {
+          found.push(swing(sh, sl, false));
+          up = true;
+          sh = i;
+        }
+      }
+    }
+    if (!up) {
+      found.push(swing(sh, sl, true));
+    } else if (sh < L) {
+      let pull = sh + 1;
+      for (let i = sh + 1; i <= L; i++) if (low(i) <= low(pull)) pull = i;
+      if ((1 - low(pull) / high(sh)) * 100 >= MIN_OPEN_PULLBACK) found.push(swing(sh, pull, true));
+    }
+  }
+
+  const kept = found.filter(
+    (s, i) => i === 0 || s.contraction.open || (s.contraction.depth ?? Number.NaN) >= MIN_KEPT_DEPTH,
+  );
+  return kept.slice(-MAX_KEPT);
+}
