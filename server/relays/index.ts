@@ -3,6 +3,7 @@
 import type { Hono, MiddlewareHandler } from "hono";
 import type { AppEnv, RelayDeps } from "../env.ts";
 import { requireUser } from "../session-guard.ts";
+import { createUniverse } from "../universe.ts";
 import { mountKotakLogin } from "./kotak-login.ts";
 import { mountNiftyQuote } from "./nifty-quote.ts";
 import { createNseHistoryReader, mountNseHistory } from "./nse-history.ts";
@@ -12,6 +13,7 @@ import { mountProxy } from "./proxy.ts";
 import { mountPublicHistory } from "./public-history.ts";
 import { createRelayContext, type RelayContext } from "./relay-context.ts";
 import { createScreenerQuoteReader, mountScreenerQuote } from "./screener-quote.ts";
+import { mountUniverse } from "./universe.ts";
 import { mountYahooIntraday } from "./yahoo-intraday.ts";
 import { mountYahooPageQuote } from "./yahoo-page-quote.ts";
 
@@ -32,6 +34,7 @@ export function mountRelaysWith(
   mountYahooIntraday(app, ctx);
   mountScreenerQuote(app, ctx, createScreenerQuoteReader(ctx));
   mountPublicHistory(app, ctx);
+  mountUniverse(app, ctx, createUniverse(ctx));
   return ctx;
 }
 

@@ -1,0 +1,81 @@
+// Test harness: the relays mounted on a bare app behind the real session guard, with a stand-in sign-in (a
+// header) instead of the account system, served over real HTTP against the market simulator.
+import type { AddressInfo } from "node:net";
+import { serve } from "@hono/node-server";
+import Database from "better-sqlite3";
+import { Hono } from "hono";
+import { type MarketSim, startMarketSim } from "../../tools/market-sim/index.ts";
+import type { AppEnv, RelayDeps, ServerLog } from "../env.ts";
+import { requireUser } from "../session-guard.ts";
+import { mountRelaysWith } from "./index.ts";
+import type { RelayContext } from "./relay-context.ts";
+
+export const SIGNED_IN = { "x-test-user": "trader" };
+
+export interface RelayHarness {
+  sim: MarketSim;
+  base: string;
+  ctx: RelayContext;
+  clock: { ms: number | null };
+  logs: string[];
+  get(path: string, headers?: Record<string, string>): Promise<Response>;
+  simRequests(
+    service?: string,
+  ): Promise<{ service: string; path: string; query: string | Record<string, string> }[]>;
+  fault(f: Record<string, unknown>): Promise<void>;
+  close(): Promise<void>;
+}
+
+export async function startRelayHarness(env: Record<string, string> = {}): Promise<RelayHarness> {
+  const sim = await startMarketSim();
+  const db = new Database(":memory:");
+  const clock: { ms: number | null } = { ms: null };
+  const logs: string[] = [];
+  const log: ServerLog = {
+    info: (m, f) => logs.push(`info ${m} ${JSON.stringify(f ?? {})}`),
+    warn: (m, f) => logs.push(`warn ${m} ${JSON.stringify(f ?? {})}`),
+    error: (m, f) => logs.push(`error ${m} ${JSON.stringify(f ?? {})}`),
+  };
+  const deps: RelayDeps = {
+    db,
+    now: () => clock.ms ?? Date.now(),
+    log,
+    env: { KAVRA_UPSTREAMS: sim.upstreamsEnv, KAVRA_NSE_PACE_MS: "0", ...env },
+  };
+  const app = new Hono<AppEnv>();
+  app.use("/api/*", async (c, next) => {
+    const u = c.req.header("x-test-user");
+    if (u) c.set("user", { id: 1, username: u, role: "user" });
+    await next();
+  });
+  const ctx = mountRelaysWith(app, deps, requireUser);
+  const server = serve({ fetch: app.fetch, port: 0, hostname: "127.0.0.1" });
+  await new Promise<void>((resolve) => server.once("listening", () => resolve()));
+  const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  return {
+    sim,
+    base,
+    ctx,
+    clock,
+    logs,
+    get: (path, headers = SIGNED_IN) => fetch(`${base}${path}`, { headers }),
+    async simRequests(service) {
+      const res = await fetch(`${sim.base}/__sim/requests`);
+      const list = (await res.json()) as { service: string; path: string; query: Record<string, string> }[];
+      return service === undefined ? list : list.filter((r) => r.service === service);
+    },
+    async fault(f) {
+      const res = await fetch(`${sim.base}/__sim/faults`, {
+        method: "POST",
+        headers: { "content-type": "application/json" },
+        body: JSON.stringify(f),
+      });
+      if (!res.ok) throw new Error(`fault refused: ${await res.text()}`);
+    },
+    async close() {
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+      await sim.close();
+      db.close();
+    },
+  };
+}
