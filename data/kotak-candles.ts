@@ -19,9 +19,13 @@ const ISO_TIME =
 /** Epoch numbers below this are seconds: 1e11 ms is March 1973, 1e11 s lies beyond year 5000. */
 const SECONDS_BELOW = 1e11;
 
+/** The largest instant a Date can hold; beyond it no calendar day exists. */
+const MAX_INSTANT_MS = 8.64e15;
+
 function epochMs(n: number): number | null {
   if (!Number.isFinite(n) || n <= 0) return null;
-  return n < SECONDS_BELOW ? n * 1000 : n;
+  const ms = n < SECONDS_BELOW ? n * 1000 : n;
+  return ms <= MAX_INSTANT_MS ? ms : null;
 }
 
 function zoneOffsetMs(zone: string): number {
@@ -56,8 +60,9 @@ export function candleTimeMs(value: unknown): number | null {
 }
 
 function num(value: unknown): number | null {
-  if (value === null || value === undefined || value === "" || typeof value === "boolean") return null;
-  const n = typeof value === "number" ? value : Number(value);
+  // Only numbers and numeric text: Number() of an object may run (or lack) its conversion hooks.
+  if (typeof value !== "number" && (typeof value !== "string" || value.trim() === "")) return null;
+  const n = Number(value);
   return Number.isFinite(n) ? n : null;
 }
 

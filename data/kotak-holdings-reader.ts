@@ -14,8 +14,9 @@ export interface HoldingRow {
 }
 
 function num(value: unknown): number | null {
-  if (value === null || value === undefined || value === "" || typeof value === "boolean") return null;
-  const n = typeof value === "number" ? value : Number(value);
+  // Only numbers and numeric text: Number() of an object may run (or lack) its conversion hooks.
+  if (typeof value !== "number" && (typeof value !== "string" || value.trim() === "")) return null;
+  const n = Number(value);
   return Number.isFinite(n) ? n : null;
 }
 
