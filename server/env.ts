@@ -9,8 +9,11 @@ export interface SessionUser {
   role: Role;
 }
 
-/** Hono environment: `c.get("user")` is set by the session guard for signed-in calls. */
-export type AppEnv = { Variables: { user: SessionUser } };
+/**
+ * Hono environment: `c.get("user")` is set by the session guard for signed-in calls; `sessionId` is the
+ * session that signed the call in (what sign-out revokes).
+ */
+export type AppEnv = { Variables: { user: SessionUser; sessionId: number } };
 
 export interface ServerLog {
   info(msg: string, fields?: Record<string, unknown>): void;

@@ -1,0 +1,92 @@
+// The terminal server as one Hono app: account, administration, per-login data, clock, the market relays
+// and the page itself.
+import type Database from "better-sqlite3";
+import { Hono } from "hono";
+import { HTTPException } from "hono/http-exception";
+import { mountAdminRoutes } from "./admin-routes.ts";
+import { createAuditLog } from "./audit.ts";
+import { mountAuthRoutes } from "./auth-routes.ts";
+import { createClock, type ServerClock } from "./clock.ts";
+import { mountClockRoutes, mountTestHooks } from "./clock-routes.ts";
+import type { AppEnv, ServerLog } from "./env.ts";
+import { createLoginThrottle, type LoginThrottle } from "./login-throttle.ts";
+import { mountMailRoutes } from "./mail-routes.ts";
+import { mountMeRoutes } from "./me-routes.ts";
+import { mountRelays } from "./relays/index.ts";
+import { sameOriginWrites, securityHeaders } from "./request-guards.ts";
+import type { ServerContext } from "./server-context.ts";
+import { resolveServerKey } from "./server-key.ts";
+import { attachSession } from "./session-guard.ts";
+import { createSessionStore } from "./sessions.ts";
+import { mountPage } from "./static-files.ts";
+import { createUserStore } from "./users.ts";
+
+export interface AppOptions {
+  db: Database.Database;
+  env: Readonly<Record<string, string | undefined>>;
+  log: ServerLog;
+  clock?: ServerClock;
+  /** The built page folder. */
+  pageDir: string;
+  /** Where the Android package is looked for, besides the page folder. */
+  downloadsDir: string;
+  version: string;
+  throttle?: LoginThrottle;
+}
+
+const DEFAULT_SESSION_DAYS = 30;
+const DAY_MS = 86_400_000;
+
+export function sessionLifetimeMs(env: Readonly<Record<string, string | undefined>>): number {
+  const days = Number(env.KAVRA_SESSION_DAYS);
+  return (Number.isFinite(days) && days > 0 ? days : DEFAULT_SESSION_DAYS) * DAY_MS;
+}
+
+export function createApp(opts: AppOptions): Hono<AppEnv> {
+  const clock = opts.clock ?? createClock();
+  const now = () => clock.now();
+  const lifetime = sessionLifetimeMs(opts.env);
+  const sessions = createSessionStore(opts.db, { now, idleLifetimeMs: lifetime });
+  const ctx: ServerContext = {
+    db: opts.db,
+    env: opts.env,
+    log: opts.log,
+    clock,
+    key: resolveServerKey(opts.env, opts.db.name).key,
+    users: createUserStore(opts.db),
+    sessions,
+    audit: createAuditLog(opts.db, now),
+    throttle: opts.throttle ?? createLoginThrottle({ now }),
+    sessionLifetimeMs: lifetime,
+    demo: opts.env.KAVRA_DEMO === "1",
+    version: opts.version,
+  };
+  sessions.purgeExpired();
+
+  const app = new Hono<AppEnv>();
+  app.use("*", securityHeaders);
+  app.use("/api/*", sameOriginWrites);
+  app.use("/api/*", attachSession(sessions));
+  if (opts.env.KAVRA_TEST_HOOKS === "1") {
+    app.use("/__test/*", sameOriginWrites);
+    mountTestHooks(app, ctx);
+  }
+
+  mountClockRoutes(app, ctx);
+  mountAuthRoutes(app, ctx);
+  mountAdminRoutes(app, ctx);
+  mountMailRoutes(app, ctx);
+  mountMeRoutes(app, ctx);
+  mountRelays(app, { db: opts.db, now, log: opts.log, env: opts.env });
+  mountPage(app, { pageDir: opts.pageDir, downloadsDir: opts.downloadsDir });
+
+  app.notFound((c) =>
+    c.req.path.startsWith("/api/") ? c.json({ error: "Not found" }, 404) : c.text("Not found", 404),
+  );
+  app.onError((err, c) => {
+    if (err instanceof HTTPException && err.status < 500) return c.json({ error: err.message }, err.status);
+    opts.log.error("request failed", { method: c.req.method, path: c.req.path, error: err.message });
+    return c.json({ error: "The server could not complete this request." }, 500);
+  });
+  return app;
+}

@@ -1,0 +1,69 @@
+// The audit trail: who signed in, failed to, and changed which login or setting.
+import type Database from "better-sqlite3";
+
+export type AuditEvent =
+  | "sign-in"
+  | "sign-in-failed"
+  | "sign-out"
+  | "create"
+  | "delete"
+  | "reset-password"
+  | "force-logout"
+  | "password-change"
+  | "mail-settings";
+
+export interface AuditEntry {
+  event: AuditEvent;
+  /** The login the event is about (for a failed sign-in: the name that was typed). */
+  username: string;
+  /** The login that did it, when different. */
+  actor?: string;
+  address?: string;
+}
+
+export interface AuditRow {
+  at: string;
+  event: string;
+  username: string;
+  actor: string;
+}
+
+const MAX_NAME = 64;
+export const AUDIT_PAGE = 200;
+
+export function createAuditLog(db: Database.Database, now: () => number) {
+  const insert = db.prepare("INSERT INTO audit (at, event, username, actor, address) VALUES (?, ?, ?, ?, ?)");
+  const all = db.prepare("SELECT at, event, username, actor FROM audit ORDER BY at DESC, id DESC LIMIT ?");
+  // What an admin may read: events about, or done by, itself and the logins it created.
+  const scoped = db.prepare(`SELECT at, event, username, actor FROM audit
+    WHERE username IN (SELECT username FROM users WHERE id = @id OR created_by = @id)
+       OR actor IN (SELECT username FROM users WHERE id = @id OR created_by = @id)
+    ORDER BY at DESC, id DESC LIMIT @limit`);
+  const toRow = (r: { at: number; event: string; username: string; actor: string }): AuditRow => ({
+    at: new Date(r.at).toISOString(),
+    event: r.event,
+    username: r.username,
+    actor: r.actor,
+  });
+  type Raw = { at: number; event: string; username: string; actor: string };
+
+  return {
+    add(entry: AuditEntry): void {
+      insert.run(
+        now(),
+        entry.event,
+        entry.username.slice(0, MAX_NAME),
+        (entry.actor ?? "").slice(0, MAX_NAME),
+        entry.address ?? "",
+      );
+    },
+    listAll(limit = AUDIT_PAGE): AuditRow[] {
+      return (all.all(limit) as Raw[]).map(toRow);
+    },
+    listFor(userId: number, limit = AUDIT_PAGE): AuditRow[] {
+      return (scoped.all({ id: userId, limit }) as Raw[]).map(toRow);
+    },
+  };
+}
+
+export type AuditLog = ReturnType<typeof createAuditLog>;

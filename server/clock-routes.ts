@@ -1,0 +1,42 @@
+// The server's time and market state, the health probe the phone app looks for, and (only when test hooks
+// are switched on) the control that moves the server clock.
+import type { Hono } from "hono";
+import { nseSession } from "../ui/nse-session.ts";
+import type { AppEnv } from "./env.ts";
+import { readJsonObject } from "./request-body.ts";
+import type { ServerContext } from "./server-context.ts";
+
+export function marketClock(ms: number) {
+  return { iso: new Date(ms).toISOString(), ms, ...nseSession(ms) };
+}
+
+export function mountClockRoutes(app: Hono<AppEnv>, ctx: ServerContext): void {
+  const demo = ctx.demo ? { demo: true } : {};
+
+  app.get("/health", (c) => {
+    // The phone app probes this from its own origin while it looks for the PC server.
+    c.header("Access-Control-Allow-Origin", "*");
+    c.header("Cache-Control", "no-store");
+    return c.json({ ok: true, name: "kavra", version: ctx.version, ...demo });
+  });
+
+  app.get("/api/clock", (c) => {
+    c.header("Cache-Control", "no-store");
+    return c.json({ ok: true, market: marketClock(ctx.clock.now()), ...demo });
+  });
+}
+
+export function mountTestHooks(app: Hono<AppEnv>, ctx: ServerContext): void {
+  app.post("/__test/clock", async (c) => {
+    const body = await readJsonObject(c);
+    if (body.reset === true) ctx.clock.reset();
+    else if (typeof body.iso === "string" && Number.isFinite(Date.parse(body.iso)))
+      ctx.clock.setNow(Date.parse(body.iso));
+    else if (typeof body.ms === "number" && Number.isFinite(body.ms)) ctx.clock.setNow(body.ms);
+    else if (typeof body.offsetMs === "number" && Number.isFinite(body.offsetMs))
+      ctx.clock.setOffset(body.offsetMs);
+    else return c.json({ error: 'Send {"iso"}, {"ms"}, {"offsetMs"} or {"reset": true}.' }, 400);
+    const ms = ctx.clock.now();
+    return c.json({ ok: true, iso: new Date(ms).toISOString(), ms });
+  });
+}

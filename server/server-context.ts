@@ -1,0 +1,24 @@
+// What the route modules of the terminal server are built from.
+import type Database from "better-sqlite3";
+import type { AuditLog } from "./audit.ts";
+import type { ServerClock } from "./clock.ts";
+import type { ServerLog } from "./env.ts";
+import type { LoginThrottle } from "./login-throttle.ts";
+import type { SessionStore } from "./sessions.ts";
+import type { UserStore } from "./users.ts";
+
+export interface ServerContext {
+  db: Database.Database;
+  env: Readonly<Record<string, string | undefined>>;
+  log: ServerLog;
+  clock: ServerClock;
+  /** Seals secrets at rest. */
+  key: Buffer;
+  users: UserStore;
+  sessions: SessionStore;
+  audit: AuditLog;
+  throttle: LoginThrottle;
+  sessionLifetimeMs: number;
+  demo: boolean;
+  version: string;
+}

@@ -1,0 +1,18 @@
+// Opens the server's SQLite store: one file, WAL journal, schema brought up to date before first use.
+import { mkdirSync } from "node:fs";
+import { dirname } from "node:path";
+import Database from "better-sqlite3";
+import { CORE_MIGRATIONS } from "./core-schema.ts";
+import { applyMigrations } from "./migrations.ts";
+
+export function openStore(path: string): Database.Database {
+  if (path !== ":memory:") mkdirSync(dirname(path), { recursive: true });
+  const db = new Database(path);
+  db.pragma("journal_mode = WAL");
+  // FULL makes every acknowledged desk or settings write survive a power cut, not only a crashed process.
+  db.pragma("synchronous = FULL");
+  db.pragma("foreign_keys = ON");
+  db.pragma("busy_timeout = 5000");
+  applyMigrations(db, "core", CORE_MIGRATIONS);
+  return db;
+}
