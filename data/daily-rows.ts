@@ -18,7 +18,7 @@ const DAY_MS = 86_400_000;
  * Rows without a date or a positive close go; of several rows of one date the one with the largest volume
  * survives, and of equal volumes the last (a provider's later correction of a day).
  */
-export function dedupeRows<R extends { date: string; close: number; volume?: number | null }>(
+export function dedupeRows<R extends { date: string; close: number; volume?: number | null | undefined }>(
   rows: readonly R[],
 ): R[] {
   const usable = rows.filter(
