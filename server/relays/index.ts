@@ -2,6 +2,7 @@
 // one relay context, so pacing, coalescing and the NSE cookies are common to every caller.
 import type { Hono, MiddlewareHandler } from "hono";
 import type { AppEnv, RelayDeps } from "../env.ts";
+import { createResearch } from "../research.ts";
 import { requireUser } from "../session-guard.ts";
 import { createUniverse } from "../universe.ts";
 import { mountKotakLogin } from "./kotak-login.ts";
@@ -12,6 +13,7 @@ import { createNseQuoteReader, mountNseQuote } from "./nse-quote.ts";
 import { mountProxy } from "./proxy.ts";
 import { mountPublicHistory } from "./public-history.ts";
 import { createRelayContext, type RelayContext } from "./relay-context.ts";
+import { mountResearch } from "./research.ts";
 import { createScreenerQuoteReader, mountScreenerQuote } from "./screener-quote.ts";
 import { mountUniverse } from "./universe.ts";
 import { mountYahooIntraday } from "./yahoo-intraday.ts";
@@ -27,14 +29,17 @@ export function mountRelaysWith(
   mountProxy(app, ctx);
   mountKotakLogin(app, ctx);
   mountNseHistory(app, ctx, createNseHistoryReader(ctx));
-  mountNseQuote(app, ctx, createNseQuoteReader(ctx));
+  const nseQuote = createNseQuoteReader(ctx);
+  const screenerQuote = createScreenerQuoteReader(ctx);
+  mountNseQuote(app, ctx, nseQuote);
   mountNseIntraday(app, ctx);
   mountNiftyQuote(app, ctx);
   mountYahooPageQuote(app, ctx);
   mountYahooIntraday(app, ctx);
-  mountScreenerQuote(app, ctx, createScreenerQuoteReader(ctx));
+  mountScreenerQuote(app, ctx, screenerQuote);
   mountPublicHistory(app, ctx);
   mountUniverse(app, ctx, createUniverse(ctx));
+  mountResearch(app, ctx, createResearch(ctx, nseQuote, screenerQuote));
   return ctx;
 }
 
