@@ -1,0 +1,221 @@
+// Third-party daily history relayed by the terminal server, cross-checked against the exact security's own
+// previous close. A mismatch, a stale end or a date fault marks it unverified: still shown for the chart,
+// but the automated verdict is blocked through its integrity report.
+
+import { API, apiPath } from "../server-api/paths.ts";
+import { errorText, fields, finite, numeric, text } from "./answer-fields.ts";
+import { AppError } from "./app-error.ts";
+import type { DataContext } from "./context.ts";
+import { dedupeRows, type PriceRow } from "./daily-rows.ts";
+import {
+  type IntegrityIssue,
+  type IntegrityReport,
+  inspectHistoryIntegrity,
+  MAX_LISTED_ISSUES,
+} from "./history-integrity.ts";
+import type { HistoryRecord } from "./history-record.ts";
+import { dayToUtcMs, isRecentNseHistory, istDay } from "./ist-day.ts";
+import type { NseQuoteReader } from "./nse-quote.ts";
+import { tradingSymbolSeries } from "./nse-series.ts";
+import { getJson } from "./relay-request.ts";
+import { DATA_CACHE_VERSION } from "./store.ts";
+import { canonicalSymbol } from "./symbol.ts";
+import type { YahooQuoteCandidates } from "./yahoo-quote.ts";
+
+export const PUBLIC_HISTORY_FRESH_MS = 6 * 3_600_000;
+export const MIN_ANALYSIS_ROWS = 60;
+/** How far the public close may stray from the exact previous close and still count as the same security. */
+export const RECONCILE_TOLERANCE = 0.015;
+
+export function publicHistoryKey(symbol: string, series: string): string {
+  return `publicHistory.${DATA_CACHE_VERSION}.${symbol}.${series}`;
+}
+
+interface PublicPayload {
+  rows: unknown[];
+  name?: unknown;
+  asOf?: unknown;
+  source: string;
+  warning: string;
+}
+
+/** Rows of a relayed list: a real date and a close above 0; missing prices become the close. */
+export function readPublicRows(list: readonly unknown[]): PriceRow[] {
+  const rows: PriceRow[] = [];
+  for (const item of list) {
+    const r = fields(item);
+    if (!r) continue;
+    const date = typeof r.date === "string" ? r.date.trim().slice(0, 10) : "";
+    const close = numeric(r.close);
+    if (dayToUtcMs(date) === null || close === null || close <= 0) continue;
+    const price = (v: unknown): number => {
+      const n = numeric(v);
+      return n !== null && n > 0 ? n : close;
+    };
+    const volume = numeric(r.volume);
+    rows.push({
+      date,
+      open: price(r.open),
+      high: price(r.high),
+      low: price(r.low),
+      close,
+      volume: volume !== null && volume >= 0 ? volume : 0,
+    });
+  }
+  return dedupeRows(rows);
+}
+
+export interface PublicHistoryDeps {
+  nseQuote: NseQuoteReader["nseQuote"];
+  yahooLiveQuoteCandidate: YahooQuoteCandidates["yahooLiveQuoteCandidate"];
+}
+
+export function createPublicHistory(ctx: DataContext, deps: PublicHistoryDeps) {
+  async function payloadFor(S: string, series: string): Promise<PublicPayload> {
+    const key = publicHistoryKey(S, series);
+    const entry = fields(ctx.store.get<unknown>(key, null));
+    const at = finite(entry?.at);
+    const cached = fields(entry?.data);
+    if (cached && at !== null && ctx.now() - at < PUBLIC_HISTORY_FRESH_MS && Array.isArray(cached.rows)) {
+      return {
+        ...cached,
+        rows: cached.rows,
+        source: text(cached.source),
+        warning: text(cached.warning),
+      };
+    }
+    let answer: Awaited<ReturnType<typeof getJson>> | null = null;
+    try {
+      answer = await getJson(ctx, apiPath(API.publicHistory, { symbol: S }));
+    } catch {
+      answer = null;
+    }
+    const data = answer?.ok ? fields(answer.body?.data) : null;
+    if (!answer || !data || !Array.isArray(data.rows)) {
+      throw new AppError(
+        errorText(answer?.body ?? null) || "Public daily-history fallback unavailable",
+        "public-history",
+      );
+    }
+    const payload: PublicPayload = {
+      ...data,
+      rows: data.rows,
+      source: text(answer.body?.source) || text(data.source),
+      warning: text(answer.body?.warning),
+    };
+    ctx.store.set(key, { at: ctx.now(), data: payload });
+    return payload;
+  }
+
+  async function expectedClose(
+    S: string,
+    preferred: string,
+    tradingSymbol: string,
+    exchange: string,
+    series: string,
+  ): Promise<{ expected: number; failure: string }> {
+    let failure = "";
+    let quote: Record<string, unknown> | null = null;
+    try {
+      const selection = { tradingSymbol, exchange, series };
+      quote = await deps.nseQuote(S, selection, false);
+    } catch (e) {
+      failure = e instanceof Error ? e.message : String(e);
+    }
+    const closeOf = (q: Record<string, unknown> | null): number => {
+      const n = finite(q?.previousClose) ?? finite(q?.chartPreviousClose);
+      return n !== null && n > 0 ? n : 0;
+    };
+    if (closeOf(quote) <= 0) {
+      try {
+        const y = await deps.yahooLiveQuoteCandidate(preferred);
+        if (y) quote = y;
+      } catch (e) {
+        failure = e instanceof Error ? e.message : String(e);
+      }
+    }
+    return { expected: closeOf(quote), failure };
+  }
+
+  async function publicDailyHistoryFallback(
+    sym: string,
+    days = 430,
+    preferredYahoo = "",
+    tradingSymbol = "",
+    exchange = "NSE",
+  ): Promise<HistoryRecord | null> {
+    const ex = (exchange || "NSE").trim().toUpperCase();
+    if (!ctx.local || ex === "BSE") return null;
+    const S = canonicalSymbol(sym);
+    const preferred = (preferredYahoo || "").trim().toUpperCase();
+    const series = tradingSymbolSeries(tradingSymbol);
+    const payload = await payloadFor(S, series);
+
+    const keep = Math.max(MIN_ANALYSIS_ROWS, Number.isFinite(days) ? days : 430);
+    const rows = readPublicRows(payload.rows).slice(-keep);
+    if (rows.length < MIN_ANALYSIS_ROWS) {
+      throw new AppError(`Public history has only ${rows.length} rows for ${S}`, "insufficienthistory");
+    }
+    const last = rows[rows.length - 1] as PriceRow;
+    const before = rows[rows.length - 2];
+
+    const { expected, failure } = await expectedClose(S, preferred, tradingSymbol, ex, series);
+    const report: IntegrityReport = inspectHistoryIntegrity(rows);
+    const reasons: string[] = [];
+    if (expected <= 0) {
+      reasons.push(`exact-security previous-close quote unavailable${failure ? `: ${failure}` : ""}`);
+    } else if (Math.abs(last.close - expected) > Math.max(0.05, expected * RECONCILE_TOLERANCE)) {
+      reasons.push(
+        `latest public close ₹${last.close.toFixed(2)} differs from exact ${preferred || S} previous close ₹${expected.toFixed(2)} by more than 1.5%`,
+      );
+    }
+    const asOf = typeof payload.asOf === "string" && payload.asOf !== "" ? payload.asOf : last.date;
+    const recent = isRecentNseHistory(asOf, istDay(ctx.now()));
+    if (!recent) reasons.push(`history is stale; latest candle is ${asOf}`);
+    if (!report.ok) reasons.push(`${report.issueCount} date/OHLC integrity issue(s)`);
+
+    let integrity = report;
+    if (reasons.length > 0) {
+      const added: IntegrityIssue[] = reasons.map((message) => ({
+        type: "public-history-unverified",
+        date: last.date,
+        message,
+      }));
+      integrity = {
+        ...report,
+        ok: false,
+        issueCount: report.issueCount + reasons.length,
+        issues: [...report.issues, ...added].slice(0, MAX_LISTED_ISSUES),
+      };
+    }
+    const reconciled = reasons.length === 0;
+    const source = payload.source;
+    return {
+      sym: S,
+      rows,
+      price: last.close,
+      previousClose: before ? before.close : null,
+      name: text(payload.name),
+      yahoo: preferred,
+      exactYahoo: preferred,
+      tradingSymbol: tradingSymbol || S,
+      exchange: "NSE",
+      range: "public-daily",
+      asOf: last.date,
+      stale: !recent,
+      warning: reconciled
+        ? "Third-party daily history reconciled against the exact selected security previous close."
+        : `Third-party history loaded for chart inspection only; technical analysis is blocked: ${reasons.join("; ")}`,
+      source,
+      historySource: `${source} (daily candles${reconciled ? "; exact quote reconciled" : "; UNVERIFIED"})`,
+      historicalProvider: source,
+      historicalIdentityExact: true,
+      historicalReconciled: reconciled,
+      historyIntegrity: integrity,
+      nseSeries: series,
+      historyProxy: true,
+    };
+  }
+
+  return { publicDailyHistoryFallback };
+}
