@@ -4,7 +4,7 @@ import type { DataContext } from "./context.ts";
 import { createKotakHistory, type KotakHistoryRecord } from "./kotak-history.ts";
 import { type HoldingRow, readHoldings } from "./kotak-holdings-reader.ts";
 import { neoSymbol, readLtpAnswer } from "./kotak-quotes.ts";
-import { createScripLookup, type TokenMatch, yahooBase } from "./kotak-scrip.ts";
+import { createScripLookup, matchToken, type TokenMatch, yahooBase } from "./kotak-scrip.ts";
 import type { KotakSession } from "./kotak-session.ts";
 import type { ScripMap } from "./scrip-map.ts";
 import { canonicalSymbol } from "./symbol.ts";
@@ -51,24 +51,25 @@ export function createKotakMarket(
   ): Promise<Record<string, number>> => {
     const prices: Record<string, number> = {};
     if (ctx.settings().neoToken.trim() === "") return prices;
+    let map: ScripMap;
+    try {
+      map = await lookup.scripMap();
+    } catch (e) {
+      // Without the scrip map no symbol can be looked up; asking for it once per symbol would only hammer
+      // a service that just refused.
+      ctx.log.warn("Kotak Neo scrip map unavailable; no broker prices", e instanceof Error ? e.message : "");
+      return prices;
+    }
+    const ids: NeoIdentities = typeof identities === "object" && identities !== null ? identities : {};
     const matches: { canonical: string; match: TokenMatch }[] = [];
     const seen = new Set<string>();
     for (const sym of Array.isArray(syms) ? syms : []) {
       const canonical = canonicalSymbol(sym);
       if (canonical === "" || seen.has(canonical)) continue;
       seen.add(canonical);
-      const id = (Object.hasOwn(identities, canonical) ? identities[canonical] : null) ?? null;
-      try {
-        const match = await lookup.kotakTokenFor(
-          canonical,
-          id?.tradingSymbol ?? id?.trading ?? "",
-          id?.yahoo ?? "",
-        );
-        if (match) matches.push({ canonical, match });
-      } catch (e) {
-        // one symbol that cannot be looked up must not cost the others their prices
-        ctx.log.warn(`Kotak Neo token lookup failed for ${canonical}`, e instanceof Error ? e.message : "");
-      }
+      const id = (Object.hasOwn(ids, canonical) ? ids[canonical] : null) ?? null;
+      const match = matchToken(map, canonical, id?.tradingSymbol ?? id?.trading ?? "", id?.yahoo ?? "");
+      if (match) matches.push({ canonical, match });
     }
     if (matches.length === 0) return prices;
     const answer = await session.neoConsumer(ltpPath(matches.map((m) => neoSymbol(m.match.token))));
