@@ -249,7 +249,7 @@ describe("kotakHistorical", () => {
     }
     expect(historyAsks[57]?.fromdate).toBe(dayText(Date.UTC(2025, 9, 8) - 10149 * DAY));
     expect(rec.rows).toHaveLength(10000);
-    expect(rec.rows[0]?.date < (rec.rows[1]?.date ?? "")).toBe(true);
+    expect([rec.rows[0]?.date, rec.asOf]).toEqual([dayText(Date.UTC(2025, 9, 8) - 9999 * DAY), "2025-10-08"]);
   });
 
   test("duplicate dates across answers are removed; 9 rows are enough for 45 days, 8 are not", async () => {
