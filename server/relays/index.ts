@@ -1,6 +1,7 @@
 // Mounts every market relay on the app. Each relay lives in its own file beside this one; all of them share
 // one relay context, so pacing, coalescing and the NSE cookies are common to every caller.
 import type { Hono, MiddlewareHandler } from "hono";
+import { type DailyScan, startDailyScan } from "../daily-scan.ts";
 import type { AppEnv, RelayDeps } from "../env.ts";
 import { createResearch } from "../research.ts";
 import { requireUser } from "../session-guard.ts";
@@ -19,16 +20,22 @@ import { mountUniverse } from "./universe.ts";
 import { mountYahooIntraday } from "./yahoo-intraday.ts";
 import { mountYahooPageQuote } from "./yahoo-page-quote.ts";
 
-/** Mounts the relays behind `guard`; `mountRelays` passes the real session guard. */
+export interface MountedRelays {
+  ctx: RelayContext;
+  dailyScan: DailyScan;
+}
+
+/** Mounts the relays behind `guard` and starts the daily scan; `mountRelays` passes the real session guard. */
 export function mountRelaysWith(
   app: Hono<AppEnv>,
   deps: RelayDeps,
   guard: MiddlewareHandler<AppEnv>,
-): RelayContext {
+): MountedRelays {
   const ctx = createRelayContext(deps, guard);
+  const nseHistory = createNseHistoryReader(ctx);
   mountProxy(app, ctx);
   mountKotakLogin(app, ctx);
-  mountNseHistory(app, ctx, createNseHistoryReader(ctx));
+  mountNseHistory(app, ctx, nseHistory);
   const nseQuote = createNseQuoteReader(ctx);
   const screenerQuote = createScreenerQuoteReader(ctx);
   mountNseQuote(app, ctx, nseQuote);
@@ -40,7 +47,7 @@ export function mountRelaysWith(
   mountPublicHistory(app, ctx);
   mountUniverse(app, ctx, createUniverse(ctx));
   mountResearch(app, ctx, createResearch(ctx, nseQuote, screenerQuote));
-  return ctx;
+  return { ctx, dailyScan: startDailyScan(ctx, nseHistory) };
 }
 
 export function mountRelays(app: Hono<AppEnv>, deps: RelayDeps): void {

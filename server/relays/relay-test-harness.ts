@@ -7,15 +7,15 @@ import { Hono } from "hono";
 import { type MarketSim, startMarketSim } from "../../tools/market-sim/index.ts";
 import type { AppEnv, RelayDeps, ServerLog } from "../env.ts";
 import { requireUser } from "../session-guard.ts";
+import type { MountedRelays } from "./index.ts";
 import { mountRelaysWith } from "./index.ts";
-import type { RelayContext } from "./relay-context.ts";
 
 export const SIGNED_IN = { "x-test-user": "trader" };
 
 export interface RelayHarness {
   sim: MarketSim;
   base: string;
-  ctx: RelayContext;
+  mounted: MountedRelays;
   clock: { ms: number | null };
   logs: string[];
   get(path: string, headers?: Record<string, string>): Promise<Response>;
@@ -40,7 +40,7 @@ export async function startRelayHarness(env: Record<string, string> = {}): Promi
     db,
     now: () => clock.ms ?? Date.now(),
     log,
-    env: { KAVRA_UPSTREAMS: sim.upstreamsEnv, KAVRA_NSE_PACE_MS: "0", ...env },
+    env: { KAVRA_UPSTREAMS: sim.upstreamsEnv, KAVRA_NSE_PACE_MS: "0", KAVRA_DAILY_SCAN: "0", ...env },
   };
   const app = new Hono<AppEnv>();
   app.use("/api/*", async (c, next) => {
@@ -48,14 +48,14 @@ export async function startRelayHarness(env: Record<string, string> = {}): Promi
     if (u) c.set("user", { id: 1, username: u, role: "user" });
     await next();
   });
-  const ctx = mountRelaysWith(app, deps, requireUser);
+  const mounted = mountRelaysWith(app, deps, requireUser);
   const server = serve({ fetch: app.fetch, port: 0, hostname: "127.0.0.1" });
   await new Promise<void>((resolve) => server.once("listening", () => resolve()));
   const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   return {
     sim,
     base,
-    ctx,
+    mounted,
     clock,
     logs,
     get: (path, headers = SIGNED_IN) => fetch(`${base}${path}`, { headers }),
@@ -73,6 +73,7 @@ export async function startRelayHarness(env: Record<string, string> = {}): Promi
       if (!res.ok) throw new Error(`fault refused: ${await res.text()}`);
     },
     async close() {
+      mounted.dailyScan.stop();
       await new Promise<void>((resolve) => server.close(() => resolve()));
       await sim.close();
       db.close();

@@ -1,13 +1,18 @@
 // `/api/screener-quote`: the current price shown on a Screener company page, a secondary non-live price.
 import type { Hono } from "hono";
+import { readScreenerQuotePage } from "../../data/screener-quote.ts";
 import { canonicalSymbol } from "../../data/symbol.ts";
 import type { AppEnv } from "../env.ts";
 import { createAnswerCache } from "../upstream-fetch.ts";
 import { failureOf, withCache } from "./relay-cache.ts";
 import { type RelayContext, readSymbol, relayAnswer, relayError } from "./relay-context.ts";
-import { readScreenerQuote, type ScreenerQuote } from "./screener-quote-reader.ts";
 
 const SCREENER_TTL_MS = 60_000;
+
+export interface ScreenerQuote {
+  price: number;
+  changePct: number | null;
+}
 
 export type ScreenerQuoteReader = (symbol: string) => ReturnType<typeof withCache<ScreenerQuote>>;
 
@@ -27,7 +32,7 @@ export function createScreenerQuoteReader(ctx: RelayContext): ScreenerQuoteReade
         if (answer.status < 200 || answer.status > 299) {
           return { ok: false, status: 502, error: `Screener answered ${answer.status}` };
         }
-        const q = readScreenerQuote(ctx.upstream.text(answer));
+        const q = readScreenerQuotePage(ctx.upstream.text(answer));
         return q === null
           ? { ok: false, status: 502, error: `Screener page shows no current price for ${symbol}` }
           : { ok: true, value: q };
