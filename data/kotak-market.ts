@@ -1,5 +1,6 @@
 // Kotak Neo market services on the scrip map: last traded prices for many symbols in one request, daily
 // history of one security, and the demat holdings of the logged-in account.
+import { AppError } from "./app-error.ts";
 import type { DataContext } from "./context.ts";
 import { createKotakHistory, type KotakHistoryRecord } from "./kotak-history.ts";
 import { type HoldingRow, readHoldings } from "./kotak-holdings-reader.ts";
@@ -35,6 +36,11 @@ export interface KotakMarket {
   yahooBase(ysym: unknown): string;
 }
 
+/** Only the code goes to the log: a refusal's text is the broker's own and may echo what was sent. */
+function errorCode(e: unknown): string {
+  return e instanceof AppError ? e.code : "network";
+}
+
 export function ltpPath(neoSymbols: readonly string[]): string {
   return `script-details/1.0/quotes/neosymbol/${encodeURIComponent(neoSymbols.join(","))}/ltp`;
 }
@@ -57,7 +63,7 @@ export function createKotakMarket(
     } catch (e) {
       // Without the scrip map no symbol can be looked up; asking for it once per symbol would only hammer
       // a service that just refused.
-      ctx.log.warn("Kotak Neo scrip map unavailable; no broker prices", e instanceof Error ? e.message : "");
+      ctx.log.warn("Kotak Neo scrip map unavailable; no broker prices", errorCode(e));
       return prices;
     }
     const ids: NeoIdentities = typeof identities === "object" && identities !== null ? identities : {};
@@ -102,10 +108,7 @@ export function createKotakMarket(
         if (Object.hasOwn(live, canonical)) r.last_price = live[canonical] ?? r.last_price;
       }
     } catch (e) {
-      ctx.log.warn(
-        "Kotak Neo live prices for holdings failed; showing closing prices",
-        e instanceof Error ? e.message : "",
-      );
+      ctx.log.warn("Kotak Neo live prices for holdings failed; showing closing prices", errorCode(e));
     }
     return rows;
   };
