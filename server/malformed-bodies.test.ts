@@ -1,0 +1,94 @@
+import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { call, ROOT_PASSWORD, ROOT_USER, signIn, startTestServer, type TestServer } from "./test-server.ts";
+
+let t: TestServer;
+let root: string;
+
+beforeAll(async () => {
+  t = await startTestServer();
+  root = await signIn(t.url, ROOT_USER, ROOT_PASSWORD);
+});
+afterAll(async () => {
+  await t.close();
+});
+
+const routes: [string, string][] = [
+  ["POST", "/api/auth/login"],
+  ["POST", "/api/auth/logout"],
+  ["POST", "/api/auth/password"],
+  ["POST", "/api/admin/users"],
+  ["DELETE", "/api/admin/users"],
+  ["POST", "/api/admin/reset-password"],
+  ["POST", "/api/admin/force-logout"],
+  ["POST", "/api/admin/mail"],
+  ["POST", "/api/admin/test-mail"],
+  ["POST", "/api/widgets"],
+  ["POST", "/api/me/desk"],
+  ["POST", "/api/me/kotak"],
+  ["POST", "/__test/clock"],
+];
+
+const bodies: [string, string][] = [
+  ["broken JSON", '{"username": '],
+  ["a list", "[1, 2]"],
+  ["null", "null"],
+  ["a bare string", '"text"'],
+  ["a number", "42"],
+  [
+    "wrong field types",
+    '{"username": 5, "password": [], "current": {}, "next": 7, "role": 1, "displayName": 9}',
+  ],
+  ["wrong list types", '{"widgets": "x", "watchlist": {}, "alerts": [1], "portfolio": [{"symbol": 1}]}'],
+  [
+    "bad entries",
+    '{"widgets": [{"id": "../x", "kind": "movie"}], "alerts": [{"symbol": "A", "price": "lots"}]}',
+  ],
+  ["mail with bad port and host", '{"host": "a b", "port": "99999", "to": "not-an-address"}'],
+  ["nested objects", `{"kotak": {"neoToken": {"deep": [${"[".repeat(50)}${"]".repeat(50)}]}}}`],
+  ["control characters", '{"username": "\\u0000admin", "password": "\\u0000", "watchlist": ["\\u0007"]}'],
+  ["an oversized body", JSON.stringify({ watchlist: Array.from({ length: 200_000 }, (_, i) => `SYM${i}`) })],
+];
+
+const cases = routes.flatMap(([method, path]) =>
+  bodies.map(([label, body]) => [method, path, label, body] as const),
+);
+
+describe("malformed bodies", () => {
+  test.each(cases)("%s %s with %s never answers a server error", async (method, path, _label, body) => {
+    // Sign-out ends whatever session it is sent with, so it gets a session of its own.
+    const token = path === "/api/auth/logout" ? await signIn(t.url, ROOT_USER, ROOT_PASSWORD) : root;
+    const res = await call(t.url, path, { method, body, token });
+    expect(res.status).toBeLessThan(500);
+    expect(res.headers.get("content-type") ?? "").toContain("application/json");
+    if (res.status >= 400) expect(typeof res.json.error).toBe("string");
+    expect(res.text).not.toMatch(/at .+\.ts:\d+/);
+  });
+
+  test("the desk and widgets stay as they were after refused writes", async () => {
+    expect((await call(t.url, "/api/me/desk", { token: root, body: { watchlist: ["INFY"] } })).status).toBe(
+      200,
+    );
+    await call(t.url, "/api/me/desk", { token: root, body: '{"watchlist": {}}' });
+    await call(t.url, "/api/me/desk", {
+      token: root,
+      body: '{"alerts": [{"symbol": "X", "price": "lots"}]}',
+    });
+    expect((await call(t.url, "/api/me/desk", { token: root })).json.desk).toEqual({
+      watchlist: ["INFY"],
+      alerts: [],
+      portfolio: [],
+    });
+  });
+
+  test("unknown API paths answer 404 with an error in JSON", async () => {
+    for (const method of ["GET", "POST", "PUT"]) {
+      const res = await call(t.url, "/api/no-such-thing", {
+        method,
+        token: root,
+        ...(method === "GET" ? {} : { body: {} }),
+      });
+      expect(res.status).toBe(404);
+      expect(typeof res.json.error).toBe("string");
+    }
+  });
+});
