@@ -1,0 +1,273 @@
+// The research sources of one security. In local mode the terminal server researches and answers with the
+// whole record; elsewhere the client only tests whether six public sources answer at all and reads nothing.
+
+import { API, apiPath } from "../server-api/paths.ts";
+import { errorText } from "./answer-fields.ts";
+import { AppError } from "./app-error.ts";
+import type { DataContext } from "./context.ts";
+
+export interface ResearchSites {
+  news: string;
+  nse: string;
+  bse: string;
+  kotakProduct: string;
+}
+
+export const DEFAULT_RESEARCH_SITES: ResearchSites = {
+  news: "https://news.google.com",
+  nse: "https://www.nseindia.com",
+  bse: "https://www.bseindia.com",
+  kotakProduct: "https://www.kotaksecurities.com",
+};
+
+export const STANDALONE_LIMITATION =
+  "Phone/standalone mode checked sources directly. Official exchange pages may block automated access; use Open to verify.";
+
+export interface SourceRecord {
+  id: string;
+  name: string;
+  tier: string;
+  url: string;
+  status: string;
+  checkedAt: string | null;
+  notes: string;
+  dataVerified: boolean;
+  suppress?: boolean;
+}
+
+export interface ResearchRecord {
+  symbol: string;
+  name: string;
+  generatedAt: string;
+  sources: SourceRecord[];
+  nse?: { preview?: string; [k: string]: unknown };
+  evidence: {
+    quotes: unknown[];
+    quoteComparison?: { withinTolerance: boolean; diffPct: number };
+    findings: { level: string; text: string }[];
+    headlines: { title: string; link: string; source: string; pubDate: string }[];
+    sourceCoverage?: { fullyParsed: number; checked: number; total: number; unavailable: number };
+    limitations: string[];
+  };
+  [extra: string]: unknown;
+}
+
+export interface ProbeOutcome {
+  reached: boolean;
+  status: number;
+  message: string;
+}
+
+interface ProbeSpec {
+  id: string;
+  name: string;
+  tier: string;
+  url: string;
+  link: string;
+  reachedText: string;
+  failureText: string;
+}
+
+export interface ResearchApi {
+  research(
+    symbol: string,
+    name?: string,
+    identity?: { exchange?: unknown; yahoo?: unknown } | null,
+  ): Promise<ResearchRecord>;
+}
+
+function str(v: unknown): string {
+  return typeof v === "string" ? v.trim() : "";
+}
+
+/** The six probed pages and how each is worded, in display order after the broker. */
+export function probeSpecs(
+  symbol: string,
+  name: string,
+  ysym: string,
+  yahooHost: string,
+  screenerSite: string,
+  sites: ResearchSites,
+): ProbeSpec[] {
+  const sym = encodeURIComponent(symbol);
+  const screener = `${screenerSite}/company/${sym}/`;
+  const newsQuery = new URLSearchParams({
+    q: `${name || symbol} stock`,
+    hl: "en-IN",
+    gl: "IN",
+    ceid: "IN:en",
+  });
+  const news = `${sites.news}/rss/search?${newsQuery.toString()}`;
+  const filings = `${sites.nse}/companies-listing/corporate-filings-announcements?symbol=${sym}`;
+  const actions = `${sites.nse}/companies-listing/corporate-filings-actions?symbol=${sym}`;
+  const bse = `${sites.bse}/corporates/ann.html`;
+  return [
+    {
+      id: "yahoo",
+      name: "Yahoo Finance historical candles",
+      tier: "Secondary market-data source",
+      url: `${yahooHost}/v8/finance/chart/${encodeURIComponent(ysym)}?range=5d&interval=1d`,
+      link: `https://finance.yahoo.com/quote/${encodeURIComponent(ysym)}/`,
+      reachedText: `Yahoo chart endpoint reachable for ${ysym}.`,
+      failureText: "Yahoo chart endpoint could not be reached from this device.",
+    },
+    {
+      id: "screener",
+      name: "Screener fundamentals",
+      tier: "Secondary structured source",
+      url: screener,
+      link: screener,
+      reachedText: "Screener company page reachable.",
+      failureText: "Screener page could not be reached from this device.",
+    },
+    {
+      id: "news",
+      name: "News cross-check",
+      tier: "News discovery / secondary",
+      url: news,
+      link: news,
+      reachedText: "News feed reachable.",
+      failureText: "News feed could not be reached from this device.",
+    },
+    {
+      id: "nse",
+      name: "NSE corporate filings",
+      tier: "Official exchange",
+      url: filings,
+      link: filings,
+      reachedText: "NSE filings page reachable.",
+      failureText: "NSE filings page blocked or unreachable from this device.",
+    },
+    {
+      id: "nseActions",
+      name: "NSE corporate actions",
+      tier: "Official exchange",
+      url: actions,
+      link: actions,
+      reachedText: "NSE corporate-actions page reachable.",
+      failureText: "NSE corporate-actions page blocked or unreachable from this device.",
+    },
+    {
+      id: "bse",
+      name: "BSE corporate announcements",
+      tier: "Official exchange",
+      url: bse,
+      link: bse,
+      reachedText: "BSE announcements page reachable.",
+      failureText: "BSE announcements page blocked or unreachable from this device.",
+    },
+  ];
+}
+
+export function probedSource(spec: ProbeSpec, outcome: ProbeOutcome, checkedAt: string): SourceRecord {
+  const detail = outcome.status > 0 ? ` (HTTP ${outcome.status})` : ` (${outcome.message})`;
+  return {
+    id: spec.id,
+    name: spec.name,
+    tier: spec.tier,
+    url: spec.link,
+    status: outcome.reached ? "checked" : "unavailable",
+    checkedAt,
+    notes: outcome.reached ? spec.reachedText : spec.failureText + detail,
+    dataVerified: outcome.reached,
+  };
+}
+
+export function createResearch(ctx: DataContext, sites: ResearchSites = DEFAULT_RESEARCH_SITES): ResearchApi {
+  async function probe(url: string): Promise<ProbeOutcome> {
+    try {
+      const res = await ctx.platform.fetch(url, {
+        method: "GET",
+        headers: { Accept: "*/*" },
+        cache: "no-store",
+      });
+      // only the status is read; the body is released unread
+      res.body?.cancel().catch(() => undefined);
+      return { reached: res.ok, status: res.status, message: "" };
+    } catch (e) {
+      const message = e instanceof Error && e.message.trim() !== "" ? e.message : "request failed";
+      return { reached: false, status: 0, message };
+    }
+  }
+
+  async function viaServer(
+    symbol: string,
+    name: string,
+    exchange: string,
+    ysym: string,
+  ): Promise<ResearchRecord> {
+    const res = await ctx.platform.fetch(apiPath(API.research, { symbol, name, exchange, yahoo: ysym }), {
+      method: "GET",
+      headers: { Accept: "application/json" },
+    });
+    let body: unknown = null;
+    let unreadable: unknown = null;
+    try {
+      body = JSON.parse(await res.text());
+    } catch (e) {
+      unreadable = e;
+    }
+    const rec =
+      typeof body === "object" && body !== null && !Array.isArray(body)
+        ? (body as Record<string, unknown>)
+        : null;
+    const err = errorText(rec);
+    if (!res.ok || err) throw new AppError(err || "Research service unavailable", "research");
+    if (!rec) {
+      throw new AppError(
+        unreadable instanceof Error
+          ? `Research answer unreadable: ${unreadable.message}`
+          : "Research answer unreadable",
+        "research",
+      );
+    }
+    return rec as ResearchRecord;
+  }
+
+  async function research(
+    symbol: string,
+    name = "",
+    identity: { exchange?: unknown; yahoo?: unknown } | null = null,
+  ): Promise<ResearchRecord> {
+    const sym = str(symbol).toUpperCase();
+    const exchange = str(identity?.exchange).toUpperCase();
+    const given = str(identity?.yahoo).toUpperCase();
+    if (ctx.local) return viaServer(sym, typeof name === "string" ? name : "", exchange, given);
+
+    const checkedAt = new Date(ctx.now()).toISOString();
+    const ysym = given || `${sym}${exchange === "BSE" ? ".BO" : ".NS"}`;
+    const specs = probeSpecs(
+      sym,
+      str(name),
+      ysym,
+      ctx.hosts.yahooChartHosts[0],
+      ctx.hosts.screenerSite,
+      sites,
+    );
+    const outcomes = await Promise.all(specs.map((s) => probe(s.url)));
+    const kotak: SourceRecord = {
+      id: "kotak",
+      name: "Kotak Neo live market data",
+      tier: "Authenticated broker source",
+      url: `${sites.kotakProduct}/platform/kotak-neo-trade-api/`,
+      status: "not-checked",
+      checkedAt: null,
+      notes: "Reason: Kotak Neo is not authenticated on this device.",
+      dataVerified: false,
+    };
+    return {
+      symbol: typeof symbol === "string" ? symbol : "",
+      name: str(name) || (typeof symbol === "string" ? symbol : ""),
+      generatedAt: checkedAt,
+      sources: [
+        kotak,
+        ...specs.map((s, i) =>
+          probedSource(s, outcomes[i] ?? { reached: false, status: 0, message: "request failed" }, checkedAt),
+        ),
+      ],
+      evidence: { quotes: [], headlines: [], findings: [], limitations: [STANDALONE_LIMITATION] },
+    };
+  }
+
+  return { research };
+}
