@@ -1,0 +1,55 @@
+#!/usr/bin/env node
+// The offline demo: the market simulator plus the terminal server with every outside host pointed at it, a
+// fresh store in a temporary folder, and a demo login printed here. Nothing leaves this machine.
+import { randomBytes } from "node:crypto";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { tsImport } from "tsx/esm/api";
+
+const say = (line) => process.stdout.write(`${line}\n`);
+
+const { startMarketSim } = await tsImport("../tools/market-sim/index.ts", import.meta.url);
+const { startServer } = await tsImport("../server/main-lib.ts", import.meta.url);
+
+const sim = await startMarketSim({ port: Number(process.env.KAVRA_SIM_PORT) || 0 });
+const folder = mkdtempSync(join(tmpdir(), "kavra-demo-"));
+const username = process.env.KAVRA_ADMIN_USER?.trim() || "demo";
+const password = process.env.KAVRA_ADMIN_PASSWORD || randomBytes(12).toString("base64url");
+
+let server;
+try {
+  server = await startServer({
+    dbPath: join(folder, "kavra-demo.db"),
+    env: {
+      ...process.env,
+      KAVRA_DEMO: "1",
+      KAVRA_UPSTREAMS: sim.upstreamsEnv,
+      KAVRA_ADMIN_USER: username,
+      KAVRA_ADMIN_PASSWORD: password,
+    },
+  });
+} catch (e) {
+  await sim.close();
+  rmSync(folder, { recursive: true, force: true });
+  throw e;
+}
+
+const page = server.host === "127.0.0.1" || server.host === "0.0.0.0" ? `http://localhost:${server.port}` : server.url;
+say("Kavra demo — SIMULATED MARKET. Every price, chart, quote and headline is made up by the market simulator.");
+say(`Market simulator: ${sim.base}`);
+say(`Terminal: ${page}`);
+say(`Demo login: ${username} / ${password}`);
+say("Press Ctrl+C to stop; the demo store is thrown away.");
+
+let stopping = false;
+async function stop() {
+  if (stopping) return;
+  stopping = true;
+  await server.close();
+  await sim.close();
+  rmSync(folder, { recursive: true, force: true });
+  process.exit(0);
+}
+process.on("SIGINT", () => void stop());
+process.on("SIGTERM", () => void stop());
