@@ -9,6 +9,8 @@ export interface RecordedRequest {
   method: string;
   headers: Record<string, string>;
   body: string | null;
+  cache: string | null;
+  credentials: string | null;
   at: number;
 }
 
@@ -123,6 +125,8 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
         method: init?.method ?? "GET",
         headers: headersOf(init),
         body: typeof init?.body === "string" ? init.body : null,
+        cache: init?.cache ?? null,
+        credentials: init?.credentials ?? null,
         at: clock.ms,
       };
       requests.push(req);

@@ -69,6 +69,7 @@ describe("chunks", () => {
     ]);
     expect(p.requests[0]?.url).toBe("/api/nse-history?symbol=TCS&series=EQ&from=02-01-2024&to=29-06-2024");
     expect(p.requests[0]?.headers).toMatchObject({ accept: "application/json" });
+    expect(p.requests[0]?.cache).toBe("no-store");
     expect(p.sleeps).toEqual([180, 180, 180]);
     expect(rec.rows).toHaveLength(430);
     expect(rec.rows.at(-1)?.date).toBe("2025-10-08");
