@@ -2,6 +2,7 @@
 // history of one security, and the demat holdings of the logged-in account.
 import { AppError } from "./app-error.ts";
 import type { DataContext } from "./context.ts";
+import { asRecord } from "./kotak-answer.ts";
 import { createKotakHistory, type KotakHistoryRecord } from "./kotak-history.ts";
 import { type HoldingRow, readHoldings } from "./kotak-holdings-reader.ts";
 import { neoSymbol, readLtpAnswer } from "./kotak-quotes.ts";
@@ -19,7 +20,16 @@ export interface NeoIdentity {
   yahoo?: string | null | undefined;
 }
 
-export type NeoIdentities = Readonly<Record<string, NeoIdentity | null | undefined>>;
+/** Canonical symbol -> identity; values of any other shape are read as no identity. */
+export type NeoIdentities = Readonly<Record<string, NeoIdentity | null | undefined | unknown>>;
+
+function identityText(id: Record<string, unknown> | null, ...fields: string[]): string {
+  for (const f of fields) {
+    const v = id?.[f];
+    if (typeof v === "string" && v.trim() !== "") return v;
+  }
+  return "";
+}
 
 export interface KotakMarket {
   scripMap(): Promise<ScripMap>;
@@ -73,8 +83,13 @@ export function createKotakMarket(
       const canonical = canonicalSymbol(sym);
       if (canonical === "" || seen.has(canonical)) continue;
       seen.add(canonical);
-      const id = (Object.hasOwn(ids, canonical) ? ids[canonical] : null) ?? null;
-      const match = matchToken(map, canonical, id?.tradingSymbol ?? id?.trading ?? "", id?.yahoo ?? "");
+      const id = Object.hasOwn(ids, canonical) ? asRecord(ids[canonical]) : null;
+      const match = matchToken(
+        map,
+        canonical,
+        identityText(id, "tradingSymbol", "trading"),
+        identityText(id, "yahoo"),
+      );
       if (match) matches.push({ canonical, match });
     }
     if (matches.length === 0) return prices;
