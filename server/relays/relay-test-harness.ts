@@ -10,6 +10,14 @@ import { requireUser } from "../session-guard.ts";
 import type { MountedRelays } from "./index.ts";
 import { mountRelaysWith } from "./index.ts";
 
+export interface SimRequest {
+  service: string;
+  method: string;
+  path: string;
+  query: Record<string, string>;
+  headers: Record<string, string>;
+}
+
 export const SIGNED_IN = { "x-test-user": "trader" };
 
 export interface RelayHarness {
@@ -26,7 +34,13 @@ export interface RelayHarness {
   close(): Promise<void>;
 }
 
-export async function startRelayHarness(env: Record<string, string> = {}): Promise<RelayHarness> {
+export interface HarnessOptions {
+  env?: Record<string, string>;
+  /** More "host=base" pairs, laid over the simulator's (e.g. a stub upstream for one host). */
+  extraUpstreams?: string;
+}
+
+export async function startRelayHarness(opts: HarnessOptions = {}): Promise<RelayHarness> {
   const sim = await startMarketSim();
   const db = new Database(":memory:");
   const clock: { ms: number | null } = { ms: null };
@@ -40,7 +54,12 @@ export async function startRelayHarness(env: Record<string, string> = {}): Promi
     db,
     now: () => clock.ms ?? Date.now(),
     log,
-    env: { KAVRA_UPSTREAMS: sim.upstreamsEnv, KAVRA_NSE_PACE_MS: "0", KAVRA_DAILY_SCAN: "0", ...env },
+    env: {
+      KAVRA_UPSTREAMS: opts.extraUpstreams ? `${sim.upstreamsEnv},${opts.extraUpstreams}` : sim.upstreamsEnv,
+      KAVRA_NSE_PACE_MS: "0",
+      KAVRA_DAILY_SCAN: "0",
+      ...opts.env,
+    },
   };
   const app = new Hono<AppEnv>();
   app.use("/api/*", async (c, next) => {
@@ -61,7 +80,7 @@ export async function startRelayHarness(env: Record<string, string> = {}): Promi
     get: (path, headers = SIGNED_IN) => fetch(`${base}${path}`, { headers }),
     async simRequests(service) {
       const res = await fetch(`${sim.base}/__sim/requests`);
-      const list = (await res.json()) as { service: string; path: string; query: Record<string, string> }[];
+      const list = (await res.json()) as SimRequest[];
       return service === undefined ? list : list.filter((r) => r.service === service);
     },
     async fault(f) {
