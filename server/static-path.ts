@@ -10,9 +10,9 @@ export function resolveStaticPath(root: string, rawPath: string): string | null 
     return null;
   }
   if (!decoded.startsWith("/") || /[\\\0:]/.test(decoded)) return null;
-  const segments = decoded.split("/").filter((s) => s !== "");
-  if (segments.some((s) => s.startsWith("."))) return null;
+  const segments = decoded.split("/").filter((s) => s !== "" && s !== ".");
+  if (segments.length === 0 || segments.some((s) => s.startsWith("."))) return null;
   const base = resolve(root);
   const full = resolve(base, ...segments);
-  return full === base || full.startsWith(base + sep) ? full : null;
+  return full.startsWith(base + sep) ? full : null;
 }
