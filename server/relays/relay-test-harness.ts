@@ -27,9 +27,7 @@ export interface RelayHarness {
   clock: { ms: number | null };
   logs: string[];
   get(path: string, headers?: Record<string, string>): Promise<Response>;
-  simRequests(
-    service?: string,
-  ): Promise<{ service: string; path: string; query: string | Record<string, string> }[]>;
+  simRequests(service?: string): Promise<SimRequest[]>;
   fault(f: Record<string, unknown>): Promise<void>;
   close(): Promise<void>;
 }
