@@ -2,16 +2,32 @@
 // subsystem reaches prices, quotes, fundamentals, the broker and the local store through this one object.
 import { AppError } from "./app-error.ts";
 import { createDataContext, type DataContextOptions } from "./build-context.ts";
+import { createChartSeries } from "./chart-series.ts";
 import type { DataContext, SecureState, Settings } from "./context.ts";
+import { createHistory } from "./history.ts";
+import { inspectHistoryIntegrity } from "./history-integrity.ts";
+import { createKotakIntraday } from "./intraday-kotak.ts";
+import { createNseIntraday } from "./intraday-nse.ts";
+import { createYahooIntraday } from "./intraday-yahoo.ts";
 import { isRecentNseHistory, istDay, previousNseWeekday } from "./ist-day.ts";
+import { createKotakMarket } from "./kotak-market.ts";
+import { createKotakSession } from "./kotak-session.ts";
+import { createLiveQuote } from "./live-quote.ts";
+import { createNifty } from "./nifty.ts";
 import { createNseHistory } from "./nse-history.ts";
+import { createNseQuote } from "./nse-quote.ts";
 import type { Platform } from "./platform.ts";
+import { createPublicHistory } from "./public-history.ts";
+import { createResearch } from "./research.ts";
 import { createScreener } from "./screener.ts";
+import { createScreenerQuote } from "./screener-quote.ts";
 import { toEngineFundamentals } from "./screener-reader.ts";
+import { createSearch } from "./search.ts";
 import { clearOwnKotak, initSecurity } from "./secure-state.ts";
 import { DATA_CACHE_VERSION, type PurgeMode } from "./store.ts";
 import { canonicalSymbol } from "./symbol.ts";
 import { createYahooDaily } from "./yahoo-daily.ts";
+import { createYahooQuoteCandidates } from "./yahoo-quote.ts";
 
 export function createKA(platform: Platform, options: DataContextOptions = {}) {
   const ctx: DataContext = createDataContext(platform, options);
@@ -21,6 +37,42 @@ export function createKA(platform: Platform, options: DataContextOptions = {}) {
   const yahooDaily = createYahooDaily(ctx);
   const nse = createNseHistory(ctx);
   const scr = createScreener(ctx);
+  const kotak = createKotakSession(ctx);
+  const market = createKotakMarket(ctx, kotak);
+  const nseQuotes = createNseQuote(ctx);
+  const yahooQuotes = createYahooQuoteCandidates(ctx);
+  const screenerQuotes = createScreenerQuote(ctx);
+  const publicHistory = createPublicHistory(ctx, {
+    nseQuote: nseQuotes.nseQuote,
+    yahooLiveQuoteCandidate: yahooQuotes.yahooLiveQuoteCandidate,
+  });
+  const histories = createHistory(ctx, {
+    nseHistory: nse.nseHistory,
+    kotakHistorical: market.kotakHistorical,
+    yahoo: yahooDaily.yahoo,
+    inspectHistoryIntegrity,
+    publicDailyHistoryFallback: publicHistory.publicDailyHistoryFallback,
+  });
+  const nifty = createNifty(ctx, { yahoo: yahooDaily.yahoo });
+  const live = createLiveQuote(ctx, {
+    ...yahooQuotes,
+    neoLtp: market.neoLtp,
+    nseQuote: nseQuotes.nseQuote,
+  });
+  const yahooIntraday = createYahooIntraday(ctx);
+  const nseIntraday = createNseIntraday(ctx);
+  const kotakIntraday = createKotakIntraday(ctx, {
+    kotakTokenFor: market.kotakTokenFor,
+    neoConsumer: kotak.neoConsumer,
+  });
+  const chart = createChartSeries(ctx, {
+    history: histories.history,
+    yahooIntraday: yahooIntraday.yahooIntraday,
+    nseIntraday: nseIntraday.nseIntraday,
+    kotakIntraday: kotakIntraday.kotakIntraday,
+  });
+  const search = createSearch(ctx);
+  const research = createResearch(ctx);
 
   return {
     cacheVersion: DATA_CACHE_VERSION,
@@ -30,22 +82,42 @@ export function createKA(platform: Platform, options: DataContextOptions = {}) {
     NATIVE: ctx.native,
     apiUrl: ctx.apiUrl,
     settings: (): Settings => ctx.settings(),
+    saveSettings: kotak.saveSettings,
+    session: kotak.session,
+    sessionValid: kotak.sessionValid,
+    sessionAgeMs: kotak.sessionAgeMs,
     initSecurity: (): Promise<SecureState> => initSecurity(ctx.secure, platform.vault),
-    clearOwnKotak: (): void => clearOwnKotak(ctx.secure),
+    neoLogin: kotak.neoLogin,
+    neoLogout: kotak.neoLogout,
+    neoLtp: market.neoLtp,
+    holdings: market.holdings,
+    history: histories.history,
+    nseHistory: nse.nseHistory,
+    niftyHistory: nifty.niftyHistory,
+    niftyQuote: nifty.niftyQuote,
+    searchShares: search.searchShares,
+    liveQuote: live.liveQuote,
+    screenerQuote: screenerQuotes.screenerQuote,
+    nseQuote: nseQuotes.nseQuote,
+    nseIntraday: nseIntraday.nseIntraday,
+    chartSeries: chart.chartSeries,
+    screener: scr.screener,
+    parseScreener: scr.parseScreener,
+    toEngineFundamentals,
+    research: research.research,
     AppError,
+    normMobile: kotak.normMobile,
     canonicalSymbol,
     istDay: (t: number = ctx.now()): string => istDay(t),
     previousNseWeekday: (day: string = istDay(ctx.now())): string => previousNseWeekday(day),
     isRecentNseHistory: (asOf: string | null | undefined): boolean =>
       isRecentNseHistory(asOf, istDay(ctx.now())),
-    nseHistory: nse.nseHistory,
-    screener: scr.screener,
-    parseScreener: scr.parseScreener,
-    toEngineFundamentals,
     purgeCaches: (mode: PurgeMode = false): number => ctx.store.purge(mode),
+    loadOwnKotak: kotak.loadOwnKotak,
+    clearOwnKotak: (): void => clearOwnKotak(ctx.secure),
     /** Modules other data-layer files build on (not part of the page-facing facade). */
-    internals: { yahooDaily },
-    /** The shared context, for modules wired in from other files and for tests. */
+    internals: { yahooDaily, kotak, market, localSearchRows: search.localSearchRows },
+    /** The shared context, for tests. */
     context: ctx,
   };
 }
