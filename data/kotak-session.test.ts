@@ -185,6 +185,12 @@ describe("neoLogin", () => {
       "Kotak Neo did not return a server address. Try logging in again.",
       2,
     ],
+    [
+      "MPIN step with a base address that is not http(s)",
+      loginRoutes(undefined, { data: { ...TRADE, baseUrl: "/e21" } }),
+      "Kotak Neo did not return a server address. Try logging in again.",
+      2,
+    ],
   ])("%s: fails and leaves the earlier session as it was", async (_name, route, message, sent) => {
     const { p, ctx, kotak } = setup([route]);
     const earlier = session(p.clock.ms - 1000);
@@ -256,6 +262,19 @@ describe("session request (neo)", () => {
     expect([e.code, e.message]).toEqual(["nosession", "Log in to Kotak Neo first (Settings → Kotak Neo)."]);
     expect(p.requests).toEqual([]);
   });
+
+  test.each(["", "javascript:alert(1)", "/relative/path"])(
+    "a record whose base address is %j is no session: the session headers go nowhere",
+    async (baseUrl) => {
+      const { p, ctx, kotak } = setup([answering(200, {})], { local: false });
+      ctx.secure.session = session(p.clock.ms, baseUrl);
+      expect((await failure(kotak.neo("portfolio/v1/holdings"))).code).toBe("nosession");
+      await kotak.neoConsumer("script-details/1.0/masterscrip/file-paths").catch(() => null);
+      expect(p.requests.map((r) => r.url)).toEqual([
+        "https://mis.kotaksecurities.com/script-details/1.0/masterscrip/file-paths",
+      ]);
+    },
+  );
 
   test.each([401, 403])(
     "%i: the session is dropped from the vault before the failure is reported",

@@ -42,6 +42,15 @@ export interface KotakSession {
   loadOwnKotak(): Promise<void>;
 }
 
+/**
+ * The session's base address when it is an http(s) address. A record restored from a damaged vault entry may
+ * lack one, and the session headers must never go to a relative or foreign-scheme address instead.
+ */
+export function httpBase(baseUrl: unknown): string | null {
+  const raw = typeof baseUrl === "string" ? baseUrl.trim().replace(/\/+$/, "") : "";
+  return /^https?:\/\/[^/]/i.test(raw) ? raw : null;
+}
+
 function stripLeadingSlashes(path: string): string {
   return path.replace(/^\/+/, "");
 }
@@ -129,7 +138,7 @@ export function createKotakSession(ctx: DataContext): KotakSession {
         { mpin: pin },
         "MPIN check failed",
       );
-      if (trade.baseUrl === "") {
+      if (httpBase(trade.baseUrl) === null) {
         throw new AppError("Kotak Neo did not return a server address. Try logging in again.", "neo");
       }
       const at = ctx.now();
@@ -159,12 +168,13 @@ export function createKotakSession(ctx: DataContext): KotakSession {
 
   const neo = async (path: string): Promise<NeoAnswer> => {
     const s = session();
-    if (!s || !sessionValid())
+    const base = httpBase(s?.baseUrl);
+    if (!s || base === null || !sessionValid())
       throw new AppError("Log in to Kotak Neo first (Settings → Kotak Neo).", "nosession");
-    const target = `${String(s.baseUrl ?? "").replace(/\/+$/, "")}/${stripLeadingSlashes(path)}`;
+    const target = `${base}/${stripLeadingSlashes(path)}`;
     const res = await ctx.platform.fetch(ctx.apiUrl(target), {
       method: "GET",
-      headers: { Sid: s.sid, Auth: s.token, accept: "*/*" },
+      headers: { Sid: String(s.sid ?? ""), Auth: String(s.token ?? ""), accept: "*/*" },
     });
     if (res.status === 401 || res.status === 403) {
       log.warn(`Kotak Neo ended the session (${res.status})`);
@@ -188,7 +198,7 @@ export function createKotakSession(ctx: DataContext): KotakSession {
     if (apiToken === "")
       throw new AppError("Kotak Neo API token is not configured (Settings → Kotak Neo).", "nokey");
     const s = session();
-    const base = (s ? String(s.baseUrl ?? "") : ctx.hosts.kotakLoginHost).replace(/\/+$/, "");
+    const base = (httpBase(s?.baseUrl) ?? ctx.hosts.kotakLoginHost).replace(/\/+$/, "");
     const query = new URLSearchParams();
     for (const [key, value] of Object.entries(params)) {
       if (value === null || value === undefined) continue;
