@@ -1,5 +1,5 @@
 import { avgVol } from "./avg-vol.ts";
-import { findContractions, type Swing } from "./contractions.ts";
+import { findContractions, type Swing, tightening } from "./contractions.ts";
 import { numText } from "./number-text.ts";
 import { pct } from "./pct.ts";
 import { r1 } from "./r1.ts";
@@ -62,13 +62,7 @@ export function baseAnalysis(rows: readonly PriceRow[], trend: TrendRecord, asce
   }
   const contractions = swings.map((s) => s.contraction);
   const T = contractions.length;
-  let decreasing = T >= 2;
-  for (let i = 1; i < T && decreasing; i++) {
-    const d = contractions[i]?.depth ?? null;
-    const before = contractions[i - 1]?.depth ?? null;
-    // 10% tolerance: 20, 12, 13 still counts as tightening.
-    if (d === null || before === null || !(d <= 1.1 * before)) decreasing = false;
-  }
+  const decreasing = tightening(contractions.map((c) => c.depth));
   const final = contractions[T - 1] ?? null;
   const lastContraction = final?.depth ?? null;
   const pivot = final?.high ?? null;

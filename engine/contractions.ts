@@ -40,8 +40,7 @@ export function findContractions(rows: readonly PriceRow[], start: number): Swin
   if (d0 >= MIN_FIRST_LEG) found.push(swing(start, legLow, legLow === L));
 
   if (legLow < L) {
-    // A deep base needs larger swings to count as a reversal.
-    const thr = Math.max(3, Math.min(8, d0 / 4));
+    const thr = reversalThreshold(d0);
     let up = true;
     let sh = legLow;
     let sl = legLow;
@@ -74,4 +73,20 @@ export function findContractions(rows: readonly PriceRow[], start: number): Swin
     (s, i) => i === 0 || s.contraction.open || (s.contraction.depth ?? Number.NaN) >= MIN_KEPT_DEPTH,
   );
   return kept.slice(-MAX_KEPT);
+}
+
+/** Swing size, in percent, that reverses the zig-zag: a deep base needs larger swings to count. */
+export function reversalThreshold(firstLegDepth: number): number {
+  return Math.max(3, Math.min(8, firstLegDepth / 4));
+}
+
+/** Each contraction at most 10% deeper than the one before it, with at least two of them. */
+export function tightening(depths: readonly (number | null)[]): boolean {
+  if (depths.length < 2) return false;
+  for (let i = 1; i < depths.length; i++) {
+    const d = depths[i] ?? null;
+    const before = depths[i - 1] ?? null;
+    if (d === null || before === null || !(d <= 1.1 * before)) return false;
+  }
+  return true;
 }

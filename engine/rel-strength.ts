@@ -70,7 +70,7 @@ export function relStrength(
   const lookBack = (v: readonly number[], k: number): number | null => {
     if (n < k + 1) return null;
     const base = v[last - k] as number;
-    return base > 0 ? pct(v[last] as number, base) : null;
+    return base > 0 ? fin(pct(v[last] as number, base)) : null;
   };
 
   const target = anniversary(lastDate);
@@ -113,8 +113,8 @@ export function relStrength(
     bench3m: ready3 ? lookBack(pb, 63) : null,
     stock6m: ready6 ? lookBack(ps, 126) : null,
     bench6m: ready6 ? lookBack(pb, 126) : null,
-    stock12m: calendarReady && ready12 ? pct(ps[last] as number, ps[baselineIdx] as number) : null,
-    bench12m: calendarReady && ready12 ? pct(pb[last] as number, pb[baselineIdx] as number) : null,
+    stock12m: calendarReady && ready12 ? fin(pct(ps[last] as number, ps[baselineIdx] as number)) : null,
+    bench12m: calendarReady && ready12 ? fin(pct(pb[last] as number, pb[baselineIdx] as number)) : null,
     latestAligned,
     latestBenchmarkDate,
     coverage3m: c3.coverage,
@@ -131,9 +131,9 @@ export function relStrength(
     rsLineUp6w: n > 31 && ready3 ? now > line(n - 31) : null,
     rsLineUp13w: n > 66 && ready6 ? now > line(n - 66) : null,
     rsLineAtHigh: atHighKnown ? now >= 0.98 * high : null,
-    rsLineOffHigh: atHighKnown ? (1 - now / high) * 100 : null,
+    rsLineOffHigh: atHighKnown ? fin((1 - now / high) * 100) : null,
     // Not held back by coverage: the scanner ranks it across the scan even for a thin history.
-    outperf: weightedStock !== null && weightedBench !== null ? weightedStock - weightedBench : null,
+    outperf: weightedStock !== null && weightedBench !== null ? fin(weightedStock - weightedBench) : null,
   };
 }
 
@@ -225,7 +225,12 @@ function weighted(v: readonly number[]): number | null {
   const q3 = pct(at(126), at(189));
   const q4 = pct(at(189), at(252));
   if (![q1, q2, q3, q4].every(Number.isFinite)) return null;
-  return 0.4 * q1 + 0.2 * q2 + 0.2 * q3 + 0.2 * q4;
+  return fin(0.4 * q1 + 0.2 * q2 + 0.2 * q3 + 0.2 * q4);
+}
+
+// Extreme closes can overflow a ratio; an overflowed figure is not a figure.
+function fin(x: number): number | null {
+  return Number.isFinite(x) ? x : null;
 }
 
 const DATE_TEXT = /^(\d{4})-(\d{2})-(\d{2})/;

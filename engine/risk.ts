@@ -73,9 +73,10 @@ export function risk(request: RiskRequest | null | undefined): RiskPlan | null {
   let shares: number | null = null;
   let lots: number | null = null;
   let rupeeRisk: number | null = null;
-  if (capital > 0) {
-    rawShares = Math.floor((capital * position) / 100 / entry);
-    shares = Math.floor(rawShares / lotSize) * lotSize;
+  const affordable = Math.floor((capital * position) / 100 / entry);
+  if (capital > 0 && Number.isFinite(affordable)) {
+    rawShares = affordable;
+    shares = Math.floor(affordable / lotSize) * lotSize;
     lots = shares / lotSize;
     rupeeRisk = wholeRupees(shares * (entry - stop));
   }
