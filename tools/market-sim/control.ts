@@ -2,6 +2,7 @@
 // so parallel test suites never see each other's faults.
 
 import { currentSessionDay, dateOfDay, istDayOf, sessionPhase } from "./calendar.ts";
+import { createKotakSessions, type KotakCredentials, type KotakSessions } from "./kotak-auth.ts";
 
 export interface FaultSpec {
   service: string;
@@ -42,13 +43,21 @@ export interface SimState {
   requests: LoggedRequest[];
   clock: ClockState;
   initialClock: ClockState;
+  kotak: KotakSessions;
 }
 
 export const REQUEST_LOG_LIMIT = 5000;
 
-export function createSimState(clockMs: number | null): SimState {
+export function createSimState(clockMs: number | null, kotak: Partial<KotakCredentials> = {}): SimState {
   const clock: ClockState = clockMs === null ? { mode: "real", offsetMs: 0 } : { mode: "fixed", ms: clockMs };
-  return { faults: [], nextFaultId: 1, requests: [], clock, initialClock: clock };
+  return {
+    faults: [],
+    nextFaultId: 1,
+    requests: [],
+    clock,
+    initialClock: clock,
+    kotak: createKotakSessions(kotak),
+  };
 }
 
 export function nowOf(state: SimState): number {
@@ -59,6 +68,7 @@ export function resetState(state: SimState): void {
   state.faults = [];
   state.requests = [];
   state.clock = state.initialClock;
+  state.kotak = createKotakSessions(state.kotak.credentials);
 }
 
 export const FAULT_SERVICES = [

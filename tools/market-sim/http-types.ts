@@ -34,7 +34,7 @@ export interface Route {
   handle(ctx: SimContext): SimResponse;
 }
 
-export type HostRouter = (req: SimRequest) => Route | null;
+export type HostRouter = (req: SimRequest, state: SimState) => Route | null;
 
 export function json(
   status: number,

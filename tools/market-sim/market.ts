@@ -17,18 +17,20 @@ import { type Bar, buildBars, roundTick } from "./series.ts";
 const CACHE_LIMIT = 400;
 const barCache = new Map<string, Bar[]>();
 
-/** Final bars of every session through endDay, with the scenario's cuts applied. */
-export function finalBars(symbol: string, endDay: number): Bar[] {
-  const key = `${symbol}|${endDay}`;
+/**
+ * Final bars of every session through endDay, with the scenario's cuts applied. `withGap` false keeps the
+ * sessions a gap scenario hides from the exchange sources (the public source of the reconciliation scenarios).
+ */
+export function finalBars(symbol: string, endDay: number, withGap = true): Bar[] {
+  const key = `${symbol}|${endDay}|${withGap}`;
   const hit = barCache.get(key);
   if (hit) return hit;
   const sc = scenarioOf(symbol);
   let bars = buildBars(symbol, endDay, sc.shape);
-  if (sc.gap) {
+  if (sc.gap && withGap) {
     const end = bars.length - sc.gap.fromBack;
     bars = [...bars.slice(0, end - sc.gap.sessions), ...bars.slice(end)];
   }
-  if (sc.maxRows !== null) bars = bars.slice(-sc.maxRows);
   if (barCache.size >= CACHE_LIMIT) {
     const first = barCache.keys().next().value;
     if (first !== undefined) barCache.delete(first);
@@ -38,6 +40,12 @@ export function finalBars(symbol: string, endDay: number): Bar[] {
 }
 
 export const SESSION_MINUTES = SESSION_CLOSE_MIN - SESSION_OPEN_MIN;
+
+/** A recent listing shows only its last sessions, whichever source is asked. */
+export function listedRows(symbol: string, bars: Bar[]): Bar[] {
+  const max = scenarioOf(symbol).maxRows;
+  return max === null ? bars : bars.slice(-max);
+}
 
 /** Price at each minute 09:15 … 15:30 of a session (376 points): from the open to the close, through the high and low. */
 export function minutePath(symbol: string, bar: Bar): number[] {
@@ -110,6 +118,7 @@ export function snapshotAt(symbol: string, ms: number): Snapshot {
     minute = Math.min(SESSION_MINUTES, Math.max(0, istMinuteOf(ms) - SESSION_OPEN_MIN));
     bars = [...all.slice(0, -1), partialBar(symbol, last, minute)];
   }
+  bars = listedRows(symbol, bars);
   const tip = bars[bars.length - 1];
   const prev = bars[bars.length - 2];
   const time = tip

@@ -14,7 +14,7 @@ import {
 } from "./calendar.ts";
 import type { HostRouter, SimContext, SimResponse } from "./http-types.ts";
 import { html, json, round } from "./http-types.ts";
-import { finalBars, minutePath, snapshotAt } from "./market.ts";
+import { finalBars, listedRows, minutePath, snapshotAt } from "./market.ts";
 import { nseRows } from "./nse-rows.ts";
 import { hashSeed } from "./prng.ts";
 import { NIFTY_SYMBOL, NIFTY50, type SecurityInfo, securityOf } from "./universe.ts";
@@ -61,7 +61,7 @@ function history(q: URLSearchParams, ctx: SimContext): SimResponse {
   if (!sec || sec.index || sec.symbol !== symbol || !series.includes(sec.series))
     return json(200, { data: [], meta });
   // The daily archive gains a session only once that session has closed.
-  const bars = finalBars(sec.symbol, lastClosedSessionDay(ctx.now));
+  const bars = listedRows(sec.symbol, finalBars(sec.symbol, lastClosedSessionDay(ctx.now)));
   return json(200, { data: nseRows(sec, bars, from, to), meta });
 }
 

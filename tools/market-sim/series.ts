@@ -60,7 +60,7 @@ function walkParams(symbol: string, rng: Rng): WalkParams {
   const start = Math.exp(rng.between(Math.log(40), Math.log(2500)));
   return {
     start,
-    drift: rng.between(-0.02, 0.2),
+    drift: rng.between(-0.02, 0.12),
     sigma: rng.between(0.012, 0.024),
     baseVolume: Math.round(
       Math.exp(rng.between(Math.log(150_000), Math.log(9_000_000))) / Math.sqrt(start / 100),
@@ -111,14 +111,12 @@ function walkCloses(symbol: string, count: number): { closes: number[]; params: 
   const rng = createRng(`${symbol}|walk`);
   const params = walkParams(symbol, rng);
   const closes: number[] = [];
-  let logP = Math.log(params.start);
   const mu = params.drift / 250;
-  // Slow regimes keep trends visible instead of pure noise.
-  let regime = 0;
+  // Deviation from a trend line that slowly reverts, so prices wander plausibly without exploding.
+  let dev = 0;
   for (let i = 0; i < count; i++) {
-    if (i % 60 === 0) regime = rng.normal() * params.sigma * 0.35;
-    logP += mu + regime + rng.normal() * params.sigma;
-    logP = Math.max(logP, Math.log(5));
+    dev = dev * 0.995 + rng.normal() * params.sigma;
+    const logP = Math.max(Math.log(params.start) + mu * i + dev, Math.log(5));
     closes.push(Math.exp(logP));
   }
   return { closes, params };

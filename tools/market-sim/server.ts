@@ -17,8 +17,8 @@ import {
   takeFault,
   validateFault,
 } from "./control.ts";
-import { hostByName, hostByPrefix, SIM_HOSTS, type SimHost } from "./hosts.ts";
-import type { SimRequest, SimResponse } from "./http-types.ts";
+import { BARE_ORIGIN_HOSTS, hostByName, hostByPrefix, SIM_HOSTS, type SimHost } from "./hosts.ts";
+import type { Route, SimRequest, SimResponse } from "./http-types.ts";
 import { json } from "./http-types.ts";
 import { nseBlocked } from "./nse.ts";
 
@@ -184,7 +184,31 @@ export function createSimServer(state: SimState): {
     }
     const byPrefix = hostByPrefix(url.pathname);
     const byName = byPrefix ? null : hostByName(req.headers.host);
-    const host = byPrefix?.host ?? byName;
+    const rawHeaders: Record<string, string> = {};
+    for (const [k, v] of Object.entries(req.headers))
+      if (typeof v === "string") rawHeaders[k.toLowerCase()] = v;
+    let host: SimHost | null = byPrefix?.host ?? byName;
+    const path = byPrefix?.rest ?? url.pathname;
+    const makeReq = (h: SimHost): SimRequest => ({
+      method,
+      host: h.host,
+      path,
+      query: url.searchParams,
+      headers: rawHeaders,
+      body,
+    });
+    let route: Route | null = host ? host.router(makeReq(host), state) : null;
+    if (!host && path !== "/") {
+      for (const name of BARE_ORIGIN_HOSTS) {
+        const h = SIM_HOSTS.find((x) => x.host === name);
+        const r = h ? h.router(makeReq(h), state) : null;
+        if (h && r) {
+          host = h;
+          route = r;
+          break;
+        }
+      }
+    }
     if (!host) {
       if (url.pathname === "/" || url.pathname === "") {
         send(
@@ -199,20 +223,7 @@ export function createSimServer(state: SimState): {
       }
       return;
     }
-    const path = byPrefix?.rest ?? url.pathname;
     const headers = redactHeaders(req.headers);
-    const rawHeaders: Record<string, string> = {};
-    for (const [k, v] of Object.entries(req.headers))
-      if (typeof v === "string") rawHeaders[k.toLowerCase()] = v;
-    const simReq: SimRequest = {
-      method,
-      host: host.host,
-      path,
-      query: url.searchParams,
-      headers: rawHeaders,
-      body,
-    };
-    const route = host.router(simReq);
     const entry = {
       at: new Date(nowOf(state)).toISOString(),
       service: route?.service ?? host.host,

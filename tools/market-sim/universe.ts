@@ -1,6 +1,7 @@
 // Who the simulator knows: names, ISINs and series. Any symbol is a security (seeded by its name) except those
 // beginning "NOSUCH", which every simulated service treats as unknown.
 
+import { LOCAL_UNIVERSE } from "../../data/local-universe.ts";
 import { hashSeed } from "./prng.ts";
 
 export interface SecurityInfo {
@@ -131,6 +132,10 @@ const BANKS = new Set([
 ]);
 
 const KNOWN = new Map<string, { name: string; industry: string }>();
+for (const row of LOCAL_UNIVERSE) {
+  const symbol = row.symbol.replace(/-(EQ|SM|BE|BZ)$/, "");
+  if (!SCENARIO_INFO[symbol]) KNOWN.set(symbol, { name: row.name, industry: "Diversified" });
+}
 for (const [s, name, industry] of [...NIFTY50, ...MORE_EQ]) KNOWN.set(s, { name, industry });
 
 /** Symbols named by the simulator's lists (EQUITY_L, search, scrip master). */
