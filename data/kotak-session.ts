@@ -148,7 +148,7 @@ export function createKotakSession(ctx: DataContext): KotakSession {
         serverId: trade.serverId,
         baseUrl: trade.baseUrl,
         name: trade.greetingName || view.greetingName || "",
-        ucc: trade.ucc || (typeof settings.ucc === "string" ? settings.ucc : ""),
+        ucc: trade.ucc || ucc,
         day: istDay(at),
         at,
       };
