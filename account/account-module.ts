@@ -1,0 +1,45 @@
+// The account module: sign-in gate, session check, sign-out, password change and the full-screen state. It
+// publishes `KAAdmin` for the UI controller; the administration and widget views add their operations to it.
+import { accountState } from "./account-state.ts";
+import { loadOwnKotak } from "./broker-link.ts";
+import { goFullscreen } from "./fullscreen.ts";
+import { wirePasswordChange } from "./password-change.ts";
+import { refreshMe } from "./session.ts";
+import { prefillRememberedUser, wireSignIn } from "./sign-in.ts";
+import { addSignOutButton } from "./sign-out.ts";
+import { loadWidgets } from "./widget-list.ts";
+
+export interface KAAdminFacade {
+  renderWidgets?: () => unknown;
+  renderUsers?: () => unknown;
+  /** The signed-in login, as last confirmed. */
+  me: () => typeof accountState.me;
+  goFullscreen: () => void;
+}
+
+export const KAAdmin: KAAdminFacade = {
+  me: () => accountState.me,
+  goFullscreen,
+};
+
+export async function startAccount(): Promise<void> {
+  prefillRememberedUser();
+  wireSignIn();
+  for (const id of ["enterFullscreen", "widgetFullscreen"]) {
+    document.getElementById(id)?.addEventListener("click", () => goFullscreen());
+  }
+  wirePasswordChange();
+  addSignOutButton();
+  const me = await refreshMe();
+  if (!me) return;
+  try {
+    await loadOwnKotak();
+  } catch {
+    // The broker settings are shown as missing on the Settings view.
+  }
+  try {
+    await loadWidgets();
+  } catch {
+    // The widget board loads its list again when it opens.
+  }
+}

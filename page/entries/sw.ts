@@ -1,0 +1,2 @@
+// The offline cache worker, served at /sw.
+import "../../shell/sw.ts";

@@ -1,0 +1,93 @@
+// Start-up and the three repeating timers. The order matters: the broker credentials and the server clock come
+// first, the market cards are drawn before the last used view appears.
+import { syncServerClock } from "./clock-sync.ts";
+import { ka } from "./facades.ts";
+import { header, updateMarketClock } from "./header.ts";
+import { stopLive, updateLiveCadence } from "./live.ts";
+import { renderMarket } from "./market.ts";
+import { renderRecent } from "./recent.ts";
+import { restoreScan } from "./scan-restore.ts";
+import { state } from "./state.ts";
+import { isTab, show } from "./views.ts";
+import { renderWatch } from "./watchlist.ts";
+
+export const MARKET_EVERY_MS = 60_000;
+export const CLOCK_EVERY_MS = 1000;
+export const CLOCK_SYNC_EVERY_MS = 30_000;
+
+function pageHidden(): boolean {
+  return typeof document !== "undefined" && document.visibilityState === "hidden";
+}
+
+/** A tick that does nothing while the page is hidden, so a background page makes no requests. */
+function whenVisible(work: () => unknown): () => void {
+  return () => {
+    if (pageHidden()) return;
+    try {
+      const result = work();
+      if (result instanceof Promise) result.catch(() => {});
+    } catch {
+      // One failed tick must not stop the next.
+    }
+  };
+}
+
+function step(work: () => void): void {
+  try {
+    work();
+  } catch {
+    // A part that cannot paint is skipped; the rest of the start-up goes on.
+  }
+}
+
+export function clearTimers(): void {
+  const t = state.timers;
+  if (t.market !== null) clearInterval(t.market);
+  if (t.clock !== null) clearInterval(t.clock);
+  if (t.clockSync !== null) clearInterval(t.clockSync);
+  state.timers = { market: null, clock: null, clockSync: null };
+}
+
+export function startTimers(): void {
+  clearTimers();
+  state.timers = {
+    market: setInterval(whenVisible(renderMarket), MARKET_EVERY_MS),
+    clock: setInterval(
+      whenVisible(() => {
+        updateMarketClock();
+        updateLiveCadence();
+      }),
+      CLOCK_EVERY_MS,
+    ),
+    clockSync: setInterval(whenVisible(syncServerClock), CLOCK_SYNC_EVERY_MS),
+  };
+}
+
+export async function boot(): Promise<void> {
+  try {
+    await ka().initSecurity();
+  } catch {
+    // The vault reports its own failures; boot goes on without broker credentials.
+  }
+  await syncServerClock();
+  step(header);
+  step(renderWatch);
+  step(() => renderRecent(false));
+  step(restoreScan);
+  step(updateMarketClock);
+  await renderMarket();
+  startTimers();
+  let tab: unknown = "scan";
+  try {
+    tab = ka().store.get<unknown>("tab", "scan");
+  } catch {
+    tab = "scan";
+  }
+  show(isTab(tab) ? tab : "scan");
+}
+
+/** On unload the timers are cleared and the live loop stopped. */
+export function shutdown(): void {
+  clearTimers();
+  stopLive();
+}

@@ -1,0 +1,28 @@
+// Aligns the market clock with the terminal server. The request's travel time is not allowed for: on the
+// loopback or a home network it is far below the one-second resolution of the header clock.
+import { API } from "../server-api/paths.ts";
+import { updateMarketClock } from "./header.ts";
+import { state } from "./state.ts";
+
+function serverInstant(body: unknown): number | null {
+  if (typeof body !== "object" || body === null) return null;
+  const market = (body as { market?: unknown }).market;
+  if (typeof market !== "object" || market === null) return null;
+  const iso = (market as { iso?: unknown }).iso;
+  if (typeof iso !== "string") return null;
+  const ms = Date.parse(iso);
+  return Number.isFinite(ms) ? ms : null;
+}
+
+export async function syncServerClock(fetchImpl: typeof fetch = globalThis.fetch): Promise<void> {
+  try {
+    const res = await fetchImpl(API.clock, { cache: "no-store", headers: { Accept: "application/json" } });
+    if (res.ok) {
+      const at = serverInstant(await res.json());
+      if (at !== null) state.serverClockOffsetMs = at - Date.now();
+    }
+  } catch {
+    // No answer: the clock keeps running on the offset it had.
+  }
+  updateMarketClock();
+}

@@ -1,0 +1,31 @@
+// The UI controller: wires every handler of the views it owns once, then boots.
+import { boot, shutdown } from "./boot.ts";
+import { closeCheckSearchOnOutsidePress, wireCheckSearch } from "./check-search.ts";
+import { syncServerClock } from "./clock-sync.ts";
+import { renderMarket } from "./market.ts";
+import { closeQuickFindOnOutsidePress, wireQuickFind } from "./quick-find.ts";
+import { wireTabs } from "./views.ts";
+import { wireWatchlist } from "./watchlist.ts";
+
+/** Sent by the account module when a login has just been confirmed. */
+export const SIGNED_IN_EVENT = "kavra:signed-in";
+
+export function startUi(): Promise<void> {
+  wireTabs();
+  wireQuickFind();
+  wireCheckSearch();
+  wireWatchlist();
+  document.addEventListener("pointerdown", (ev) => {
+    const target = ev.target instanceof Node ? ev.target : null;
+    closeQuickFindOnOutsidePress(target);
+    closeCheckSearchOnOutsidePress(target);
+  });
+  window.addEventListener("pagehide", shutdown);
+  window.addEventListener("beforeunload", shutdown);
+  // The market relays answer only a signed-in login: the cards drawn at boot behind the sign-in gate are
+  // redrawn as soon as a login is confirmed instead of waiting for the next minute's tick.
+  window.addEventListener(SIGNED_IN_EVENT, () => {
+    void syncServerClock().then(renderMarket);
+  });
+  return boot();
+}

@@ -1,0 +1,77 @@
+// The UI controller's one shared state. Every UI file reads and writes it here; nothing keeps a second copy.
+// Work that waits and then paints takes one of the counters at its start and drops its result when a newer
+// number has been taken since.
+import type { SecurityIdentity } from "../data/security-identity.ts";
+
+export interface UiTimers {
+  market: ReturnType<typeof setInterval> | null;
+  clock: ReturnType<typeof setInterval> | null;
+  clockSync: ReturnType<typeof setInterval> | null;
+}
+
+export interface UiState {
+  /** Terminal server time minus device time, from the last good /api/clock answer. */
+  serverClockOffsetMs: number;
+  timers: UiTimers;
+
+  /** Quick-find box. */
+  searchSeq: number;
+  searchTimer: ReturnType<typeof setTimeout> | null;
+  searchRows: SecurityIdentity[];
+
+  /** Analyze box. */
+  checkSearchSeq: number;
+  checkSearchTimer: ReturnType<typeof setTimeout> | null;
+  checkRows: SecurityIdentity[];
+  /** The exact security of the Analyze view; shared by the run, the live loop and the chart. */
+  checkSelected: SecurityIdentity | null;
+  /** Advanced by every analysis run, by the clear button and by leaving the Analyze view. */
+  checkRunId: number;
+
+  /** Live loop: the run id taken by `startLive`; a poll whose id is no longer current is dropped. */
+  liveRunId: number;
+  liveTimer: ReturnType<typeof setTimeout> | null;
+  liveAnalysis: unknown;
+  liveRows: unknown[];
+
+  /** Chart state (one set for the page). */
+  chartRange: string;
+  chartLoadedRange: string | null;
+  baseChartRows: unknown[];
+  chartHistoryInvalid: boolean;
+  chartMeta: Record<string, unknown> | null;
+
+  scanning: boolean;
+}
+
+export function initialState(): UiState {
+  return {
+    serverClockOffsetMs: 0,
+    timers: { market: null, clock: null, clockSync: null },
+    searchSeq: 0,
+    searchTimer: null,
+    searchRows: [],
+    checkSearchSeq: 0,
+    checkSearchTimer: null,
+    checkRows: [],
+    checkSelected: null,
+    checkRunId: 0,
+    liveRunId: 0,
+    liveTimer: null,
+    liveAnalysis: null,
+    liveRows: [],
+    chartRange: "1Y",
+    chartLoadedRange: null,
+    baseChartRows: [],
+    chartHistoryInvalid: false,
+    chartMeta: null,
+    scanning: false,
+  };
+}
+
+export const state: UiState = initialState();
+
+/** For tests: put every field back to its start value. */
+export function resetState(): void {
+  Object.assign(state, initialState());
+}
