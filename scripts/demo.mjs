@@ -35,8 +35,11 @@ try {
   throw e;
 }
 
-const page = server.host === "127.0.0.1" || server.host === "0.0.0.0" ? `http://localhost:${server.port}` : server.url;
-say("Kavra demo — SIMULATED MARKET. Every price, chart, quote and headline is made up by the market simulator.");
+const page =
+  server.host === "127.0.0.1" || server.host === "0.0.0.0" ? `http://localhost:${server.port}` : server.url;
+say(
+  "Kavra demo — SIMULATED MARKET. Every price, chart, quote and headline is made up by the market simulator.",
+);
 say(`Market simulator: ${sim.base}`);
 say(`Terminal: ${page}`);
 say(`Demo login: ${username} / ${password}`);
