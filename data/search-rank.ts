@@ -74,7 +74,10 @@ export function readIdentityRow(value: unknown): SecurityIdentity | null {
   return row;
 }
 
-/** Yahoo search quotes of type EQUITY as Security identities. */
+/**
+ * Yahoo search quotes of type EQUITY listed on NSE or BSE as Security identities. Yahoo's search is global;
+ * a foreign listing would otherwise come out labelled as an NSE share.
+ */
 export function readYahooSearch(body: unknown): SecurityIdentity[] {
   const quotes = fields(body)?.quotes;
   if (!Array.isArray(quotes)) return [];
@@ -83,6 +86,7 @@ export function readYahooSearch(body: unknown): SecurityIdentity[] {
     const f = fields(q);
     const ysym = text(f?.symbol).trim().toUpperCase();
     if (!f || ysym === "" || text(f.quoteType).toUpperCase() !== "EQUITY") continue;
+    if (!ysym.endsWith(".NS") && !ysym.endsWith(".BO")) continue;
     const symbol = canonicalSymbol(ysym);
     rows.push({
       symbol,
