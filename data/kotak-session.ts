@@ -2,6 +2,7 @@
 // request (with the session, and with the API token alone) with their failures mapped onto AppError codes.
 // The TOTP and MPIN go only into the login step's body; the API token and the session live only in the
 // secure state and the vault. None of them is ever logged.
+import { API } from "../server-api/paths.ts";
 import { AppError } from "./app-error.ts";
 import type { DataContext, NeoSession, Settings } from "./context.ts";
 import { istDay } from "./ist-day.ts";
@@ -21,8 +22,11 @@ import { VAULT_NEO_SESSION } from "./secure-state.ts";
 export const MAX_SESSION_MS = 604_800_000;
 export const NEO_LOGIN_PATH = "/login/1.0/tradeApiLogin";
 export const NEO_VALIDATE_PATH = "/login/1.0/tradeApiValidate";
-/** In local mode the login steps go to the terminal server's relay under this prefix. */
-export const NEO_LOGIN_RELAY = "/api/kotak";
+/** In local mode the login steps go to the terminal server's relay instead of the login host. */
+const LOGIN_RELAY: Readonly<Record<string, string>> = {
+  [NEO_LOGIN_PATH]: API.kotakLogin,
+  [NEO_VALIDATE_PATH]: API.kotakValidate,
+};
 
 const TOTP_FORM = /^\d{6}$/;
 const MPIN_FORM = /^\d{4,6}$/;
@@ -89,7 +93,7 @@ export function createKotakSession(ctx: DataContext): KotakSession {
   };
 
   const loginUrl = (path: string): string =>
-    ctx.local ? NEO_LOGIN_RELAY + path : ctx.hosts.kotakLoginHost.replace(/\/+$/, "") + path;
+    ctx.local ? (LOGIN_RELAY[path] ?? path) : ctx.hosts.kotakLoginHost.replace(/\/+$/, "") + path;
 
   const loginStep = async (
     path: string,

@@ -1,14 +1,14 @@
 // The copy of the login's broker settings that the terminal server keeps per terminal login. The page keeps
 // the settings without the API token in its store; the token itself lives only in the secure state (and on the
 // terminal server, which stores it encrypted).
+import { SESSION_TOKEN_KEY } from "../server-api/api.ts";
+import { API } from "../server-api/paths.ts";
 import type { DataContext, Settings } from "./context.ts";
 import { asRecord } from "./kotak-answer.ts";
 import { settingsKey } from "./settings.ts";
 
-export const ME_KOTAK_PATH = "/api/me/kotak";
-export const AUTH_ME_PATH = "/api/auth/me";
-/** The terminal login's bearer token, kept as plain text by the sign-in gate. */
-export const SESSION_TOKEN_KEY = "ka.sessionToken";
+const ME_KOTAK_PATH = API.meKotak;
+const AUTH_ME_PATH = API.authMe;
 
 export interface KotakSettingsSync {
   saveSettings(changes: Partial<Settings>): void;
