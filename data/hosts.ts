@@ -11,14 +11,17 @@ export const DEFAULT_PROVIDER_HOSTS: ProviderHosts = {
   screenerSite: "https://www.screener.in",
 };
 
-/** An http(s) origin without a trailing slash, or null: anything else could aim requests at a path or scheme we never meant. */
+/**
+ * An http(s) base address (origin, optionally a path prefix) without a trailing slash, or null. A query,
+ * fragment or credentials would change what every request built on it means, so those are refused.
+ */
 function origin(value: unknown): string | null {
   if (typeof value !== "string") return null;
   try {
     const u = new URL(value.trim());
     if (u.protocol !== "https:" && u.protocol !== "http:") return null;
-    if (u.username || u.password) return null;
-    return u.origin;
+    if (u.username || u.password || u.search || u.hash) return null;
+    return u.origin + u.pathname.replace(/\/+$/, "");
   } catch {
     return null;
   }
