@@ -20,8 +20,8 @@ export interface NeoIdentity {
   yahoo?: string | null | undefined;
 }
 
-/** Canonical symbol -> identity; values of any other shape are read as no identity. */
-export type NeoIdentities = Readonly<Record<string, NeoIdentity | null | undefined | unknown>>;
+/** Canonical symbol -> identity (a `NeoIdentity`); values of any other shape are read as no identity. */
+export type NeoIdentities = Readonly<Record<string, unknown>>;
 
 function identityText(id: Record<string, unknown> | null, ...fields: string[]): string {
   for (const f of fields) {
