@@ -80,6 +80,8 @@ function search(q: URLSearchParams): SimResponse {
       sectorDisp: sec.industry,
       industry: sec.industry,
       industryDisp: sec.industry,
+      // Yahoo flags its headline match for the sector/industry display.
+      ...(quotes.length === 0 ? { dispSecIndFlag: true } : {}),
       isYahooFinance: true,
     });
     if (sec.series === "EQ") {
@@ -120,6 +122,16 @@ function search(q: URLSearchParams): SimResponse {
             link: `https://finance.yahoo.com/news/${first.symbol.toLowerCase()}-shares-move.html`,
             providerPublishTime: 1_766_000_000,
             type: "STORY",
+            thumbnail: {
+              resolutions: [
+                {
+                  url: "https://s.yimg.com/uu/api/res/1.2/sim/original.jpg",
+                  width: 1200,
+                  height: 675,
+                  tag: "original",
+                },
+              ],
+            },
             relatedTickers: [yahooTickerOf(first, "NSI")],
           },
         ].slice(0, newsCount)
