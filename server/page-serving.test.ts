@@ -59,6 +59,7 @@ describe("the built page", () => {
     const res = await call(t.url, path);
     expect(res.status).toBe(200);
     expect(res.headers.get("content-type")).toContain(type);
+    expect(res.headers.get("x-content-type-options")).toBe("nosniff");
     expect(res.text).toContain(content);
   });
 

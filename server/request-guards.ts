@@ -29,9 +29,15 @@ export const sameOriginWrites: MiddlewareHandler<AppEnv> = async (c, next) => {
   return undefined;
 };
 
+// Set before the handler runs: touching the headers of a finished response makes the Node adapter build a
+// full Response object, which costs a third of the throughput of a small JSON answer.
+export const SECURITY_HEADERS: Readonly<Record<string, string>> = {
+  "X-Content-Type-Options": "nosniff",
+  "X-Frame-Options": "DENY",
+  "Referrer-Policy": "same-origin",
+};
+
 export const securityHeaders: MiddlewareHandler<AppEnv> = async (c, next) => {
+  for (const [name, value] of Object.entries(SECURITY_HEADERS)) c.header(name, value);
   await next();
-  c.header("X-Content-Type-Options", "nosniff");
-  c.header("X-Frame-Options", "DENY");
-  c.header("Referrer-Policy", "same-origin");
 };

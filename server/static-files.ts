@@ -6,6 +6,7 @@ import { extname, join, resolve, sep } from "node:path";
 import { Readable } from "node:stream";
 import type { Context, Hono } from "hono";
 import type { AppEnv } from "./env.ts";
+import { SECURITY_HEADERS } from "./request-guards.ts";
 import { resolveStaticPath } from "./static-path.ts";
 
 const TYPES: Record<string, string> = {
@@ -59,6 +60,7 @@ async function fileResponse(c: Context, root: string, file: string, extra: Recor
   if (!info?.isFile()) return null;
   const etag = `W/"${info.size.toString(36)}-${Math.floor(info.mtimeMs).toString(36)}"`;
   const headers: Record<string, string> = {
+    ...SECURITY_HEADERS,
     "Content-Type": TYPES[extname(file).toLowerCase()] ?? "application/octet-stream",
     "Cache-Control": "no-cache",
     ETag: etag,
