@@ -35,7 +35,9 @@ describe("provider hosts", () => {
     expect(ctx.hosts.screenerSite).toBe("http://127.0.0.1:4100");
     expect(ctx.hosts.kotakLoginHost).toBe("https://mis.kotaksecurities.com");
     expect(ctx.hosts.yahooChartHosts).toEqual(["http://127.0.0.1:1/a", "http://127.0.0.1:2"]);
-    const bad = createDataContext(createFakePlatform(), { hosts: { screenerSite: "https://x.example/?q=1" } });
+    const bad = createDataContext(createFakePlatform(), {
+      hosts: { screenerSite: "https://x.example/?q=1" },
+    });
     expect(bad.hosts.screenerSite).toBe("https://www.screener.in");
   });
 });

@@ -1,5 +1,6 @@
 import { describe, expect, test } from "vitest";
 import { type InspectedRow, inspectHistoryIntegrity } from "./history-integrity.ts";
+import { seededRandom } from "./shared-fixtures.ts";
 
 const DAY = 86_400_000;
 const day = (ms: number) => new Date(ms).toISOString().slice(0, 10);
@@ -151,5 +152,33 @@ describe("continuity", () => {
       firstDate: null,
       lastDate: null,
     });
+  });
+});
+
+describe("hostile rows", () => {
+  test("seeded fuzz: odd dates and numbers never raise and the counts stay consistent", () => {
+    const rand = seededRandom(42);
+    const dates = [
+      "2025-01-03",
+      "2025-01-04",
+      "2025-02-30",
+      "",
+      "junk",
+      "2024-01-20",
+      "9999-12-31",
+      "2025-01-13",
+    ];
+    const numbers = [100, 0, -5, Number.NaN, Number.POSITIVE_INFINITY, 1e308, 100.2];
+    for (let i = 0; i < 200; i++) {
+      const rows = Array.from({ length: Math.floor(rand() * 150) }, () => ({
+        date: dates[Math.floor(rand() * dates.length)] ?? "",
+        close: numbers[Math.floor(rand() * numbers.length)] ?? 0,
+        previousClose: rand() < 0.5 ? null : (numbers[Math.floor(rand() * numbers.length)] ?? null),
+      }));
+      const report = inspectHistoryIntegrity(rows);
+      expect(report.rowCount).toBe(rows.length);
+      expect(report.issues.length).toBe(Math.min(50, report.issueCount));
+      expect(report.ok).toBe(report.issueCount === 0);
+    }
   });
 });
