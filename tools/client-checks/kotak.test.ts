@@ -1,7 +1,8 @@
 // The Kotak Neo client against the market simulator over real HTTP: the two login steps, the scrip master,
-// last prices, daily history and holdings, a scripted 429 and an outage. Direct mode reaches the simulator the
-// way a browser with host-resolver rules would (real host names mapped onto the simulator's prefixes); local
-// mode through a stand-in for the terminal server's relays that forwards the same way.
+// last prices, daily history and holdings, a scripted 429 and an outage. Local mode goes through the terminal
+// server's real relays (login relay and proxy, upstreams on the simulator). Direct mode reaches the simulator
+// the way a browser with host-resolver rules would: real host names, the broker's own session base address
+// included, mapped onto the simulator's prefixes.
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest";
 import { AppError } from "../../data/app-error.ts";
 import { createDataContext } from "../../data/build-context.ts";
@@ -9,47 +10,32 @@ import type { DataContext } from "../../data/context.ts";
 import { createFakePlatform, type FakePlatform } from "../../data/fake-platform.ts";
 import { createKotakMarket, type KotakMarket } from "../../data/kotak-market.ts";
 import { createKotakSession, type KotakSession } from "../../data/kotak-session.ts";
-import { type MarketSim, startMarketSim } from "../market-sim/index.ts";
+import { type RelayHarness, SIGNED_IN } from "../../server/relays/relay-test-harness.ts";
 import { DEFAULT_KOTAK_CREDENTIALS as CREDS } from "../market-sim/kotak-auth.ts";
+import { resetSim, SIM_NOW, startSimHarness } from "./sim-client.ts";
 
-// 11:30 IST on Wednesday 2025-10-08, a trading day.
-const NOW = Date.UTC(2025, 9, 8, 6, 0);
-let sim: MarketSim;
-
+let h: RelayHarness;
 beforeAll(async () => {
-  sim = await startMarketSim({ clock: NOW });
+  h = await startSimHarness();
 });
 afterAll(async () => {
-  await sim?.close();
+  await h?.close();
 });
 beforeEach(async () => {
-  await fetch(`${sim.base}/__sim/reset`, { method: "POST" });
+  await resetSim(h);
+  h.logs.length = 0;
 });
 
 /** https://{real host}/{path} -> the simulator's prefix for that host. */
 function toSim(address: string): string {
   const u = new URL(address);
-  const base = sim.prefixes[u.hostname];
+  const base = h.sim.prefixes[u.hostname];
   if (!base) throw new Error(`no simulator prefix for ${u.hostname}`);
   return `${base}${u.pathname}${u.search}`;
 }
 
-/** Where the terminal server's relays would send a page request in local mode. */
-function relayed(url: string): string {
-  if (url.startsWith("/api/proxy?target="))
-    return toSim(decodeURIComponent(url.slice("/api/proxy?target=".length)));
-  if (url.startsWith("/api/kotak/"))
-    return toSim(`https://mis.kotaksecurities.com${url.slice("/api/kotak".length)}`);
-  return toSim(url);
-}
-
 async function fault(spec: Record<string, unknown>): Promise<void> {
-  const res = await fetch(`${sim.base}/__sim/faults`, {
-    method: "POST",
-    headers: { "Content-Type": "application/json" },
-    body: JSON.stringify(spec),
-  });
-  expect(res.ok).toBe(true);
+  await h.fault(spec);
 }
 
 interface Client {
@@ -60,14 +46,16 @@ interface Client {
 }
 
 function client(local: boolean): Client {
-  const p = createFakePlatform({ now: NOW, hostname: local ? "localhost" : "kavra.example.in" });
-  p.setScript((req) =>
-    fetch(relayed(req.url), {
+  const p = createFakePlatform({ now: SIM_NOW, hostname: local ? "localhost" : "kavra.example.in" });
+  p.setScript((req) => {
+    const page = req.url.startsWith("/");
+    if (page && !local) throw new Error(`direct mode sent a page-relative request: ${req.url}`);
+    return fetch(page ? `${h.base}${req.url}` : toSim(req.url), {
       method: req.method,
-      headers: req.headers,
+      headers: { ...req.headers, ...(page ? SIGNED_IN : {}) },
       ...(req.body === null ? {} : { body: req.body }),
-    }),
-  );
+    });
+  });
   const ctx = createDataContext(p);
   ctx.secure.neoToken = CREDS.apiToken;
   ctx.store.set("settings.local", { mobile: CREDS.mobile.slice(3), ucc: CREDS.ucc.toLowerCase() });
@@ -98,6 +86,12 @@ describe.each([false, true])("Kotak Neo against the simulator (local mode %s)", 
     expect(s.ucc).toBe(CREDS.ucc);
     expect(c.session.sessionValid()).toBe(true);
     expect(c.p.vault.map.get("neo_session")).toEqual(s);
+    if (local) expect(h.logs.length).toBeGreaterThan(0);
+    for (const line of h.logs) {
+      for (const secret of [CREDS.apiToken, CREDS.totp, CREDS.mpin, s.token, s.sid]) {
+        expect(line.includes(secret), line).toBe(false);
+      }
+    }
   });
 
   test("scrip map, last prices, daily history and holdings", async () => {
@@ -122,6 +116,7 @@ describe.each([false, true])("Kotak Neo against the simulator (local mode %s)", 
 
     const rows = await c.market.holdings();
     expect(rows.length).toBeGreaterThan(0);
+    expect(c.p.requests.every((r) => r.url.startsWith(local ? "/api/" : "https://"))).toBe(true);
     for (const r of rows) {
       expect(r.quantity).toBeGreaterThan(0);
       expect(r.yahoo).toMatch(/\.(NS|BO)$/);
@@ -149,7 +144,7 @@ describe.each([false, true])("Kotak Neo against the simulator (local mode %s)", 
     expect(e.code).toBe("neo");
     expect(c.session.session()).not.toBeNull();
     expect((await failure(c.market.neoLtp(["TCS"]))).code).toBe("neo");
-    await fetch(`${sim.base}/__sim/faults`, { method: "DELETE" });
+    await fetch(`${h.sim.base}/__sim/faults`, { method: "DELETE" });
     await fault({ service: "kotak-files", status: 503 });
     // A fresh page: the first page already holds today's map in memory.
     const files = await failure(client(local).market.scripMap());
