@@ -72,9 +72,11 @@ describe("first run", () => {
     );
   });
 
-  test("the key file beside the store is created readable by the owner only", async () => {
+  test("the store and the key file beside it are created readable by the owner only", async () => {
     const dir = tempDir();
     await start({}, dir);
-    if (process.platform !== "win32") expect(statSync(join(dir, "kavra.key")).mode & 0o777).toBe(0o600);
+    if (process.platform === "win32") return;
+    for (const file of ["kavra.key", "kavra.db", "kavra.db-wal"])
+      expect(statSync(join(dir, file)).mode & 0o777, file).toBe(0o600);
   });
 });
