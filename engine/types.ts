@@ -255,6 +255,7 @@ export interface ValidRiskPlan {
   t2R: number | null;
   t3R: number | null;
   flags: string[];
+  error?: undefined;
 }
 
 /** A plan whose stop cannot be used; only these fields are set. */
@@ -270,6 +271,13 @@ export interface InvalidRiskPlan {
   t2R?: null;
   t3R?: null;
   buyZoneTop?: number | null;
+  lotSize?: undefined;
+  lots?: undefined;
+  rawShares?: undefined;
+  sharesAtBuyZoneTop?: undefined;
+  lotsAtBuyZoneTop?: undefined;
+  riskAtBuyZoneTop?: undefined;
+  riskBudget?: undefined;
   valid: false;
   error: string;
   flags: string[];
