@@ -1,5 +1,6 @@
 // Process entry of the terminal server: start, say where it listens, stop cleanly on Ctrl+C.
 import { networkInterfaces } from "node:os";
+import { serverClock } from "./clock.ts";
 import { startServer } from "./main-lib.ts";
 
 function lanAddresses(): string[] {
@@ -14,7 +15,8 @@ function say(line: string): void {
 }
 
 try {
-  const server = await startServer();
+  // The process clock, so `now()` of clock.ts reads the same time as the running server.
+  const server = await startServer({ clock: serverClock });
   const everyInterface = server.host === "0.0.0.0" || server.host === "::";
   const local = `http://localhost:${server.port}`;
   say(`Kavra terminal server: ${everyInterface || server.host === "127.0.0.1" ? local : server.url}`);
