@@ -68,6 +68,7 @@ export function createApp(opts: AppOptions): Hono<AppEnv> {
   app.use("/api/*", sameOriginWrites);
   app.use("/api/*", attachSession(sessions));
   if (opts.env.KAVRA_TEST_HOOKS === "1") {
+    opts.log.warn("test hooks are on: anyone who can reach this server can move its clock");
     app.use("/__test/*", sameOriginWrites);
     mountTestHooks(app, ctx);
   }
