@@ -1,16 +1,22 @@
 import { defineConfig } from "@playwright/test";
+import { findChromium } from "./scripts/chromium.mjs";
 
-// Debian's Chromium, found by scripts/test.mjs (KAVRA_CHROMIUM) or on PATH by the e2e fixtures.
+// Debian's Chromium: KAVRA_CHROMIUM (set by scripts/test.mjs) or the first chromium on PATH.
+const executablePath = findChromium() ?? "/usr/bin/chromium";
+process.env.KAVRA_CHROMIUM ??= executablePath;
+
 export default defineConfig({
   testDir: "e2e",
   testMatch: "**/*.e2e.ts",
+  globalSetup: "./e2e/global-setup.ts",
   fullyParallel: false,
   workers: 4,
   retries: 0,
   timeout: 60_000,
+  expect: { timeout: 10_000 },
   use: {
     launchOptions: {
-      executablePath: process.env.KAVRA_CHROMIUM ?? "/usr/bin/chromium",
+      executablePath,
       args: [
         "--disable-gpu",
         "--disable-quic",

@@ -1,0 +1,136 @@
+// One market simulator and one terminal server, on ephemeral ports with a temporary store, wired together the
+// way `npm run demo` wires them: every upstream of the server points at the simulator.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { type RunningServer, startServer } from "../server/main-lib.ts";
+import { type MarketSim, startMarketSim } from "../tools/market-sim/index.ts";
+
+export const ROOT = resolve(import.meta.dirname, "..");
+export const DIST = join(ROOT, "dist");
+export const ADMIN_USER = "root";
+// A throw-away login for a throw-away store; it never leaves the test run.
+export const ADMIN_PASSWORD = "e2e-root-pass";
+
+export interface Stack {
+  sim: MarketSim;
+  server: RunningServer;
+  /** http://127.0.0.1:{port} */
+  url: string;
+  port: number;
+  requestLog: string[];
+  close(): Promise<void>;
+}
+
+export async function startStack(): Promise<Stack> {
+  const dir = mkdtempSync(join(tmpdir(), "kavra-e2e-"));
+  const sim = await startMarketSim({ port: 0 });
+  const requestLog: string[] = [];
+  const quiet = {
+    info: (msg: string) => requestLog.push(msg),
+    warn: (msg: string) => requestLog.push(msg),
+    error: (msg: string) => requestLog.push(msg),
+  };
+  const server = await startServer({
+    port: 0,
+    host: "127.0.0.1",
+    dbPath: join(dir, "kavra.db"),
+    pageDir: DIST,
+    log: quiet,
+    env: {
+      KAVRA_UPSTREAMS: sim.upstreamsEnv,
+      KAVRA_ADMIN_USER: ADMIN_USER,
+      KAVRA_ADMIN_PASSWORD: ADMIN_PASSWORD,
+      KAVRA_TEST_HOOKS: "1",
+      KAVRA_SECRET_KEY: "e2e-secret-key-e2e-secret-key-e2e-secret-key",
+    },
+  });
+  return {
+    sim,
+    server,
+    url: server.url,
+    port: server.port,
+    requestLog,
+    async close() {
+      await server.close();
+      await sim.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+async function post(url: string, body: unknown, token?: string): Promise<Record<string, unknown>> {
+  const res = await fetch(url, {
+    method: "POST",
+    headers: { "Content-Type": "application/json", ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+    body: JSON.stringify(body),
+  });
+  const json = (await res.json().catch(() => ({}))) as Record<string, unknown>;
+  if (!res.ok) throw new Error(`${url}: ${res.status} ${String(json.error ?? "")}`);
+  return json;
+}
+
+/** Sets the terminal server's clock (test hooks only). */
+export async function setServerClock(stack: Stack, iso: string): Promise<void> {
+  await post(`${stack.url}/__test/clock`, { iso });
+}
+
+export async function resetServerClock(stack: Stack): Promise<void> {
+  await post(`${stack.url}/__test/clock`, { reset: true });
+}
+
+export async function setSimClock(stack: Stack, iso: string): Promise<void> {
+  await post(`${stack.sim.base}/__sim/clock`, { iso });
+}
+
+export interface SimFault {
+  service: string;
+  symbol?: string;
+  status?: number;
+  hang?: boolean;
+  garbage?: boolean;
+  blocked?: boolean;
+  stale?: boolean;
+  times?: number;
+}
+
+export async function simFault(stack: Stack, fault: SimFault): Promise<void> {
+  await post(`${stack.sim.base}/__sim/faults`, fault);
+}
+
+export async function resetSim(stack: Stack): Promise<void> {
+  await post(`${stack.sim.base}/__sim/reset`, {});
+}
+
+export async function simRequests(stack: Stack): Promise<Array<{ service: string; path: string }>> {
+  const res = await fetch(`${stack.sim.base}/__sim/requests`);
+  return (await res.json()) as Array<{ service: string; path: string }>;
+}
+
+export async function adminToken(stack: Stack): Promise<string> {
+  const body = await post(`${stack.url}/api/auth/login`, { username: ADMIN_USER, password: ADMIN_PASSWORD });
+  if (typeof body.token !== "string") throw new Error("the test login got no token");
+  return body.token;
+}
+
+/** Creates a login (as the superadmin); a name already taken is fine. */
+export async function ensureLogin(
+  stack: Stack,
+  username: string,
+  password: string,
+  role: "user" | "admin" | "superadmin",
+): Promise<void> {
+  const token = await adminToken(stack);
+  try {
+    await post(`${stack.url}/api/admin/users`, { username, password, role, displayName: username }, token);
+  } catch (err) {
+    if (!/exist|taken|already/i.test(String(err))) throw err;
+  }
+}
+
+export async function auditEvents(stack: Stack): Promise<Array<{ event: string; username: string }>> {
+  const token = await adminToken(stack);
+  const res = await fetch(`${stack.url}/api/admin/audit`, { headers: { Authorization: `Bearer ${token}` } });
+  const body = (await res.json()) as { rows?: Array<{ event: string; username: string }> };
+  return body.rows ?? [];
+}
