@@ -14,12 +14,13 @@ export async function getJson(
   ctx: DataContext,
   url: string,
   headers: Record<string, string> = {},
+  cache: RequestCache = "no-store",
 ): Promise<JsonAnswer> {
   const res = await ctx.platform.fetch(url, {
     method: "GET",
     headers: { Accept: "application/json", ...headers },
     // a relay answer is about now; an HTTP cache would hand back an older market
-    cache: "no-store",
+    cache,
   });
   let body: Fields | null = null;
   try {

@@ -38,7 +38,8 @@ export function createSearch(ctx: DataContext): SearchApi {
     if (mem && ctx.now() - mem.at < SEARCH_MEM_MS) return mem.rows.map((r) => ({ ...r }));
     if (!ctx.local) return [];
     try {
-      const answer = await getJson(ctx, apiPath(API.universe, { q }));
+      // the listed universe changes once a day at most, so an HTTP-cached answer of any age will do
+      const answer = await getJson(ctx, apiPath(API.universe, { q }), {}, "default");
       const results = answer.ok ? answer.body?.results : null;
       if (!Array.isArray(results)) return [];
       const rows = results.map(readIdentityRow).filter((r): r is SecurityIdentity => r !== null);
