@@ -413,6 +413,9 @@ describe("hostile answers", () => {
       } catch (e) {
         expect(isAppError(e)).toBe(true);
       }
+      // the index quote never raises: a stored copy or none
+      const q = await r.nifty.niftyQuote(seed % 4 === 0);
+      if (q !== null) expect(Number.isFinite(q.price)).toBe(true);
     }
   });
 });

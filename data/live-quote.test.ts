@@ -394,6 +394,8 @@ describe("hostile answers", () => {
       } catch (e) {
         expect(isAppError(e)).toBe(true);
       }
+      const scr = await createScreenerQuote(r.ctx).screenerQuote("ABC");
+      if (scr !== null) expect(scr).toMatchObject({ stale: true, symbol: "ABC" });
     }
   });
 });
