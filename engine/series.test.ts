@@ -134,6 +134,8 @@ describe("pct, r1, r2", () => {
     [r2, 2.345, 2.35],
     [r2, -0.004, 0],
     [r2, 1.236, 1.24],
+    [r1, 1e308, 1e308],
+    [r2, -1e300, -1e300],
   ])("%o(%d) = %d", (fn, x, expected) => {
     expect(Object.is(fn(x), expected)).toBe(true);
   });

@@ -5,6 +5,9 @@ const DAY_MS = 86_400_000;
 
 /** `count` consecutive weekday dates from `from` (inclusive when it is a weekday). */
 export function weekdays(count: number, from = "2020-01-01"): string[] {
+  const key = `${from}+${count}`;
+  const known = calendars.get(key);
+  if (known !== undefined) return [...known];
   const out: string[] = [];
   let t = Date.parse(`${from}T00:00:00Z`);
   while (out.length < count) {
@@ -12,8 +15,12 @@ export function weekdays(count: number, from = "2020-01-01"): string[] {
     if (day !== 0 && day !== 6) out.push(new Date(t).toISOString().slice(0, 10));
     t += DAY_MS;
   }
-  return out;
+  calendars.set(key, out);
+  return [...out];
 }
+
+// Building dates through Date objects is slow; fuzz and bench runs ask for the same calendars often.
+const calendars = new Map<string, readonly string[]>();
 
 /** Values on straight lines between anchors `[index, value]`, which must start at index 0. */
 export function path(anchors: readonly (readonly [number, number])[]): number[] {
@@ -90,6 +97,9 @@ export function randomSeries(n: number, rand: () => number, start = 100): PriceR
 
 /** `count` consecutive weekday dates ending on `last` (which should be a weekday). */
 export function weekdaysUntil(count: number, last: string): string[] {
+  const key = `${last}-${count}`;
+  const known = calendars.get(key);
+  if (known !== undefined) return [...known];
   const out: string[] = [];
   let t = Date.parse(`${last}T00:00:00Z`);
   while (out.length < count) {
@@ -97,7 +107,9 @@ export function weekdaysUntil(count: number, last: string): string[] {
     if (day !== 0 && day !== 6) out.push(new Date(t).toISOString().slice(0, 10));
     t -= DAY_MS;
   }
-  return out.reverse();
+  out.reverse();
+  calendars.set(key, out);
+  return [...out];
 }
 
 /**
