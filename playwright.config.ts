@@ -1,8 +1,22 @@
+import { accessSync, constants } from "node:fs";
+import { delimiter, join } from "node:path";
 import { defineConfig } from "@playwright/test";
-import { findChromium } from "./scripts/chromium.mjs";
 
 // Debian's Chromium: KAVRA_CHROMIUM (set by scripts/test.mjs) or the first chromium on PATH.
-const executablePath = findChromium() ?? "/usr/bin/chromium";
+function chromiumOnPath(): string | null {
+  for (const dir of (process.env.PATH ?? "").split(delimiter)) {
+    for (const name of ["chromium", "chromium-browser"]) {
+      try {
+        accessSync(join(dir, name), constants.X_OK);
+        return join(dir, name);
+      } catch {
+        // not in this folder
+      }
+    }
+  }
+  return null;
+}
+const executablePath = process.env.KAVRA_CHROMIUM || chromiumOnPath() || "/usr/bin/chromium";
 process.env.KAVRA_CHROMIUM ??= executablePath;
 
 export default defineConfig({
