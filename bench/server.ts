@@ -89,6 +89,9 @@ export async function runServerBench(
       ["/api/auth/me", auth],
       ["/api/me/desk", auth],
     ];
+    // A short untimed pass first, so the first route measured does not pay for the JIT warming up.
+    for (const [route, headers] of routes)
+      await autocannon({ url: server.url + route, connections, duration: 1, headers });
     const figures: RouteFigures[] = [];
     for (const [route, headers] of routes) {
       const r = await autocannon({ url: server.url + route, connections, duration: seconds, headers });

@@ -78,6 +78,7 @@ export function mountAdminRoutes(app: Hono<AppEnv>, ctx: ServerContext): void {
     if (target.id === actor.id) throw failure(400, "You cannot delete your own login.");
     if (target.role === "superadmin" && ctx.users.countRole("superadmin") <= 1)
       throw failure(400, "The last super admin cannot be deleted.");
+    ctx.sessions.revokeUser(target.id);
     ctx.users.remove(target.id);
     ctx.audit.add({
       event: "delete",

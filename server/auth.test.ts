@@ -113,6 +113,7 @@ describe("ending sessions", () => {
     const name = `victim-${path.length}`;
     const one = await createLogin(t.url, root, name, "user");
     const two = await signIn(t.url, name, `${name}-pass`);
+    for (const token of [one, two]) expect((await call(t.url, "/api/auth/me", { token })).json.ok).toBe(true);
     expect((await call(t.url, path, { token: root, body: { username: name, ...extra } })).status).toBe(200);
     for (const token of [one, two])
       expect((await call(t.url, "/api/auth/me", { token })).json.ok).toBe(false);

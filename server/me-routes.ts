@@ -37,9 +37,15 @@ export function mountMeRoutes(app: Hono<AppEnv>, ctx: ServerContext): void {
   const widgets = bodyStore(ctx.db, "widgets", "body");
   const kotak = bodyStore(ctx.db, "kotak_settings", "sealed");
 
+  // The stored text is the normalised record this server wrote, so it is passed on without a parse and
+  // re-serialise: the desk is read on every visit to My Desk.
+  const EMPTY_DESK = JSON.stringify(emptyDesk());
   app.get("/api/me/desk", requireUser, (c) => {
-    c.header("Cache-Control", "no-store");
-    return c.json({ desk: parseStored(desks.get(c.get("user").id), emptyDesk()) });
+    const stored = desks.get(c.get("user").id) ?? EMPTY_DESK;
+    return c.body(`{"desk":${stored}}`, 200, {
+      "Content-Type": "application/json; charset=UTF-8",
+      "Cache-Control": "no-store",
+    });
   });
 
   app.post("/api/me/desk", requireUser, async (c) => {

@@ -19,6 +19,18 @@ export interface SessionOptions {
 export const ONLINE_WINDOW_MS = 5 * 60_000;
 // Recording every use would turn each read into a write; a minute's precision is plenty for "online".
 const TOUCH_INTERVAL_MS = 60_000;
+// Every signed-in call resolves its session; remembering recent answers saves a hash and a query per call.
+// Every revocation goes through this store and drops the remembered entries at once; the re-check bounds
+// how long a change made to the store file from outside could go unseen.
+const RECHECK_MS = 5_000;
+const MAX_REMEMBERED = 10_000;
+
+interface Remembered {
+  session: ResolvedSession;
+  lastUsedAt: number;
+  expiresAt: number;
+  checkedAt: number;
+}
 
 export function hashToken(token: string): string {
   return createHash("sha256").update(token).digest("base64url");
@@ -48,6 +60,30 @@ export function createSessionStore(db: Database.Database, opts: SessionOptions) 
     "SELECT DISTINCT user_id FROM sessions WHERE last_used_at >= ? AND expires_at > ?",
   );
 
+  const remembered = new Map<string, Remembered>();
+  const forget = (keep: (r: Remembered) => boolean) => {
+    for (const [token, r] of remembered) if (!keep(r)) remembered.delete(token);
+  };
+
+  const lookUp = (token: string, at: number): ResolvedSession | null => {
+    const row = lookup.get(hashToken(token)) as SessionRow | undefined;
+    if (!row) return null;
+    if (row.expires_at <= at) {
+      removeOne.run(row.id);
+      return null;
+    }
+    let { last_used_at: lastUsedAt, expires_at: expiresAt } = row;
+    if (at - lastUsedAt >= TOUCH_INTERVAL_MS) {
+      lastUsedAt = at;
+      expiresAt = at + opts.idleLifetimeMs;
+      touch.run(lastUsedAt, expiresAt, row.id);
+    }
+    const session = { sessionId: row.id, user: { id: row.user_id, username: row.username, role: row.role } };
+    if (remembered.size >= MAX_REMEMBERED) remembered.clear();
+    remembered.set(token, { session, lastUsedAt, expiresAt, checkedAt: at });
+    return session;
+  };
+
   return {
     create(userId: number): { token: string; sessionId: number } {
       const token = randomBytes(32).toString("base64url");
@@ -57,24 +93,31 @@ export function createSessionStore(db: Database.Database, opts: SessionOptions) 
     },
     resolve(token: string): ResolvedSession | null {
       if (token.length === 0 || token.length > 200) return null;
-      const row = lookup.get(hashToken(token)) as SessionRow | undefined;
-      if (!row) return null;
       const at = opts.now();
-      if (row.expires_at <= at) {
-        removeOne.run(row.id);
-        return null;
+      const known = remembered.get(token);
+      if (!known) return lookUp(token, at);
+      remembered.delete(token);
+      if (Math.abs(at - known.checkedAt) >= RECHECK_MS || known.expiresAt <= at) return lookUp(token, at);
+      if (at - known.lastUsedAt >= TOUCH_INTERVAL_MS) {
+        known.lastUsedAt = at;
+        known.expiresAt = at + opts.idleLifetimeMs;
+        touch.run(known.lastUsedAt, known.expiresAt, known.session.sessionId);
       }
-      if (at - row.last_used_at >= TOUCH_INTERVAL_MS) touch.run(at, at + opts.idleLifetimeMs, row.id);
-      return { sessionId: row.id, user: { id: row.user_id, username: row.username, role: row.role } };
+      remembered.set(token, known);
+      return known.session;
     },
     revoke(sessionId: number): void {
+      forget((r) => r.session.sessionId !== sessionId);
       removeOne.run(sessionId);
     },
+    /** Ends every session of a login (all but one, when given); also call it before deleting the login. */
     revokeUser(userId: number, exceptSessionId: number | null = null): void {
+      forget((r) => r.session.user.id !== userId || r.session.sessionId === exceptSessionId);
       if (exceptSessionId === null) removeUser.run(userId);
       else removeUserExcept.run(userId, exceptSessionId);
     },
     purgeExpired(): void {
+      remembered.clear();
       removeExpired.run(opts.now());
     },
     onlineUserIds(): Set<number> {
