@@ -33,6 +33,22 @@ export const PROXY_HOSTS: readonly string[] = [
   "www.screener.in",
 ];
 
+/**
+ * Kotak Neo hands each account its own session host ("https://eNN.kotaksecurities.com") at the MPIN step,
+ * so the session API cannot be one fixed name: any host of that form is a Kotak session host.
+ */
+const KOTAK_SESSION_HOST = /^e\d{1,3}\.kotaksecurities\.com$/;
+
+export function isKotakSessionHost(host: string): boolean {
+  return KOTAK_SESSION_HOST.test(host.toLowerCase());
+}
+
+/** Whether `/api/proxy` may forward to this host. */
+export function isProxyHost(host: string): boolean {
+  const h = host.toLowerCase();
+  return PROXY_HOSTS.includes(h) || isKotakSessionHost(h);
+}
+
 export type UpstreamMap = ReadonlyMap<string, string>;
 
 function trimSlashes(base: string): string {
@@ -53,7 +69,8 @@ export function readUpstreamMap(value: string | undefined): UpstreamMap {
     if (eq <= 0) throw new Error(`KAVRA_UPSTREAMS: "${pair}" is not host=base`);
     const host = pair.slice(0, eq).trim().toLowerCase();
     const base = trimSlashes(pair.slice(eq + 1).trim());
-    if (!map.has(host)) throw new Error(`KAVRA_UPSTREAMS: ${host} is not an allowed outside host`);
+    if (!map.has(host) && !isKotakSessionHost(host))
+      throw new Error(`KAVRA_UPSTREAMS: ${host} is not an allowed outside host`);
     let parsed: URL;
     try {
       parsed = new URL(base);
@@ -79,7 +96,8 @@ export function upstreamUrl(map: UpstreamMap, realUrl: string): string | null {
   } catch {
     return null;
   }
-  const base = map.get(u.hostname.toLowerCase());
+  const host = u.hostname.toLowerCase();
+  const base = map.get(host) ?? (isKotakSessionHost(host) ? `https://${host}` : undefined);
   if (base === undefined) return null;
   return `${base}${u.pathname}${u.search}`;
 }

@@ -1,7 +1,7 @@
 // Which outside addresses `/api/proxy` may fetch. The relay runs inside the user's network with the server's
 // reach, so anything but the named outside hosts on their standard port (loopback, private ranges, other
 // schemes, embedded credentials) is refused before a request is made.
-import { PROXY_HOSTS } from "../upstreams.ts";
+import { isProxyHost } from "../upstreams.ts";
 
 export type TargetCheck = { ok: true; url: URL } | { ok: false; status: 400 | 403; error: string };
 
@@ -59,7 +59,7 @@ export function checkProxyTarget(target: string | undefined): TargetCheck {
   }
   // URL drops the port when it is the scheme's default, so any port left here is a non-standard one.
   if (url.port !== "") return { ok: false, status: 403, error: "Only the standard port is relayed" };
-  if (!PROXY_HOSTS.includes(url.hostname.toLowerCase())) {
+  if (!isProxyHost(url.hostname)) {
     return { ok: false, status: 403, error: `${url.hostname} is not an allowed host` };
   }
   return { ok: true, url };
