@@ -4,6 +4,7 @@
 import type Database from "better-sqlite3";
 import { istDay } from "../data/ist-day.ts";
 import { type AnalysisResult, isAnalysisError, type PriceRow, SEPA } from "../engine/index.ts";
+import { DEFAULT_WATCH } from "../ui/default-watch.ts";
 import { loadScanHistory, type ScanHistory, yahooDaily } from "./daily-scan-data.ts";
 import { type ScanLine, scanMailHtml, scanMailSubject, scanMailText } from "./daily-scan-mail.ts";
 import { applyIntegrityBlock, modelScore, rsRatings } from "./daily-scan-rank.ts";
@@ -11,30 +12,6 @@ import { resolveMailConfig, sendMail } from "./mail.ts";
 import { applyMigrations } from "./migrations.ts";
 import type { NseHistoryReader } from "./relays/nse-history.ts";
 import { errorText, type RelayContext } from "./relays/relay-context.ts";
-
-/** The page's default watchlist (the SEPA top 20). */
-export const DAILY_SCAN_WATCH = [
-  "CPPLUS",
-  "LAURUSLABS",
-  "TDPOWERSYS",
-  "BHEL",
-  "AETHER",
-  "FINCABLES",
-  "DIVISLAB",
-  "NAVINFLUOR",
-  "MCX",
-  "LENSKART",
-  "SONACOMS",
-  "WELCORP",
-  "SYRMA",
-  "RRKABEL",
-  "SOLARINDS",
-  "STLTECH",
-  "SHILPAMED",
-  "HFCL",
-  "CUPID",
-  "KOTAKBANK",
-] as const;
 
 const SEND_FROM_MINUTE = 8 * 60;
 /** A server that was down at 08:00 still mails the morning's scan until this IST minute. */
@@ -123,7 +100,7 @@ export function startDailyScan(ctx: RelayContext, readHistory: NseHistoryReader)
       .split(/[\s,]+/)
       .map((s) => s.trim().toUpperCase())
       .filter((s) => s !== "");
-    const watch = symbols.length > 0 ? symbols : [...DAILY_SCAN_WATCH];
+    const watch = symbols.length > 0 ? symbols : [...DEFAULT_WATCH];
     const problems: string[] = [];
     let bench: PriceRow[] = [];
     try {

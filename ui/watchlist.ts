@@ -1,30 +1,9 @@
 // The scanner's watchlist card: the symbols kept under "watch", or the default SEPA top 20.
+
+import { DEFAULT_WATCH } from "./default-watch.ts";
 import { $ } from "./dom.ts";
 import { ka } from "./facades.ts";
 import { toast } from "./toast.ts";
-
-export const DEFAULT_WATCH: readonly string[] = [
-  "CPPLUS",
-  "LAURUSLABS",
-  "TDPOWERSYS",
-  "BHEL",
-  "AETHER",
-  "FINCABLES",
-  "DIVISLAB",
-  "NAVINFLUOR",
-  "MCX",
-  "LENSKART",
-  "SONACOMS",
-  "WELCORP",
-  "SYRMA",
-  "RRKABEL",
-  "SOLARINDS",
-  "STLTECH",
-  "SHILPAMED",
-  "HFCL",
-  "CUPID",
-  "KOTAKBANK",
-];
 
 export function watch(): string[] {
   const stored = ka().store.get<unknown>("watch", null);

@@ -1,0 +1,23 @@
+// The default watchlist (the SEPA top 20): what the scanner starts from and what the daily e-mail scans.
+export const DEFAULT_WATCH: readonly string[] = [
+  "CPPLUS",
+  "LAURUSLABS",
+  "TDPOWERSYS",
+  "BHEL",
+  "AETHER",
+  "FINCABLES",
+  "DIVISLAB",
+  "NAVINFLUOR",
+  "MCX",
+  "LENSKART",
+  "SONACOMS",
+  "WELCORP",
+  "SYRMA",
+  "RRKABEL",
+  "SOLARINDS",
+  "STLTECH",
+  "SHILPAMED",
+  "HFCL",
+  "CUPID",
+  "KOTAKBANK",
+];
