@@ -4,7 +4,7 @@ import { behaviour } from "./behaviour.ts";
 import { fundamentals } from "./fundamentals.ts";
 import { parseCSV } from "./parse-csv.ts";
 import { readNumber } from "./read-number.ts";
-import { relStrength } from "./rel-strength.ts";
+import { relStrengthOf } from "./rel-strength.ts";
 import { risk } from "./risk.ts";
 import { type SeriesView, seriesOf } from "./rows.ts";
 import { stage } from "./stage.ts";
@@ -46,7 +46,7 @@ function analyzeInput(input: AnalysisInput): AnalysisResult | AnalysisError {
 
   const trend = trendOf(rows, { rsRating: inp.rsRating, livePrice: live });
   const stageRec = stage(trend);
-  const rs = bench === null ? null : relStrength(rows, bench.rows);
+  const rs = bench === null ? null : relStrengthOf(rows, series.ascending, bench.rows, bench.ascending);
   const base = baseAnalysis(rows, trend, series.ascending);
   const behave = behaviour(rows, trend, base);
   const fund =

@@ -4,7 +4,8 @@ import { numText } from "./number-text.ts";
 import { pct } from "./pct.ts";
 import { r1 } from "./r1.ts";
 import { r2 } from "./r2.ts";
-import type { BaseRecord, PriceRow, TrendRecord } from "./types.ts";
+import { closeAt, dateAt, highAt, lowAt } from "./row-fields.ts";
+import type { BaseRecord, Contraction, PriceRow, TrendRecord } from "./types.ts";
 
 /** The shortest contraction, in rows, that may set the pivot and the stop. */
 export const MIN_FINAL_CONTRACTION_SESSIONS = 5;
@@ -23,28 +24,20 @@ const PRE_BASE_ROWS = 126;
 export function baseAnalysis(rows: readonly PriceRow[], trend: TrendRecord, ascending = false): BaseRecord {
   const n = rows.length;
   const L = n - 1;
-  const row = (i: number): PriceRow => rows[i] as PriceRow;
   const notes: string[] = [];
 
   const start = findBaseStart(rows, notes);
   const baseFound = notes.length === 0;
-  const startRow = row(start.index);
+  const startRow = rows[start.index] as PriceRow;
   const weeks = (L - start.index) / 5;
   const depth = r1(start.depth);
 
   let swings = findContractions(rows, start.index);
-  const firstIndexOf = (date: string, at: number): number =>
-    ascending ? at : rows.findIndex((r) => r.date === date);
-  const sessions = (s: Swing): number => {
-    const from = firstIndexOf(s.contraction.fromDate, s.fromIdx);
-    const to = firstIndexOf(s.contraction.toDate, s.toIdx);
-    return from < 0 || to < 0 || to < from ? 0 : to - from + 1;
-  };
   // A swing of a few days is noise: the pivot and stop come from the newest multi-session contraction.
   let finalAt = -1;
   let finalSessions = 0;
   for (let i = swings.length - 1; i >= 0; i--) {
-    const len = sessions(swings[i] as Swing);
+    const len = sessionsOf(rows, swings[i] as Swing, ascending);
     if (len >= MIN_FINAL_CONTRACTION_SESSIONS) {
       finalAt = i;
       finalSessions = len;
@@ -60,9 +53,14 @@ export function baseAnalysis(rows: readonly PriceRow[], trend: TrendRecord, asce
         : `Latest swing(s) shorter than 5 trading sessions ignored; the pivot uses the previous multi-session contraction (${numText(final.contraction.depth)}%).`,
     );
   }
-  const contractions = swings.map((s) => s.contraction);
+  const contractions: Contraction[] = [];
+  const depths: (number | null)[] = [];
+  for (const s of swings) {
+    contractions.push(s.contraction);
+    depths.push(s.contraction.depth);
+  }
   const T = contractions.length;
-  const decreasing = tightening(contractions.map((c) => c.depth));
+  const decreasing = tightening(depths);
   const final = contractions[T - 1] ?? null;
   const lastContraction = final?.depth ?? null;
   const pivot = final?.high ?? null;
@@ -73,8 +71,8 @@ export function baseAnalysis(rows: readonly PriceRow[], trend: TrendRecord, asce
   let hi10 = Number.NEGATIVE_INFINITY;
   let lo10 = Number.POSITIVE_INFINITY;
   for (let i = Math.max(0, n - 10); i < n; i++) {
-    hi10 = Math.max(hi10, row(i).high);
-    lo10 = Math.min(lo10, row(i).low);
+    hi10 = Math.max(hi10, highAt(rows, i));
+    lo10 = Math.min(lo10, lowAt(rows, i));
   }
   const tight10 = r1((hi10 / lo10 - 1) * 100);
   const p = trend.price;
@@ -82,7 +80,7 @@ export function baseAnalysis(rows: readonly PriceRow[], trend: TrendRecord, asce
   const vsBaseHigh = p !== null ? r1(pct(p, startRow.high)) : null;
   const extended = vsPivot !== null && vsPivot > 5;
   const advance =
-    start.index >= 63 ? pct(startRow.close, row(Math.max(0, start.index - PRE_BASE_ROWS)).close) : null;
+    start.index >= 63 ? pct(startRow.close, closeAt(rows, Math.max(0, start.index - PRE_BASE_ROWS))) : null;
   const priorUptrend = advance !== null && advance >= 20;
   const volumeDryUpPass = volDryUp !== null && volDryUp <= 0.8;
   const vcpValid =
@@ -176,30 +174,43 @@ interface BaseStart {
 // pulled back from it, else the most recent swing high that was followed by an 8–50% correction.
 function findBaseStart(rows: readonly PriceRow[], notes: string[]): BaseStart {
   const L = rows.length - 1;
-  const high = (i: number): number => (rows[i] as PriceRow).high;
-  const low = (i: number): number => (rows[i] as PriceRow).low;
   const look = Math.min(L, LOOK_BACK_ROWS);
 
   let cand = L - look;
-  for (let i = L - look + 1; i <= L; i++) if (high(i) > high(cand)) cand = i;
-  let postLow = low(cand);
-  for (let i = cand + 1; i <= L; i++) postLow = Math.min(postLow, low(i));
-  const candDepth = (1 - postLow / high(cand)) * 100;
+  for (let i = L - look + 1; i <= L; i++) if (highAt(rows, i) > highAt(rows, cand)) cand = i;
+  let postLow = lowAt(rows, cand);
+  for (let i = cand + 1; i <= L; i++) postLow = Math.min(postLow, lowAt(rows, i));
+  const candDepth = (1 - postLow / highAt(rows, cand)) * 100;
   if (L - cand >= SWING_SPAN && candDepth >= MIN_BASE_DEPTH) return { index: cand, depth: candDepth };
 
   // Lowest low from s to L, carried down as s moves back.
   let lowFrom = Number.POSITIVE_INFINITY;
-  for (let i = L - SWING_SPAN + 1; i <= L; i++) if (i >= 0) lowFrom = Math.min(lowFrom, low(i));
+  for (let i = L - SWING_SPAN + 1; i <= L; i++) if (i >= 0) lowFrom = Math.min(lowFrom, lowAt(rows, i));
   for (let s = L - SWING_SPAN; s > L - look && s > 0; s--) {
-    lowFrom = Math.min(lowFrom, low(s));
+    lowFrom = Math.min(lowFrom, lowAt(rows, s));
     if (!isSwingHigh(rows, s, L)) continue;
-    const d = (1 - lowFrom / high(s)) * 100;
+    const d = (1 - lowFrom / highAt(rows, s)) * 100;
     if (d >= MIN_BASE_DEPTH && d <= MAX_BASE_DEPTH) return { index: s, depth: d };
   }
   notes.push(
     "No clear base found — stock may be in an extended run without a ≥8% pullback, or history is too short.",
   );
   return { index: cand, depth: candDepth };
+}
+
+/**
+ * Rows from a contraction's high to its low, each found as the first row with its date; 0 when
+ * the low comes first. In a strictly ascending series a row's index is already the first one.
+ */
+function sessionsOf(rows: readonly PriceRow[], s: Swing, ascending: boolean): number {
+  const from = ascending ? s.fromIdx : firstRowOf(rows, s.contraction.fromDate);
+  const to = ascending ? s.toIdx : firstRowOf(rows, s.contraction.toDate);
+  return from < 0 || to < 0 || to < from ? 0 : to - from + 1;
+}
+
+function firstRowOf(rows: readonly PriceRow[], date: string): number {
+  for (let i = 0; i < rows.length; i++) if (dateAt(rows, i) === date) return i;
+  return -1;
 }
 
 // Equal highs nearby do not disqualify a swing high; only a strictly higher one does.

@@ -3,6 +3,7 @@ import { numText } from "./number-text.ts";
 import { pct } from "./pct.ts";
 import { r1 } from "./r1.ts";
 import { r2 } from "./r2.ts";
+import { closeAt } from "./row-fields.ts";
 import type { BaseRecord, BehaviourRecord, PriceRow, TrendRecord } from "./types.ts";
 
 const YEAR_CHANGES = 250;
@@ -13,13 +14,6 @@ export function behaviour(rows: readonly PriceRow[], trend: TrendRecord, base: B
   const bearish: string[] = [];
   const climax: string[] = [];
   const L = rows.length - 1;
-  const close = (i: number): number => (rows[i] as PriceRow).close;
-  // Change i is the move into row i (1 ≤ i ≤ L); a missing volume counts as none.
-  const change = (i: number): number => pct(close(i), close(i - 1));
-  const volume = (i: number): number => {
-    const v = (rows[i] as PriceRow).volume;
-    return typeof v === "number" && Number.isFinite(v) ? v : 0;
-  };
   const price = trend.price;
   const fromLow = trend.fromLow;
 
@@ -28,13 +22,13 @@ export function behaviour(rows: readonly PriceRow[], trend: TrendRecord, base: B
   let upVol = 0;
   let downVol = 0;
   for (let i = Math.max(1, L - 19); i <= L; i++) {
-    const c = change(i);
+    const c = changeAt(rows, i);
     if (c > 0) {
       up20++;
-      upVol += volume(i);
+      upVol += volumeAt(rows, i);
       if (i > L - 15) up15++;
     } else if (c < 0) {
-      downVol += volume(i);
+      downVol += volumeAt(rows, i);
     }
   }
   const avg50 = avgVol(rows, 50);
@@ -74,19 +68,19 @@ export function behaviour(rows: readonly PriceRow[], trend: TrendRecord, base: B
   let minChange = Number.POSITIVE_INFINITY;
   let maxChange = Number.NEGATIVE_INFINITY;
   for (let i = Math.max(1, L - YEAR_CHANGES + 1); i <= L; i++) {
-    const c = change(i);
-    maxVol = Math.max(maxVol, volume(i));
+    const c = changeAt(rows, i);
+    maxVol = Math.max(maxVol, volumeAt(rows, i));
     if (c < minChange) minChange = c;
     if (c > maxChange) maxChange = c;
   }
   const extendedMove = fromLow !== null && fromLow > 80;
   for (let i = Math.max(1, L - 9); i <= L; i++) {
-    const c = change(i);
+    const c = changeAt(rows, i);
     const date = (rows[i] as PriceRow).date;
     if (c === minChange) {
       climax.push(`Largest one-day decline of the year on ${date} (${numText(r1(c))}%) — major sell signal.`);
     }
-    if (maxVol > 0 && volume(i) === maxVol && c < 0) {
+    if (maxVol > 0 && volumeAt(rows, i) === maxVol && c < 0) {
       climax.push(`Heaviest volume of the year on a down day (${date}).`);
     }
     if (c === maxChange && extendedMove) {
@@ -97,7 +91,7 @@ export function behaviour(rows: readonly PriceRow[], trend: TrendRecord, base: B
   }
 
   if (L >= 0) {
-    const r15 = pct(close(L), close(Math.max(0, L - 15)));
+    const r15 = pct(closeAt(rows, L), closeAt(rows, Math.max(0, L - 15)));
     if (r15 >= 25 && up15 >= 12 && fromLow !== null && fromLow > 100) {
       climax.push(
         `Climax run: +${numText(r1(r15))}% in 15 days with ${up15}/15 up days after an extended advance — consider selling into strength.`,
@@ -107,10 +101,21 @@ export function behaviour(rows: readonly PriceRow[], trend: TrendRecord, base: B
     }
 
     const avg5 = avgVol(rows, 5);
-    const r5 = pct(close(L), close(Math.max(0, L - 5)));
+    const r5 = pct(closeAt(rows, L), closeAt(rows, Math.max(0, L - 5)));
     if (avg5 !== null && avg50 !== null && avg5 > 1.6 * avg50 && Math.abs(r5) < 1.5 && extendedMove) {
       climax.push(`Churning: heavy volume (${numText(r2(avg5 / avg50))}x) with little price progress.`);
     }
   }
   return { bullish, bearish, climax };
+}
+
+/** The percent move into row i (1 ≤ i ≤ L). */
+function changeAt(rows: readonly PriceRow[], i: number): number {
+  return pct(closeAt(rows, i), closeAt(rows, i - 1));
+}
+
+/** A day without a known volume counts as carrying none. */
+function volumeAt(rows: readonly PriceRow[], i: number): number {
+  const v = (rows[i] as PriceRow).volume;
+  return typeof v === "number" && Number.isFinite(v) ? v : 0;
 }

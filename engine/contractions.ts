@@ -1,5 +1,6 @@
 import { pct } from "./pct.ts";
 import { r1 } from "./r1.ts";
+import { dateAt, highAt, lowAt } from "./row-fields.ts";
 import type { Contraction, PriceRow } from "./types.ts";
 
 /** A contraction with the rows it runs between, which the pivot and stop step measures. */
@@ -17,27 +18,13 @@ const MAX_KEPT = 8;
 /** The contractions inside a base that starts at row `start`, oldest first. */
 export function findContractions(rows: readonly PriceRow[], start: number): Swing[] {
   const L = rows.length - 1;
-  const high = (i: number): number => (rows[i] as PriceRow).high;
-  const low = (i: number): number => (rows[i] as PriceRow).low;
-  const swing = (from: number, to: number, open: boolean): Swing => ({
-    fromIdx: from,
-    toIdx: to,
-    contraction: {
-      fromDate: (rows[from] as PriceRow).date,
-      high: high(from),
-      toDate: (rows[to] as PriceRow).date,
-      low: low(to),
-      depth: r1((1 - low(to) / high(from)) * 100),
-      open,
-    },
-  });
   const found: Swing[] = [];
 
   // First leg: the deepest point after the left-side high; on ties the latest counts.
   let legLow = start;
-  for (let i = start + 1; i <= L; i++) if (low(i) <= low(legLow)) legLow = i;
-  const d0 = (1 - low(legLow) / high(start)) * 100;
-  if (d0 >= MIN_FIRST_LEG) found.push(swing(start, legLow, legLow === L));
+  for (let i = start + 1; i <= L; i++) if (lowAt(rows, i) <= lowAt(rows, legLow)) legLow = i;
+  const d0 = (1 - lowAt(rows, legLow) / highAt(rows, start)) * 100;
+  if (d0 >= MIN_FIRST_LEG) found.push(swing(rows, start, legLow, legLow === L));
 
   if (legLow < L) {
     const thr = reversalThreshold(d0);
@@ -46,33 +33,53 @@ export function findContractions(rows: readonly PriceRow[], start: number): Swin
     let sl = legLow;
     for (let i = legLow + 1; i <= L; i++) {
       if (up) {
-        if (high(i) >= high(sh)) sh = i;
-        if (pct(low(i), high(sh)) <= -thr) {
+        if (highAt(rows, i) >= highAt(rows, sh)) sh = i;
+        if (pct(lowAt(rows, i), highAt(rows, sh)) <= -thr) {
           up = false;
           sl = i;
         }
       } else {
-        if (low(i) <= low(sl)) sl = i;
-        if (pct(high(i), low(sl)) >= thr) {
-          found.push(swing(sh, sl, false));
+        if (lowAt(rows, i) <= lowAt(rows, sl)) sl = i;
+        if (pct(highAt(rows, i), lowAt(rows, sl)) >= thr) {
+          found.push(swing(rows, sh, sl, false));
           up = true;
           sh = i;
         }
       }
     }
     if (!up) {
-      found.push(swing(sh, sl, true));
+      found.push(swing(rows, sh, sl, true));
     } else if (sh < L) {
       let pull = sh + 1;
-      for (let i = sh + 1; i <= L; i++) if (low(i) <= low(pull)) pull = i;
-      if ((1 - low(pull) / high(sh)) * 100 >= MIN_OPEN_PULLBACK) found.push(swing(sh, pull, true));
+      for (let i = sh + 1; i <= L; i++) if (lowAt(rows, i) <= lowAt(rows, pull)) pull = i;
+      if ((1 - lowAt(rows, pull) / highAt(rows, sh)) * 100 >= MIN_OPEN_PULLBACK)
+        found.push(swing(rows, sh, pull, true));
     }
   }
 
-  const kept = found.filter(
-    (s, i) => i === 0 || s.contraction.open || (s.contraction.depth ?? Number.NaN) >= MIN_KEPT_DEPTH,
-  );
-  return kept.slice(-MAX_KEPT);
+  const kept: Swing[] = [];
+  for (let i = 0; i < found.length; i++) {
+    const c = (found[i] as Swing).contraction;
+    if (i === 0 || c.open || (c.depth ?? Number.NaN) >= MIN_KEPT_DEPTH) kept.push(found[i] as Swing);
+  }
+  return kept.length > MAX_KEPT ? kept.slice(-MAX_KEPT) : kept;
+}
+
+function swing(rows: readonly PriceRow[], from: number, to: number, open: boolean): Swing {
+  const high = highAt(rows, from);
+  const low = lowAt(rows, to);
+  return {
+    fromIdx: from,
+    toIdx: to,
+    contraction: {
+      fromDate: dateAt(rows, from),
+      high,
+      toDate: dateAt(rows, to),
+      low,
+      depth: r1((1 - low / high) * 100),
+      open,
+    },
+  };
 }
 
 /** Swing size, in percent, that reverses the zig-zag: a deep base needs larger swings to count. */

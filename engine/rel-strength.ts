@@ -16,7 +16,7 @@ const DAY_MS = 86_400_000;
 
 interface Closes {
   dates: string[];
-  closes: number[];
+  closes: Float64Array;
   ascending: boolean;
 }
 
@@ -35,25 +35,31 @@ export function relStrength(
   rows: readonly PriceRow[],
   benchRows: readonly PriceRow[] | null | undefined,
 ): RelStrengthRecord | null {
+  return relStrengthOf(rows, false, benchRows, false);
+}
+
+/**
+ * `relStrength` for callers that already know whether each series' dates strictly increase,
+ * which spares the ordering pass over both series.
+ */
+export function relStrengthOf(
+  rows: readonly PriceRow[],
+  rowsAscending: boolean,
+  benchRows: readonly PriceRow[] | null | undefined,
+  benchAscending: boolean,
+): RelStrengthRecord | null {
   if (!Array.isArray(benchRows) || benchRows.length < MIN_BENCH_ROWS) return null;
-  const stock = validCloses(Array.isArray(rows) ? rows : []);
-  const bench = validCloses(benchRows);
+  const stock = validCloses(Array.isArray(rows) ? rows : [], rowsAscending);
+  const bench = validCloses(benchRows, benchAscending);
 
   // Sorted, unique series (the normal case) pair by a merge; anything else through date lookups.
   const joined = stock.ascending && bench.ascending ? mergeJoin(stock, bench) : lookupJoin(stock, bench);
   const { benchDates, benchMatched, pairedDates: pd, pairedStock: ps, pairedBench: pb } = joined;
   const n = pd.length;
   const latestBenchmarkDate = benchDates[benchDates.length - 1] ?? null;
-  const windowCounts = (count: number): Omit<Window, "ready"> => {
-    const from = Math.max(0, benchDates.length - count);
-    let matched = 0;
-    for (let i = from; i < benchDates.length; i++) if (benchMatched[i] === 1) matched++;
-    const expected = benchDates.length - from;
-    return { expected, matched, coverage: expected === 0 ? 0 : matched / expected };
-  };
-  const c3 = windowCounts(WINDOW_3M);
-  const c6 = windowCounts(WINDOW_6M);
-  const c12 = windowCounts(WINDOW_12M);
+  const c3 = windowOf(benchMatched, WINDOW_3M);
+  const c6 = windowOf(benchMatched, WINDOW_6M);
+  const c12 = windowOf(benchMatched, WINDOW_12M);
   if (n < MIN_PAIRED) return null;
 
   const last = n - 1;
@@ -61,17 +67,9 @@ export function relStrength(
   const lastDay = dayNumber(lastDate);
   const benchDay = latestBenchmarkDate === null ? Number.NaN : dayNumber(latestBenchmarkDate);
   const latestAligned = latestBenchmarkDate !== null && Math.abs(benchDay - lastDay) <= MAX_ALIGN_DAYS;
-  const ready = (c: Omit<Window, "ready">, count: number): boolean =>
-    latestAligned && benchDates.length >= count && c.coverage >= MIN_COVERAGE;
-  const ready3 = ready(c3, WINDOW_3M);
-  const ready6 = ready(c6, WINDOW_6M);
-  const ready12 = ready(c12, WINDOW_12M);
-
-  const lookBack = (v: readonly number[], k: number): number | null => {
-    if (n < k + 1) return null;
-    const base = v[last - k] as number;
-    return base > 0 ? fin(pct(v[last] as number, base)) : null;
-  };
+  const ready3 = latestAligned && c3.ready;
+  const ready6 = latestAligned && c6.ready;
+  const ready12 = latestAligned && c12.ready;
 
   const target = anniversary(lastDate);
   let baselineIdx = -1;
@@ -86,13 +84,16 @@ export function relStrength(
   const calendarReady =
     baselineIdx >= 0 && lastDay - dayNumber(pd[baselineIdx] as string) <= MAX_BASELINE_DAYS;
 
-  const weightedStock = weighted(ps);
-  const weightedBench = weighted(pb);
+  const weightedStock = weighted(ps, n);
+  const weightedBench = weighted(pb, n);
 
-  const line = (i: number): number => (ps[i] as number) / (pb[i] as number);
-  const now = line(last);
+  // The RS line is stock close ÷ benchmark close of each paired session.
+  const now = (ps[last] as number) / (pb[last] as number);
   let high = now;
-  for (let i = Math.max(0, n - 252); i < n; i++) high = Math.max(high, line(i));
+  for (let i = Math.max(0, n - 252); i < n; i++) {
+    const v = (ps[i] as number) / (pb[i] as number);
+    if (v > high) high = v;
+  }
   const atHighKnown = n >= 253 && ready12;
 
   return {
@@ -109,10 +110,10 @@ export function relStrength(
     stock12mCalculatedFrom: calendarReady
       ? "calendar anniversary; last matched session on/before anniversary"
       : null,
-    stock3m: ready3 ? lookBack(ps, 63) : null,
-    bench3m: ready3 ? lookBack(pb, 63) : null,
-    stock6m: ready6 ? lookBack(ps, 126) : null,
-    bench6m: ready6 ? lookBack(pb, 126) : null,
+    stock3m: ready3 ? lookBack(ps, n, 63) : null,
+    bench3m: ready3 ? lookBack(pb, n, 63) : null,
+    stock6m: ready6 ? lookBack(ps, n, 126) : null,
+    bench6m: ready6 ? lookBack(pb, n, 126) : null,
     stock12m: calendarReady && ready12 ? fin(pct(ps[last] as number, ps[baselineIdx] as number)) : null,
     bench12m: calendarReady && ready12 ? fin(pct(pb[last] as number, pb[baselineIdx] as number)) : null,
     latestAligned,
@@ -128,8 +129,8 @@ export function relStrength(
     coverage12mExpected: c12.expected,
     weightedStock: ready12 ? weightedStock : null,
     weightedBench: ready12 ? weightedBench : null,
-    rsLineUp6w: n > 31 && ready3 ? now > line(n - 31) : null,
-    rsLineUp13w: n > 66 && ready6 ? now > line(n - 66) : null,
+    rsLineUp6w: n > 31 && ready3 ? now > (ps[n - 31] as number) / (pb[n - 31] as number) : null,
+    rsLineUp13w: n > 66 && ready6 ? now > (ps[n - 66] as number) / (pb[n - 66] as number) : null,
     rsLineAtHigh: atHighKnown ? now >= 0.98 * high : null,
     rsLineOffHigh: atHighKnown ? fin((1 - now / high) * 100) : null,
     // Not held back by coverage: the scanner ranks it across the scan even for a thin history.
@@ -137,23 +138,47 @@ export function relStrength(
   };
 }
 
-function validCloses(rows: readonly unknown[]): Closes {
-  const dates: string[] = [];
-  const closes: number[] = [];
+/** The last `count` benchmark rows and how many of them the stock also traded on. */
+function windowOf(benchMatched: Uint8Array, count: number): Window {
+  const len = benchMatched.length;
+  const from = Math.max(0, len - count);
+  let matched = 0;
+  for (let i = from; i < len; i++) matched += benchMatched[i] as number;
+  const expected = len - from;
+  const coverage = expected === 0 ? 0 : matched / expected;
+  return { expected, matched, coverage, ready: len >= count && coverage >= MIN_COVERAGE };
+}
+
+/** Return over the last `k` paired sessions; `null` without them or from a base that is not positive. */
+function lookBack(v: ArrayLike<number>, n: number, k: number): number | null {
+  if (n < k + 1) return null;
+  const base = v[n - 1 - k] as number;
+  return base > 0 ? fin(pct(v[n - 1] as number, base)) : null;
+}
+
+function validCloses(rows: readonly unknown[], knownAscending: boolean): Closes {
+  const dates: string[] = new Array(rows.length);
+  const closes = new Float64Array(rows.length);
+  let count = 0;
   let ascending = true;
-  for (const item of rows) {
+  let prev = "";
+  for (let i = 0; i < rows.length; i++) {
+    const item = rows[i];
     if (item === null || typeof item !== "object") continue;
     const r = item as Record<string, unknown>;
     const date = r.date;
     if (typeof date !== "string" || date === "") continue;
-    const close = readNumber(r.close);
-    if (!(close > 0) || !Number.isFinite(close)) continue;
-    const prev = dates[dates.length - 1];
-    if (prev !== undefined && !(date > prev)) ascending = false;
-    dates.push(date);
-    closes.push(close);
+    const raw = r.close;
+    const close = typeof raw === "number" ? raw : readNumber(raw);
+    if (!(close > 0) || close === Number.POSITIVE_INFINITY) continue;
+    // Leaving rows out of an ascending series keeps it ascending.
+    if (!knownAscending && count > 0 && !(date > prev)) ascending = false;
+    prev = date;
+    dates[count] = date;
+    closes[count++] = close;
   }
-  return { dates, closes, ascending };
+  dates.length = count;
+  return { dates, closes: closes.subarray(0, count), ascending };
 }
 
 interface Joined {
@@ -161,53 +186,69 @@ interface Joined {
   /** 1 where the benchmark date has a stock close. */
   benchMatched: Uint8Array;
   pairedDates: string[];
-  pairedStock: number[];
-  pairedBench: number[];
+  pairedStock: Float64Array;
+  pairedBench: Float64Array;
 }
 
 function mergeJoin(stock: Closes, bench: Closes): Joined {
-  const benchMatched = new Uint8Array(bench.dates.length);
-  const pairedDates: string[] = [];
-  const pairedStock: number[] = [];
-  const pairedBench: number[] = [];
+  const sd = stock.dates;
+  const bd = bench.dates;
+  const benchMatched = new Uint8Array(bd.length);
+  const size = Math.min(sd.length, bd.length);
+  const pairedDates: string[] = new Array(size);
+  const pairedStock = new Float64Array(size);
+  const pairedBench = new Float64Array(size);
+  let n = 0;
   let j = 0;
-  for (let i = 0; i < stock.dates.length; i++) {
-    const d = stock.dates[i] as string;
-    while (j < bench.dates.length && (bench.dates[j] as string) < d) j++;
-    if (j < bench.dates.length && bench.dates[j] === d) {
-      benchMatched[j] = 1;
-      pairedDates.push(d);
-      pairedStock.push(stock.closes[i] as number);
-      pairedBench.push(bench.closes[j] as number);
+  for (let i = 0; i < sd.length && j < bd.length; i++) {
+    const d = sd[i] as string;
+    // Same calendar is the common case: test equality before ordering.
+    let b = bd[j] as string;
+    if (b !== d) {
+      while (j < bd.length && (bd[j] as string) < d) j++;
+      if (j >= bd.length) break;
+      b = bd[j] as string;
+      if (b !== d) continue;
     }
+    benchMatched[j] = 1;
+    pairedDates[n] = d;
+    pairedStock[n] = stock.closes[i] as number;
+    pairedBench[n] = bench.closes[j] as number;
+    n++;
+    j++;
   }
-  return { benchDates: bench.dates, benchMatched, pairedDates, pairedStock, pairedBench };
+  pairedDates.length = n;
+  return {
+    benchDates: bd,
+    benchMatched,
+    pairedDates,
+    pairedStock: pairedStock.subarray(0, n),
+    pairedBench: pairedBench.subarray(0, n),
+  };
 }
 
 function lookupJoin(stock: Closes, bench: Closes): Joined {
   // For a repeated date the later row wins.
   const benchClose = new Map<string, number>();
-  bench.dates.forEach((d, i) => {
-    benchClose.set(d, bench.closes[i] as number);
-  });
+  for (let i = 0; i < bench.dates.length; i++)
+    benchClose.set(bench.dates[i] as string, bench.closes[i] as number);
   const stockDates = new Set(stock.dates);
-  const order = bench.dates.map((_, i) => i);
-  order.sort((a, b) => compareText(bench.dates[a] as string, bench.dates[b] as string));
-  const benchDates = order.map((i) => bench.dates[i] as string);
+  const benchDates = [...bench.dates].sort(compareText);
   const benchMatched = Uint8Array.from(benchDates, (d) => (stockDates.has(d) ? 1 : 0));
 
   const pairs: { date: string; s: number; b: number }[] = [];
-  stock.dates.forEach((d, i) => {
+  for (let i = 0; i < stock.dates.length; i++) {
+    const d = stock.dates[i] as string;
     const b = benchClose.get(d);
     if (b !== undefined) pairs.push({ date: d, s: stock.closes[i] as number, b });
-  });
+  }
   pairs.sort((x, y) => compareText(x.date, y.date));
   return {
     benchDates,
     benchMatched,
     pairedDates: pairs.map((p) => p.date),
-    pairedStock: pairs.map((p) => p.s),
-    pairedBench: pairs.map((p) => p.b),
+    pairedStock: Float64Array.from(pairs, (p) => p.s),
+    pairedBench: Float64Array.from(pairs, (p) => p.b),
   };
 }
 
@@ -216,14 +257,13 @@ function compareText(a: string, b: string): number {
 }
 
 // Weighted 12-month performance: the latest quarter counts double.
-function weighted(v: readonly number[]): number | null {
-  const n = v.length;
+function weighted(v: ArrayLike<number>, n: number): number | null {
   if (n < 253) return null;
-  const at = (back: number): number => v[n - 1 - back] as number;
-  const q1 = pct(at(0), at(63));
-  const q2 = pct(at(63), at(126));
-  const q3 = pct(at(126), at(189));
-  const q4 = pct(at(189), at(252));
+  const L = n - 1;
+  const q1 = pct(v[L] as number, v[L - 63] as number);
+  const q2 = pct(v[L - 63] as number, v[L - 126] as number);
+  const q3 = pct(v[L - 126] as number, v[L - 189] as number);
+  const q4 = pct(v[L - 189] as number, v[L - 252] as number);
   if (![q1, q2, q3, q4].every(Number.isFinite)) return null;
   return fin(0.4 * q1 + 0.2 * q2 + 0.2 * q3 + 0.2 * q4);
 }
