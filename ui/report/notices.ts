@@ -1,0 +1,40 @@
+// The notices under the ribbon: every reason the figures above may not be what they seem, in a fixed order.
+import type { StockSnapshot, UiAnalysis } from "../analysis-types.ts";
+import { esc } from "../format.ts";
+import type { ReportFacts } from "./derive.ts";
+import { raw, warnStrip } from "./markup.ts";
+
+export const NOT_LIVE_NOTICE =
+  "Live quote unavailable for this exact security. The value above is the latest completed-session close and is not presented as a live price.";
+const NOTICE_ISSUES = 3;
+
+export function notices(_a: UiAnalysis, s: StockSnapshot, f: ReportFacts): string {
+  const out: string[] = [];
+  if (!f.freshLive) out.push(warnStrip(esc(NOT_LIVE_NOTICE)));
+  if (s.quoteWarning) out.push(warnStrip(`⚠ ${esc(s.quoteWarning)}`));
+  if (s.historyWarning) out.push(warnStrip(`⚠ ${esc(s.historyWarning)}`));
+  const integrity = s.historyIntegrity;
+  if (f.historyInvalid && integrity) {
+    const list = (integrity.issues ?? [])
+      .slice(0, NOTICE_ISSUES)
+      .map((i) => `${i.type} ${i.date ?? ""}`)
+      .join("; ");
+    out.push(
+      warnStrip(
+        `<b>HISTORICAL DATA INTEGRITY FAILED</b> ${esc(`${raw(integrity.issueCount)} issue(s); first: ${list}. Analysis is blocked: do not use any SEPA verdict, score, trend, moving averages, RS, base or trade plan until corrected.`)}`,
+      ),
+    );
+  }
+  if (s.historyProxy) {
+    const reconciled = s.historicalReconciled
+      ? " and the newest daily close was reconciled with the exact security previous close"
+      : "";
+    out.push(
+      warnStrip(
+        `ℹ Exact current security <b>${esc(s.yahoo)}</b> is used for live price; <b>${esc(s.historySource)}</b> is used only for longer daily history${esc(reconciled)}.`,
+        true,
+      ),
+    );
+  }
+  return out.join("");
+}
