@@ -116,6 +116,11 @@ describe("analyze", () => {
     expect(analyze({ ...full, prices: csvOf(vcp), bench: csvOf(nifty) })).toEqual(analyze(full));
   });
 
+  test("a benchmark entry that is not a row is passed over", () => {
+    const enough = [...nifty.slice(-60), null] as unknown as PriceRow[];
+    expect(ok({ prices: vcp, bench: enough }).rs?.pairedSessions).toBe(60);
+  });
+
   test("an empty benchmark text means no benchmark", () => {
     expect(ok({ prices: vcp, bench: "" }).rs).toBeNull();
   });

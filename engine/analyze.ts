@@ -46,7 +46,9 @@ function analyzeInput(input: AnalysisInput): AnalysisResult | AnalysisError {
 
   const trend = trendOf(rows, { rsRating: inp.rsRating, livePrice: live });
   const stageRec = stage(trend);
-  const rs = bench === null ? null : relStrengthOf(rows, series.ascending, bench.rows, bench.ascending);
+  // Relative strength judges the benchmark's length before leaving any row out: a list goes in as given.
+  const benchRows = Array.isArray(inp.bench) ? (inp.bench as readonly PriceRow[]) : (bench?.rows ?? null);
+  const rs = bench === null ? null : relStrengthOf(rows, series.ascending, benchRows, bench.ascending);
   const base = baseAnalysis(rows, trend, series.ascending);
   const behave = behaviour(rows, trend, base);
   const fund =
