@@ -110,6 +110,7 @@ describe("parseNseHistoryRowsClient", () => {
       { DATE: "08-Oct-2025", CLOSE: 102, "PREV. CLOSE": "101.5", VOLUME: "1200" },
       { date: "2025-10-09", close: 0 },
       { date: "2025-10-10", close: "1,000" },
+      { date: "2025-10-11", close: "1e309" },
       { date: "31-Feb-2025", close: 5 },
       "junk",
       null,

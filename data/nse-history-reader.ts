@@ -57,7 +57,10 @@ export function readNumber(value: unknown): number | null {
   if (typeof value === "number") return Number.isFinite(value) ? value : null;
   if (typeof value !== "string") return null;
   const t = value.trim();
-  return PLAIN_NUMBER.test(t) ? Number(t) : null;
+  if (!PLAIN_NUMBER.test(t)) return null;
+  // "1e309" is plain numeric text but no price; it would reach the cache as null
+  const n = Number(t);
+  return Number.isFinite(n) ? n : null;
 }
 
 function positive(value: unknown): number | null {
