@@ -2,7 +2,7 @@
 import { beforeEach, describe, expect, test } from "vitest";
 import type { HistoryRecord } from "../data/history-record.ts";
 import { analysisHooks, setAnalysisHooks } from "./analysis-hooks.ts";
-import { runCheck } from "./analysis-run.ts";
+import { runAnalysis as runCheck } from "./analysis-run.ts";
 import { appError, dailyRows, type FakeKA, installFakeKA, quote } from "./analysis-test-kit.ts";
 import type { StoredSnapshot } from "./snapshot.ts";
 import { snapshotKeyFor } from "./snapshot.ts";

@@ -68,7 +68,7 @@ function cachedDatasetReport(stored: StoredSnapshot, symbol: string): string | n
 
 function wireRetry(selection: LoadIdentity, symbol: string): void {
   $("retryCheck")?.addEventListener("click", () => {
-    void runCheck(selection.symbol ? selection : { symbol, exchange: "NSE" });
+    runCheck(selection.symbol ? selection : { symbol, exchange: "NSE" });
   });
 }
 
@@ -160,7 +160,14 @@ function settle<T>(p: Promise<T>): Promise<Settled<T>> {
 }
 
 /** Loads, analyses and shows one exact security; everything ends up in the output area. */
-export async function runCheck(identity: LoadIdentity): Promise<void> {
+export function runCheck(identity: LoadIdentity): void {
+  runAnalysis(identity).catch((e: unknown) => {
+    console.error("[KA] analysis run failed:", e instanceof Error ? e.message : String(e));
+  });
+}
+
+/** `runCheck` for callers that wait for the run to settle (tests, the retry button). */
+export async function runAnalysis(identity: LoadIdentity): Promise<void> {
   const runId = ++state.checkRunId;
   const k = analysisData();
   const input = $("csym") as HTMLInputElement | null;
