@@ -284,6 +284,46 @@ describe("5D and long ranges", () => {
     expect(r.historyCalls[0]).toEqual(["ABC", "ABC.NS", 430, "", "NSE"]);
   });
 
+  test.each([
+    ["1D", 15_000],
+    ["5D", 55_000],
+    ["6M", 600_000],
+    ["5Y", 600_000],
+  ])("%s is remembered for %i ms", async (range, ttl) => {
+    const r = rig([yahooAny(wednesdayBars(5))], {
+      local: false,
+      history: async () => ({ rows: dailyRows(["2025-10-07"]) }),
+    });
+    const asked = (): number => r.historyCalls.length + r.platform.requests.length;
+    await r.chartSeries("ABC", "ABC.NS", range);
+    // the stored Yahoo copy would answer too; only the memory may
+    r.ctx.store.del(yahooIntradayKey("ABC.NS", range));
+    r.platform.clock.ms += ttl - 1;
+    await r.chartSeries("ABC", "ABC.NS", range);
+    expect(asked()).toBe(1);
+    r.platform.clock.ms += 1;
+    await r.chartSeries("ABC", "ABC.NS", range);
+    expect(asked()).toBe(2);
+  });
+
+  test.each(["1D", "1Y"])("%s: editing a returned series leaves the remembered one intact", async (range) => {
+    const r = rig([yahoo1m(wednesdayBars(5))], {
+      local: false,
+      history: async () => ({ rows: dailyRows(["2025-10-06", "2025-10-07"]) }),
+    });
+    const first = await r.chartSeries("ABC", "ABC.NS", range);
+    const count = first.rows.length;
+    const firstClose = first.rows[0]?.close;
+    first.rows.push({ date: "2025-10-08", close: 999 });
+    const head = first.rows[0];
+    if (head) head.close = -1;
+    r.platform.clock.ms += 10_000;
+    const again = await r.chartSeries("ABC", "ABC.NS", range);
+    expect(again.rows).toHaveLength(count);
+    expect(again.rows[0]?.close).toBe(firstClose);
+    expect(r.historyCalls.length + sentTo(r.platform.requests, "/v8/finance/chart/").length).toBe(1);
+  });
+
   test("a history failure of a long range reaches the caller unchanged", async () => {
     const r = rig([], { local: false });
     await expect(r.chartSeries("ABC", "ABC.NS", "MAX")).rejects.toThrow("no history scripted");

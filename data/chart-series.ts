@@ -56,6 +56,12 @@ export interface ChartSeriesApi {
   ): Promise<ChartSeriesRecord>;
 }
 
+/** A caller that edits the rows it was given (a chart cutting its session, a live bar appended) must not
+ * change what the next call within the lifetime is answered with. */
+function copyOf(data: ChartSeriesRecord): ChartSeriesRecord {
+  return { ...data, rows: data.rows.map((r) => ({ ...r })) } as ChartSeriesRecord;
+}
+
 function str(v: unknown): string {
   return typeof v === "string" ? v.trim() : "";
 }
@@ -75,9 +81,9 @@ export function createChartSeries(ctx: DataContext, deps: ChartSeriesDeps): Char
     const exact = str(yahoo).toUpperCase();
     const memKey = `${exact || str(identity?.yahoo).toUpperCase() || S}|${key}`;
     const mem = chartSeriesMem.get(memKey);
-    if (!force && mem && ctx.now() - mem.at < chartMemTtl(key)) return mem.data;
+    if (!force && mem && ctx.now() - mem.at < chartMemTtl(key)) return copyOf(mem.data);
     const remember = (data: ChartSeriesRecord): ChartSeriesRecord => {
-      chartSeriesMem.set(memKey, { at: ctx.now(), data });
+      chartSeriesMem.set(memKey, { at: ctx.now(), data: copyOf(data) });
       return data;
     };
     const exchange = str(identity?.exchange).toUpperCase() || "NSE";
