@@ -137,6 +137,12 @@ describe("own answers", () => {
     expect(read.name).toBe("Acme");
   });
 
+  test("a stamp beyond year 9999 or before year 0 is skipped, not given a signed date", () => {
+    const t0 = Date.UTC(2025, 9, 6, 3, 45) / 1000;
+    const read = readYahooChart(chart({}, [1e12, t0, -1e11], { close: [5, 10, 7] }), "A.NS");
+    expect(read.rows.map((r) => r.date)).toEqual(["2025-10-06"]);
+  });
+
   test("declared weekly granularity is reported", () => {
     const t0 = Date.UTC(2025, 0, 6) / 1000;
     const read = readYahooChart(chart({ dataGranularity: "1wk" }, [t0], { close: [1] }), "A.NS");

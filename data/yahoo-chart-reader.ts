@@ -27,9 +27,12 @@ function text(value: unknown): string {
   return typeof value === "string" ? value.trim() : "";
 }
 
+/** A garbled stamp past year 9999 reads as "+0xxxxx-..", which would sort before every real date. */
 function utcDate(ms: number): string | null {
   const d = new Date(ms);
-  return Number.isFinite(d.getTime()) ? d.toISOString().slice(0, 10) : null;
+  if (!Number.isFinite(d.getTime())) return null;
+  const date = d.toISOString().slice(0, 10);
+  return /^\d{4}-\d{2}-\d{2}$/.test(date) ? date : null;
 }
 
 /** Raises "nosym" when the answer holds no usable chart (no result, no timestamps, no quote block). */
