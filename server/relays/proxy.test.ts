@@ -43,6 +43,12 @@ function stubAnswer(path: string): { status: number; type: string; body: string;
     return { status: 200, type: "application/json", body: '{"final":true}' };
   if (path.startsWith("/yahoo2/v1/finance/search"))
     return { status: 418, type: "application/json; charset=utf-8", body: '{"teapot":1}' };
+  if (path.startsWith("/screener/company/"))
+    return {
+      status: 200,
+      type: "text/html; charset=utf-8",
+      body: "<script>steal()</script>Current Price 10",
+    };
   if (path.startsWith("/kotak-login/login/1.0/"))
     return { status: 201, type: "application/json", body: '{"data":{"token":"t","sid":"s"}}' };
   if (path === "/lists/content/equities/EQUITY_L.csv")
@@ -82,6 +88,7 @@ beforeAll(async () => {
       `mis.kotaksecurities.com=${stubBase}/kotak-login`,
       `nsearchives.nseindia.com=${stubBase}/lists`,
       `stooq.com=${stubBase}/stooq`,
+      `www.screener.in=${stubBase}/screener`,
     ].join(","),
   });
 });
@@ -172,6 +179,16 @@ describe("/api/proxy pass-through", () => {
     expect(last?.headers.cookie).toBeUndefined();
     expect(last?.headers["x-forwarded-for"]).toBeUndefined();
     expect(last?.headers["x-test-user"]).toBeUndefined();
+  });
+
+  test("another site's page is passed on sandboxed, so opening it on this origin runs none of its scripts", async () => {
+    const res = await h.get(proxy("https://www.screener.in/company/TCS/"));
+    expect(res.status).toBe(200);
+    expect(res.headers.get("content-type")).toBe("text/html; charset=utf-8");
+    expect(await res.text()).toBe("<script>steal()</script>Current Price 10");
+    expect(res.headers.get("content-security-policy")).toMatch(/^sandbox\b/);
+    expect(res.headers.get("x-content-type-options")).toBe("nosniff");
+    expect(res.headers.get("x-frame-options")).toBe("DENY");
   });
 
   test("relays a Yahoo chart from the simulator unchanged", async () => {

@@ -3,6 +3,7 @@
 import type { Context, MiddlewareHandler } from "hono";
 import type { ContentfulStatusCode } from "hono/utils/http-status";
 import type { AppEnv, RelayDeps } from "../env.ts";
+import { SECURITY_HEADERS } from "../request-guards.ts";
 import {
   createUpstreamClient,
   DEFAULT_MAX_BYTES,
@@ -57,9 +58,18 @@ export function relayAnswer(c: Context<AppEnv>, body: Record<string, unknown>): 
   return c.json(body, 200);
 }
 
-/** The outside answer as it is: status, content type and body (never its cookies). */
+/**
+ * The outside answer as it is: status, content type and body (never its cookies). A Response built here skips
+ * the headers the app sets through the context, so they are added again; and because the body is another
+ * site's page served on this origin, where the session lives, a browser opening it directly gets it
+ * sandboxed: none of its scripts run with this origin's rights. The page's own reads by fetch are unaffected.
+ */
 export function passThrough(answer: UpstreamAnswer): Response {
-  const headers = new Headers({ "Cache-Control": "no-store" });
+  const headers = new Headers({
+    ...SECURITY_HEADERS,
+    "Cache-Control": "no-store",
+    "Content-Security-Policy": "sandbox; default-src 'none'",
+  });
   if (answer.contentType !== "") headers.set("Content-Type", answer.contentType);
   const empty = answer.status === 204 || answer.status === 304;
   return new Response(empty ? null : new Uint8Array(answer.body), { status: answer.status, headers });
