@@ -334,6 +334,24 @@ describe("public history reconciliation", () => {
     expect(h?.stale).toBe(true);
   });
 
+  test.each([["latest"], ["9999"], [42]])(
+    "a relay end date %j that is not a date leaves the rows' own end to decide staleness",
+    async (asOf) => {
+      const stale = weekdays(120, "2025-09-30");
+      const r = rig([
+        [
+          "/api/public-history?symbol=",
+          () => jsonResponse({ data: { rows: rowsOf(stale, 100), asOf }, source: "Public daily CSV" }),
+        ],
+        nseQuoteRoute(100),
+      ]);
+      const h = await r.publicDailyHistoryFallback("ABC", 430, "ABC.NS", "", "NSE");
+      expect(h?.stale).toBe(true);
+      expect(h?.historicalReconciled).toBe(false);
+      expect(h?.warning).toContain("history is stale; latest candle is 2025-09-30");
+    },
+  );
+
   test("a short public history fails; outside local mode and for BSE there is none and nothing is sent", async () => {
     const r = rig([publicRoute(weekdays(59), 100)]);
     await expect(r.publicDailyHistoryFallback("ABC", 430, "", "", "NSE")).rejects.toMatchObject({

@@ -169,7 +169,10 @@ export function createPublicHistory(ctx: DataContext, deps: PublicHistoryDeps) {
         `latest public close ₹${last.close.toFixed(2)} differs from exact ${preferred || S} previous close ₹${expected.toFixed(2)} by more than 1.5%`,
       );
     }
-    const asOf = typeof payload.asOf === "string" && payload.asOf !== "" ? payload.asOf : last.date;
+    // The relay's own end date counts only when it is a real date: a word such as "latest" compares above
+    // every date and would pass an old history as current.
+    const claimed = typeof payload.asOf === "string" ? payload.asOf.trim().slice(0, 10) : "";
+    const asOf = dayToUtcMs(claimed) !== null ? claimed : last.date;
     const recent = isRecentNseHistory(asOf, istDay(ctx.now()));
     if (!recent) reasons.push(`history is stale; latest candle is ${asOf}`);
     if (!report.ok) reasons.push(`${report.issueCount} date/OHLC integrity issue(s)`);
