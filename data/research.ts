@@ -5,6 +5,18 @@ import { API, apiPath } from "../server-api/paths.ts";
 import { errorText } from "./answer-fields.ts";
 import { AppError } from "./app-error.ts";
 import type { DataContext } from "./context.ts";
+import type { ResearchRecord, SourceRecord } from "./research-record.ts";
+
+export type {
+  EvidenceQuote,
+  Finding,
+  Headline,
+  QuoteComparison,
+  ResearchEvidence,
+  ResearchRecord,
+  SourceCoverage,
+  SourceRecord,
+} from "./research-record.ts";
 
 export interface ResearchSites {
   news: string;
@@ -22,35 +34,6 @@ export const DEFAULT_RESEARCH_SITES: ResearchSites = {
 
 export const STANDALONE_LIMITATION =
   "Phone/standalone mode checked sources directly. Official exchange pages may block automated access; use Open to verify.";
-
-export interface SourceRecord {
-  id: string;
-  name: string;
-  tier: string;
-  url: string;
-  status: string;
-  checkedAt: string | null;
-  notes: string;
-  dataVerified: boolean;
-  suppress?: boolean;
-}
-
-export interface ResearchRecord {
-  symbol: string;
-  name: string;
-  generatedAt: string;
-  sources: SourceRecord[];
-  nse?: { preview?: string; [k: string]: unknown };
-  evidence: {
-    quotes: unknown[];
-    quoteComparison?: { withinTolerance: boolean; diffPct: number };
-    findings: { level: string; text: string }[];
-    headlines: { title: string; link: string; source: string; pubDate: string }[];
-    sourceCoverage?: { fullyParsed: number; checked: number; total: number; unavailable: number };
-    limitations: string[];
-  };
-  [extra: string]: unknown;
-}
 
 export interface ProbeOutcome {
   reached: boolean;
