@@ -81,6 +81,7 @@ describe("date forms", () => {
     "",
     "yesterday",
     "2025-10-07T25:00:00Z",
+    "7 Oct#2025",
   ])("%j is unreadable", (text) => {
     expect(readNseDate(text)).toBeNull();
   });

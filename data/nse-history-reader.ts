@@ -87,7 +87,7 @@ function generalDate(text: string): { date: string; time: number } | null {
     const date = ymd(Number(m[3]), Number(m[2]), Number(m[1]));
     return date ? { date, time: dayToUtcMs(date) ?? 0 } : null;
   }
-  m = /^(\d{1,2})[ -]([A-Za-z]+)[ -,]+(\d{4})$/.exec(text);
+  m = /^(\d{1,2})[ -]([A-Za-z]+)[ ,-]+(\d{4})$/.exec(text);
   const monthIndex = (name: string): number => {
     const u = name.toUpperCase();
     const i = FULL_MONTHS.indexOf(u);
