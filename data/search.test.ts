@@ -59,6 +59,8 @@ describe("built-in universe", () => {
     ["eternal", ["ZOMATO"]],
     ["irctc", ["IRCTC"]],
     ["kaynes", ["KAYNES"]],
+    // a query that is all suffix has no symbol left to look for; it must not match every row
+    ["-sm", ["DURLAX-SM"]],
   ])("%s", async (query, expected) => {
     const r = rig([], false);
     expect(symbols(localSearchRows(query))).toEqual(expected);
