@@ -2,6 +2,7 @@
 // the server's session cookie both travel, so either kind of session works.
 
 export const SESSION_TOKEN_KEY = "ka.sessionToken";
+export const REQUEST_FAILED = "Request failed";
 
 function storedToken(): string {
   try {
@@ -15,11 +16,20 @@ export type ApiRecord = Record<string, unknown>;
 
 /** Raises with the server's `error` text, or "Request failed"; a body that is not JSON reads as {}. */
 export async function api(url: string, options: RequestInit = {}): Promise<ApiRecord> {
-  const headers: Record<string, string> = { "Content-Type": "application/json", Accept: "application/json" };
+  // One Headers object, so a caller's header replaces a default of the same name whatever its letter case.
+  const headers = new Headers({ "Content-Type": "application/json", Accept: "application/json" });
   const token = storedToken();
-  if (token) headers.Authorization = `Bearer ${token}`;
-  const extra = options.headers ? Object.fromEntries(new Headers(options.headers).entries()) : {};
-  const res = await fetch(url, { credentials: "include", ...options, headers: { ...headers, ...extra } });
+  if (token) headers.set("Authorization", `Bearer ${token}`);
+  if (options.headers) {
+    for (const [name, value] of new Headers(options.headers).entries()) headers.set(name, value);
+  }
+  let res: Response;
+  try {
+    res = await fetch(url, { credentials: "include", ...options, headers });
+  } catch {
+    // No answer at all (server down, network gone): the browser's own wording means nothing to a trader.
+    throw new Error(REQUEST_FAILED);
+  }
   let body: ApiRecord = {};
   try {
     const parsed: unknown = await res.json();
@@ -28,7 +38,7 @@ export async function api(url: string, options: RequestInit = {}): Promise<ApiRe
     body = {};
   }
   if (!res.ok) {
-    const message = typeof body.error === "string" && body.error ? body.error : "Request failed";
+    const message = typeof body.error === "string" && body.error ? body.error : REQUEST_FAILED;
     throw new Error(message);
   }
   return body;
