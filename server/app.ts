@@ -2,6 +2,7 @@
 // and the page itself.
 import type Database from "better-sqlite3";
 import { Hono } from "hono";
+import { bodyLimit } from "hono/body-limit";
 import { HTTPException } from "hono/http-exception";
 import { mountAdminRoutes } from "./admin-routes.ts";
 import { createAuditLog } from "./audit.ts";
@@ -13,6 +14,7 @@ import { createLoginThrottle, type LoginThrottle } from "./login-throttle.ts";
 import { mountMailRoutes } from "./mail-routes.ts";
 import { mountMeRoutes } from "./me-routes.ts";
 import { mountRelays } from "./relays/index.ts";
+import { MAX_BODY_BYTES } from "./request-body.ts";
 import { sameOriginWrites, securityHeaders } from "./request-guards.ts";
 import type { ServerContext } from "./server-context.ts";
 import { resolveServerKey } from "./server-key.ts";
@@ -66,6 +68,15 @@ export function createApp(opts: AppOptions): Hono<AppEnv> {
   const app = new Hono<AppEnv>();
   app.use("*", securityHeaders);
   app.use("/api/*", sameOriginWrites);
+  // Stops reading a body at the limit: a body sent without a length (or one that never ends) would otherwise
+  // be taken into memory whole before a route could refuse it, sign-in included, which anyone may call.
+  app.use(
+    "/api/*",
+    bodyLimit({
+      maxSize: MAX_BODY_BYTES,
+      onError: (c) => c.json({ error: "The request body is too large." }, 413),
+    }),
+  );
   app.use("/api/*", attachSession(sessions));
   if (opts.env.KAVRA_TEST_HOOKS === "1") {
     opts.log.warn("test hooks are on: anyone who can reach this server can move its clock");

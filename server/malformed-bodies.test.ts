@@ -80,6 +80,27 @@ describe("malformed bodies", () => {
     });
   });
 
+  test("a body that goes on past the limit is refused without waiting for its end", async () => {
+    const chunk = new TextEncoder().encode(`"${"x".repeat(64 * 1024)}",`);
+    let sent = 0;
+    // Sends 64 KiB pieces without a declared length and never finishes.
+    const endless = new ReadableStream<Uint8Array>({
+      pull(controller) {
+        sent += chunk.byteLength;
+        controller.enqueue(chunk);
+      },
+    });
+    const res = await fetch(`${t.url}/api/auth/login`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: endless,
+      duplex: "half",
+    } as RequestInit);
+    expect(res.status).toBe(413);
+    expect(((await res.json()) as { error?: unknown }).error).toEqual(expect.any(String));
+    expect(sent).toBeLessThan(16 * 1024 * 1024);
+  }, 10_000);
+
   test("unknown API paths answer 404 with an error in JSON", async () => {
     for (const method of ["GET", "POST", "PUT"]) {
       const res = await call(t.url, "/api/no-such-thing", {
