@@ -75,6 +75,16 @@ describe("liveQuote resolution order", () => {
     expect(r.ltpCalls[0]?.[0]).toEqual(["TCS"]);
   });
 
+  test.each([
+    [{}, "DURLAX-SM.NS"],
+    [{ tradingSymbol: "DURLAX-SM" }, "DURLAX-SM.NS"],
+    [{ yahoo: "DURLAX-SM.NS" }, "DURLAX-SM.NS"],
+  ])("the broker lookup for identity %j knows the exact Yahoo symbol", async (identity, yahoo) => {
+    const r = rig([], { token: true, local: false });
+    await r.liveQuote("DURLAX", "durlax-sm.ns", identity);
+    expect(r.ltpCalls[0]?.[1]).toEqual({ DURLAX: { ...identity, yahoo } });
+  });
+
   test("a BSE security with a broker token skips the broker and NSE; only the exact .BO symbol is asked", async () => {
     const r = rig(
       [nseAnswer({ price: 10 }), chartAnswer(yahooChartBody([SEC - 60], [55.5], { regularMarketPrice: 56 }))],

@@ -66,7 +66,11 @@ export function createLiveQuote(ctx: DataContext, deps: LiveQuoteDeps): LiveQuot
 
     if (S !== "" && !bse && ctx.settings().neoToken) {
       try {
-        const price = priceIn(await deps.neoLtp([S], { [S]: identity ?? {} }), S);
+        // The exact Yahoo symbol names the instrument too (DURLAX-SM.NS is not DURLAX-EQ); a caller whose
+        // identity lacks it must not get the price of another instrument of the same base symbol.
+        const known = typeof identity?.yahoo === "string" && identity.yahoo.trim() !== "";
+        const brokerIdentity = known || exact === "" ? (identity ?? {}) : { ...identity, yahoo: exact };
+        const price = priceIn(await deps.neoLtp([S], { [S]: brokerIdentity }), S);
         if (price !== null) {
           return remember({
             symbol: S,
