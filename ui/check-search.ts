@@ -1,11 +1,12 @@
 // The Analyze view's search form: searches 220 ms after typing (or at once on submit), offers the recent list
 // on an empty box, and starts the analysis with the exact identity that was picked.
 import type { SecurityIdentity } from "../data/security-identity.ts";
+import { runCheck } from "./analysis-run.ts";
 import { $ } from "./dom.ts";
 import { ka } from "./facades.ts";
 import { stopLive } from "./live.ts";
 import { onRecentPick, renderRecent } from "./recent.ts";
-import { cancelCheckSearch, hideCheckResults, runCheck } from "./run-check.ts";
+import { cancelCheckSearch, hideCheckResults } from "./run-check.ts";
 import { checkRow, noMatchRow, type RecentEntry, shownSymbol } from "./search-rows.ts";
 import { state } from "./state.ts";
 

@@ -4,6 +4,7 @@ import { closeCheckSearchOnOutsidePress, wireCheckSearch } from "./check-search.
 import { syncServerClock } from "./clock-sync.ts";
 import { renderMarket } from "./market.ts";
 import { closeQuickFindOnOutsidePress, wireQuickFind } from "./quick-find.ts";
+import { removeLegacySnapshots } from "./snapshot.ts";
 import { wireTabs } from "./views.ts";
 import { wireWatchlist } from "./watchlist.ts";
 
@@ -16,9 +17,12 @@ export function startUi(): Promise<void> {
   wireCheckSearch();
   wireWatchlist();
   document.addEventListener("pointerdown", (ev) => {
-    const target = ev.target instanceof Node ? ev.target : null;
-    closeQuickFindOnOutsidePress(target);
-    closeCheckSearchOnOutsidePress(target);
+    closeQuickFindOnOutsidePress(ev.target instanceof Node ? ev.target : null);
+  });
+  // On click, not pointerdown: the recent list stays open while the Analyze box has the focus, and at
+  // pointerdown the box still has it even when the press is about to move the focus elsewhere.
+  document.addEventListener("click", (ev) => {
+    closeCheckSearchOnOutsidePress(ev.target instanceof Node ? ev.target : null);
   });
   window.addEventListener("pagehide", shutdown);
   window.addEventListener("beforeunload", shutdown);
@@ -27,5 +31,6 @@ export function startUi(): Promise<void> {
   window.addEventListener(SIGNED_IN_EVENT, () => {
     void syncServerClock().then(renderMarket);
   });
+  removeLegacySnapshots(localStorage);
   return boot();
 }

@@ -1,9 +1,9 @@
 // The quick-find box of the scan view: searches 280 ms after the last keystroke and opens the Analyze view
 // with the exact row that was picked.
 import type { SecurityIdentity } from "../data/security-identity.ts";
+import { runCheck } from "./analysis-run.ts";
 import { $ } from "./dom.ts";
 import { ka } from "./facades.ts";
-import { runCheck } from "./run-check.ts";
 import { failureRow, noMatchRow, quickFindRow, shownSymbol } from "./search-rows.ts";
 import { state } from "./state.ts";
 import { show } from "./views.ts";
