@@ -2,17 +2,28 @@
 // benchmark, beside the median time of JSON.parse of the same rows, on one core.
 import { SEPA } from "../engine/index.ts";
 import { randomSeries, seeded } from "../engine/test-series.ts";
-import type { AnalysisInput } from "../engine/types.ts";
+import type { AnalysisInput, PriceRow } from "../engine/types.ts";
 
 const ROWS = 900;
 const SECURITIES = 50;
 const ROUNDS = 40;
 
 const rand = seeded(900);
-const nifty = randomSeries(ROWS, rand, 20_000);
+// Exchange prices come in paise: two decimals, which also keeps the JSON text realistic in size.
+const paise = (x: number) => Math.round(x * 100) / 100;
+const tradedSeries = (start: number): PriceRow[] =>
+  randomSeries(ROWS, rand, start).map((r) => ({
+    date: r.date,
+    open: paise(r.open ?? r.close),
+    high: paise(r.high),
+    low: paise(r.low),
+    close: paise(r.close),
+    volume: r.volume ?? null,
+  }));
+const nifty = tradedSeries(20_000);
 const inputs: AnalysisInput[] = Array.from({ length: SECURITIES }, (_, i) => ({
   symbol: `SYN${i}`,
-  prices: randomSeries(ROWS, rand, 50 + rand() * 2000),
+  prices: tradedSeries(50 + rand() * 2000),
   bench: nifty,
   rsRating: 1 + Math.floor(rand() * 99),
   capital: 1_000_000,

@@ -4,7 +4,6 @@ import { numText } from "./number-text.ts";
 import { pct } from "./pct.ts";
 import { r1 } from "./r1.ts";
 import { r2 } from "./r2.ts";
-import { closeAt, dateAt, highAt, lowAt } from "./row-fields.ts";
 import type { BaseRecord, Contraction, PriceRow, TrendRecord } from "./types.ts";
 
 /** The shortest contraction, in rows, that may set the pivot and the stop. */
@@ -71,8 +70,8 @@ export function baseAnalysis(rows: readonly PriceRow[], trend: TrendRecord, asce
   let hi10 = Number.NEGATIVE_INFINITY;
   let lo10 = Number.POSITIVE_INFINITY;
   for (let i = Math.max(0, n - 10); i < n; i++) {
-    hi10 = Math.max(hi10, highAt(rows, i));
-    lo10 = Math.min(lo10, lowAt(rows, i));
+    hi10 = Math.max(hi10, (rows[i] as PriceRow).high);
+    lo10 = Math.min(lo10, (rows[i] as PriceRow).low);
   }
   const tight10 = r1((hi10 / lo10 - 1) * 100);
   const p = trend.price;
@@ -80,7 +79,9 @@ export function baseAnalysis(rows: readonly PriceRow[], trend: TrendRecord, asce
   const vsBaseHigh = p !== null ? r1(pct(p, startRow.high)) : null;
   const extended = vsPivot !== null && vsPivot > 5;
   const advance =
-    start.index >= 63 ? pct(startRow.close, closeAt(rows, Math.max(0, start.index - PRE_BASE_ROWS))) : null;
+    start.index >= 63
+      ? pct(startRow.close, (rows[Math.max(0, start.index - PRE_BASE_ROWS)] as PriceRow).close)
+      : null;
   const priorUptrend = advance !== null && advance >= 20;
   const volumeDryUpPass = volDryUp !== null && volDryUp <= 0.8;
   const vcpValid =
@@ -177,19 +178,21 @@ function findBaseStart(rows: readonly PriceRow[], notes: string[]): BaseStart {
   const look = Math.min(L, LOOK_BACK_ROWS);
 
   let cand = L - look;
-  for (let i = L - look + 1; i <= L; i++) if (highAt(rows, i) > highAt(rows, cand)) cand = i;
-  let postLow = lowAt(rows, cand);
-  for (let i = cand + 1; i <= L; i++) postLow = Math.min(postLow, lowAt(rows, i));
-  const candDepth = (1 - postLow / highAt(rows, cand)) * 100;
+  for (let i = L - look + 1; i <= L; i++)
+    if ((rows[i] as PriceRow).high > (rows[cand] as PriceRow).high) cand = i;
+  let postLow = (rows[cand] as PriceRow).low;
+  for (let i = cand + 1; i <= L; i++) postLow = Math.min(postLow, (rows[i] as PriceRow).low);
+  const candDepth = (1 - postLow / (rows[cand] as PriceRow).high) * 100;
   if (L - cand >= SWING_SPAN && candDepth >= MIN_BASE_DEPTH) return { index: cand, depth: candDepth };
 
   // Lowest low from s to L, carried down as s moves back.
   let lowFrom = Number.POSITIVE_INFINITY;
-  for (let i = L - SWING_SPAN + 1; i <= L; i++) if (i >= 0) lowFrom = Math.min(lowFrom, lowAt(rows, i));
+  for (let i = L - SWING_SPAN + 1; i <= L; i++)
+    if (i >= 0) lowFrom = Math.min(lowFrom, (rows[i] as PriceRow).low);
   for (let s = L - SWING_SPAN; s > L - look && s > 0; s--) {
-    lowFrom = Math.min(lowFrom, lowAt(rows, s));
+    lowFrom = Math.min(lowFrom, (rows[s] as PriceRow).low);
     if (!isSwingHigh(rows, s, L)) continue;
-    const d = (1 - lowFrom / highAt(rows, s)) * 100;
+    const d = (1 - lowFrom / (rows[s] as PriceRow).high) * 100;
     if (d >= MIN_BASE_DEPTH && d <= MAX_BASE_DEPTH) return { index: s, depth: d };
   }
   notes.push(
@@ -209,7 +212,7 @@ function sessionsOf(rows: readonly PriceRow[], s: Swing, ascending: boolean): nu
 }
 
 function firstRowOf(rows: readonly PriceRow[], date: string): number {
-  for (let i = 0; i < rows.length; i++) if (dateAt(rows, i) === date) return i;
+  for (let i = 0; i < rows.length; i++) if ((rows[i] as PriceRow).date === date) return i;
   return -1;
 }
 

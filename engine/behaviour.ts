@@ -3,7 +3,6 @@ import { numText } from "./number-text.ts";
 import { pct } from "./pct.ts";
 import { r1 } from "./r1.ts";
 import { r2 } from "./r2.ts";
-import { closeAt } from "./row-fields.ts";
 import type { BaseRecord, BehaviourRecord, PriceRow, TrendRecord } from "./types.ts";
 
 const YEAR_CHANGES = 250;
@@ -91,7 +90,7 @@ export function behaviour(rows: readonly PriceRow[], trend: TrendRecord, base: B
   }
 
   if (L >= 0) {
-    const r15 = pct(closeAt(rows, L), closeAt(rows, Math.max(0, L - 15)));
+    const r15 = pct((rows[L] as PriceRow).close, (rows[Math.max(0, L - 15)] as PriceRow).close);
     if (r15 >= 25 && up15 >= 12 && fromLow !== null && fromLow > 100) {
       climax.push(
         `Climax run: +${numText(r1(r15))}% in 15 days with ${up15}/15 up days after an extended advance — consider selling into strength.`,
@@ -101,7 +100,7 @@ export function behaviour(rows: readonly PriceRow[], trend: TrendRecord, base: B
     }
 
     const avg5 = avgVol(rows, 5);
-    const r5 = pct(closeAt(rows, L), closeAt(rows, Math.max(0, L - 5)));
+    const r5 = pct((rows[L] as PriceRow).close, (rows[Math.max(0, L - 5)] as PriceRow).close);
     if (avg5 !== null && avg50 !== null && avg5 > 1.6 * avg50 && Math.abs(r5) < 1.5 && extendedMove) {
       climax.push(`Churning: heavy volume (${numText(r2(avg5 / avg50))}x) with little price progress.`);
     }
@@ -111,7 +110,7 @@ export function behaviour(rows: readonly PriceRow[], trend: TrendRecord, base: B
 
 /** The percent move into row i (1 ≤ i ≤ L). */
 function changeAt(rows: readonly PriceRow[], i: number): number {
-  return pct(closeAt(rows, i), closeAt(rows, i - 1));
+  return pct((rows[i] as PriceRow).close, (rows[i - 1] as PriceRow).close);
 }
 
 /** A day without a known volume counts as carrying none. */

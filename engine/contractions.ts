@@ -1,6 +1,5 @@
 import { pct } from "./pct.ts";
 import { r1 } from "./r1.ts";
-import { dateAt, highAt, lowAt } from "./row-fields.ts";
 import type { Contraction, PriceRow } from "./types.ts";
 
 /** A contraction with the rows it runs between, which the pivot and stop step measures. */
@@ -22,8 +21,9 @@ export function findContractions(rows: readonly PriceRow[], start: number): Swin
 
   // First leg: the deepest point after the left-side high; on ties the latest counts.
   let legLow = start;
-  for (let i = start + 1; i <= L; i++) if (lowAt(rows, i) <= lowAt(rows, legLow)) legLow = i;
-  const d0 = (1 - lowAt(rows, legLow) / highAt(rows, start)) * 100;
+  for (let i = start + 1; i <= L; i++)
+    if ((rows[i] as PriceRow).low <= (rows[legLow] as PriceRow).low) legLow = i;
+  const d0 = (1 - (rows[legLow] as PriceRow).low / (rows[start] as PriceRow).high) * 100;
   if (d0 >= MIN_FIRST_LEG) found.push(swing(rows, start, legLow, legLow === L));
 
   if (legLow < L) {
@@ -33,14 +33,14 @@ export function findContractions(rows: readonly PriceRow[], start: number): Swin
     let sl = legLow;
     for (let i = legLow + 1; i <= L; i++) {
       if (up) {
-        if (highAt(rows, i) >= highAt(rows, sh)) sh = i;
-        if (pct(lowAt(rows, i), highAt(rows, sh)) <= -thr) {
+        if ((rows[i] as PriceRow).high >= (rows[sh] as PriceRow).high) sh = i;
+        if (pct((rows[i] as PriceRow).low, (rows[sh] as PriceRow).high) <= -thr) {
           up = false;
           sl = i;
         }
       } else {
-        if (lowAt(rows, i) <= lowAt(rows, sl)) sl = i;
-        if (pct(highAt(rows, i), lowAt(rows, sl)) >= thr) {
+        if ((rows[i] as PriceRow).low <= (rows[sl] as PriceRow).low) sl = i;
+        if (pct((rows[i] as PriceRow).high, (rows[sl] as PriceRow).low) >= thr) {
           found.push(swing(rows, sh, sl, false));
           up = true;
           sh = i;
@@ -51,8 +51,9 @@ export function findContractions(rows: readonly PriceRow[], start: number): Swin
       found.push(swing(rows, sh, sl, true));
     } else if (sh < L) {
       let pull = sh + 1;
-      for (let i = sh + 1; i <= L; i++) if (lowAt(rows, i) <= lowAt(rows, pull)) pull = i;
-      if ((1 - lowAt(rows, pull) / highAt(rows, sh)) * 100 >= MIN_OPEN_PULLBACK)
+      for (let i = sh + 1; i <= L; i++)
+        if ((rows[i] as PriceRow).low <= (rows[pull] as PriceRow).low) pull = i;
+      if ((1 - (rows[pull] as PriceRow).low / (rows[sh] as PriceRow).high) * 100 >= MIN_OPEN_PULLBACK)
         found.push(swing(rows, sh, pull, true));
     }
   }
@@ -66,15 +67,15 @@ export function findContractions(rows: readonly PriceRow[], start: number): Swin
 }
 
 function swing(rows: readonly PriceRow[], from: number, to: number, open: boolean): Swing {
-  const high = highAt(rows, from);
-  const low = lowAt(rows, to);
+  const high = (rows[from] as PriceRow).high;
+  const low = (rows[to] as PriceRow).low;
   return {
     fromIdx: from,
     toIdx: to,
     contraction: {
-      fromDate: dateAt(rows, from),
+      fromDate: (rows[from] as PriceRow).date,
       high,
-      toDate: dateAt(rows, to),
+      toDate: (rows[to] as PriceRow).date,
       low,
       depth: r1((1 - low / high) * 100),
       open,

@@ -1,7 +1,7 @@
 import { describe, expect, test } from "vitest";
 import { pct } from "./pct.ts";
 import { relStrength } from "./rel-strength.ts";
-import { rowsFrom, weekdaysUntil } from "./test-series.ts";
+import { rowsFrom, seeded, weekdaysUntil } from "./test-series.ts";
 import type { PriceRow } from "./types.ts";
 
 // Stock closes 100 + i and benchmark closes 1000 + i on the same weekdays: every figure below
@@ -218,5 +218,26 @@ describe("relStrength", () => {
   test("repeated dates in a stock list are paired once per row", () => {
     const s = [...stock.slice(0, N - 1), stock[N - 2] as PriceRow, stock[N - 1] as PriceRow];
     expect(relStrength(s, bench)?.pairedSessions).toBe(N + 1);
+  });
+});
+
+describe("relStrength: the walk from the end and the date lookups agree", () => {
+  test("on 300 seeded pairs of gappy, offset histories", () => {
+    const rand = seeded(17);
+    const calendar = weekdaysUntil(700, "2024-06-28");
+    for (let k = 0; k < 300; k++) {
+      const keep = (p: number) => calendar.filter(() => rand() > p);
+      const sDates = keep(rand() * 0.1).slice(Math.floor(rand() * 200));
+      const bDates = keep(rand() * 0.03).slice(0, calendar.length - Math.floor(rand() * 8));
+      const s = rowsFrom(
+        sDates.map((_, i) => 100 + i + rand() * 10),
+        { dates: sDates },
+      );
+      const b = rowsFrom(
+        bDates.map(() => 1000 + rand() * 50),
+        { dates: bDates },
+      );
+      expect(relStrength([...s].reverse(), b)).toEqual(relStrength(s, b));
+    }
   });
 });
