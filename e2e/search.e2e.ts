@@ -104,6 +104,29 @@ test.describe("search boxes", () => {
     expect(left).toEqual([]);
   });
 
+  test("a press outside the Analyze form closes an open recent list", async ({ page, localUrl }) => {
+    await page.addInitScript(() => {
+      localStorage.setItem(
+        "ka.recentV45",
+        JSON.stringify([
+          {
+            symbol: "TCS",
+            name: "Tata Consultancy Services Limited",
+            exchange: "NSE",
+            tradingSymbol: "TCS",
+            yahoo: "TCS.NS",
+          },
+        ]),
+      );
+    });
+    await openSignedIn(page, localUrl);
+    await page.getByRole("tab", { name: "Analyze Stock" }).click();
+    await page.locator("#csym").focus();
+    await expect(page.locator("#recent")).toBeVisible();
+    await page.locator("#h-check").click();
+    await expect(page.locator("#recent")).toBeHidden();
+  });
+
   test("a security whose name carries markup is shown as text", async ({ page, localUrl }) => {
     await openSignedIn(page, localUrl);
     let alerted = false;
