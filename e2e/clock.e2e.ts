@@ -80,5 +80,7 @@ test.describe("header market clock follows the server clock", () => {
     await page.goto(`${localUrl}/`);
     await expect(page.locator("#topMarket")).toHaveText("PRE-OPEN");
     await expect(page.locator("#topClock")).toHaveText(/^09:14:0\d IST$/);
+    // Repainting the phase keeps its figure style.
+    await expect(page.locator("#topMarket")).toHaveCSS("font-weight", "700");
   });
 });
