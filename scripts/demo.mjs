@@ -1,13 +1,24 @@
 #!/usr/bin/env node
 // The offline demo: the market simulator plus the terminal server with every outside host pointed at it, a
 // fresh store in a temporary folder, and a demo login printed here. Nothing leaves this machine.
+import { spawnSync } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { tsImport } from "tsx/esm/api";
+import { fileURLToPath } from "node:url";
 
 const say = (line) => process.stdout.write(`${line}\n`);
+
+// As `npm start` does on a fresh clone: install what is missing and build the page, so the demo shows the
+// terminal and not the "not built yet" note. tsx itself comes with that install, hence the late import.
+const prepared = spawnSync(
+  process.execPath,
+  [fileURLToPath(new URL("./start.mjs", import.meta.url)), "--prepare"],
+  { stdio: "inherit" },
+);
+if (prepared.status !== 0) process.exit(prepared.status ?? 1);
+const { tsImport } = await import("tsx/esm/api");
 
 const { startMarketSim } = await tsImport("../tools/market-sim/index.ts", import.meta.url);
 const { startServer } = await tsImport("../server/main-lib.ts", import.meta.url);

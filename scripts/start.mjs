@@ -1,16 +1,19 @@
 #!/usr/bin/env node
 // `npm start`: on a fresh clone installs the npm packages, builds the page when it is missing or older than
 // its sources, then runs the terminal server. `--phone` binds every interface so the phone app can reach
-// it; `--demo` marks the market as simulated.
+// it; `--demo` marks the market as simulated; `--prepare` only installs and builds (the demo runs it first).
 import { spawn, spawnSync } from "node:child_process";
 import { existsSync, readdirSync, statSync } from "node:fs";
 import { join } from "node:path";
+import { fileURLToPath } from "node:url";
 
-const root = new URL("..", import.meta.url).pathname;
+// A file path, not the URL's path: that one keeps %20 for blanks and a leading "/" before a Windows drive.
+const root = fileURLToPath(new URL("..", import.meta.url));
 process.chdir(root);
 const args = process.argv.slice(2);
 const phone = args.includes("--phone");
 const demo = args.includes("--demo");
+const prepareOnly = args.includes("--prepare");
 const bin = (name) => join(root, "node_modules", ".bin", process.platform === "win32" ? `${name}.cmd` : name);
 
 function fail(message) {
@@ -78,6 +81,7 @@ function ensurePageBuilt() {
 
 ensureInstalled();
 ensurePageBuilt();
+if (prepareOnly) process.exit(0);
 
 const env = { ...process.env };
 if (phone && !env.HOST) env.HOST = "0.0.0.0";

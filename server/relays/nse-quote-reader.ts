@@ -113,7 +113,9 @@ export function readNseQuote(json: unknown, asked: string): NseQuote | null {
       volume: num(trade.totalTradedVolume),
       yearHigh: positive(priceInfo.yearHigh),
       yearLow: positive(priceInfo.yearLow),
-      at: readNseTime(trade.secwisedelposdate) ?? null,
+      // The answer's own update time; `tradeInfo.secwisedelposdate` is the date of the delivery figures
+      // (midnight, or an earlier hour), not of the price.
+      at: readNseTime(q.lastUpdateTime),
     };
   }
   const price = positive(priceInfo.lastPrice);
