@@ -160,6 +160,28 @@ describe("quick find", () => {
 });
 
 describe("Analyze box", () => {
+  test("typing searches 220 ms after the last keystroke and shows the rows", async () => {
+    k.searchShares.mockResolvedValue(HDFC.slice(0, 2));
+    type("csym", "hd");
+    await vi.advanceTimersByTimeAsync(100);
+    type("csym", "hdf");
+    await vi.advanceTimersByTimeAsync(219);
+    expect(k.searchShares).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(k.searchShares).toHaveBeenCalledTimes(1);
+    expect(k.searchShares).toHaveBeenCalledWith("hdf");
+    expect(rowTitles("checkSearchResults")).toEqual(["HDFCBANK", "HDFCAMC"]);
+  });
+
+  test("a failed search shows the empty-answer row", async () => {
+    k.searchShares.mockRejectedValue(new Error("universe down"));
+    type("csym", "zz");
+    await vi.advanceTimersByTimeAsync(220);
+    expect(rowTitles("checkSearchResults")).toEqual([
+      "No matching Indian equity found — search remains available from the built-in universe during NSE/Yahoo outages",
+    ]);
+  });
+
   test("submitting before the 220 ms pause searches at once and selects the first row", async () => {
     k.searchShares.mockResolvedValue([identity("TCS", "Tata Consultancy Services Limited")]);
     type("csym", "tcs");
