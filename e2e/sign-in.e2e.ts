@@ -1,5 +1,5 @@
 import { expect, openSignedIn, signInThroughGate, test } from "./fixtures.ts";
-import { auditEvents, ensureLogin } from "./stack.ts";
+import { ADMIN_PASSWORD, ADMIN_USER, auditEvents, ensureLogin } from "./stack.ts";
 
 test.describe("sign-in gate", () => {
   test("a wrong password shows the server's error and the gate stays", async ({ page, localUrl }) => {
@@ -40,6 +40,34 @@ test.describe("sign-in gate", () => {
     await page.getByRole("button", { name: "Sign out" }).click();
     await expect(page.locator("#loginGate")).toBeVisible();
     await expect(page.locator("#footUser")).toHaveText("KAVRA TERMINAL · 4.34.67");
+  });
+
+  test("a 200 answer with ok false from the session check keeps the gate", async ({ page, localUrl }) => {
+    await page.route("**/api/auth/me", (route) => route.fulfill({ json: { ok: false } }));
+    const res = await page.request.post(`${localUrl}/api/auth/login`, {
+      data: { username: ADMIN_USER, password: ADMIN_PASSWORD },
+    });
+    expect(res.ok()).toBe(true);
+    await page.goto(`${localUrl}/`);
+    await expect(page.locator("#loginGate")).toBeVisible();
+    await expect(page.locator("#nav-admin")).toBeHidden();
+  });
+
+  test("a sign-in answer without a token signs in by cookie and keeps the earlier token", async ({
+    page,
+    localUrl,
+  }) => {
+    await page.addInitScript(() => localStorage.setItem("ka.sessionToken", "earlier-token"));
+    await page.route("**/api/auth/login", async (route) => {
+      const response = await route.fetch();
+      const body = (await response.json()) as Record<string, unknown>;
+      delete body.token;
+      await route.fulfill({ response, json: body });
+    });
+    await page.goto(`${localUrl}/`);
+    await signInThroughGate(page);
+    await expect(page.locator("#footUser")).toHaveText("KAVRA · root · superadmin");
+    expect(await page.evaluate(() => localStorage.getItem("ka.sessionToken"))).toBe("earlier-token");
   });
 
   const roles = [
