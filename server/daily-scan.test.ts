@@ -112,6 +112,10 @@ test("mails the ranked top setups once for the day, and not again after a restar
   expect(mail).toContain("VCPBUY");
   // The gap scenario fails its integrity check and an unknown symbol fails outright; both are reported.
   expect(mail).toMatch(/GAPHIST: history integrity failed/);
+  // Its verdict is blocked and no part of a trade plan is offered for it.
+  const gapLine = mail.split(/\r?\n/).find((l) => /^\d+\. GAPHIST /.test(l)) ?? "";
+  expect(gapLine).toContain("AVOID / NOT YET");
+  expect(gapLine).toContain("stop –");
   expect(mail).toContain("NOSUCHCO:");
   expect(lines.some((l) => l.startsWith("daily scan mail sent"))).toBe(true);
 

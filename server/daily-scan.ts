@@ -49,17 +49,17 @@ export function dailyScanDue(ms: number): boolean {
   return wd >= 1 && wd <= 5 && minute >= SEND_FROM_MINUTE && minute < SEND_UNTIL_MINUTE;
 }
 
-interface Scanned {
+export interface Scanned {
   symbol: string;
   result: AnalysisResult;
   history: ScanHistory;
 }
 
-function line(s: Scanned, rsRating: number | null): ScanLine {
+export function scanLine(s: Scanned, rsRating: number | null): ScanLine {
   const { score, coverage } = modelScore(s.result);
   const integrity = s.history.integrity;
-  let result = s.result;
-  if (integrity !== null && !integrity.ok) result = applyIntegrityBlock(result, integrity.issueCount);
+  const blocked = integrity !== null && !integrity.ok;
+  const result = blocked ? applyIntegrityBlock(s.result, integrity.issueCount) : s.result;
   const status = [
     s.history.source,
     s.history.stale ? "stale" : null,
@@ -72,7 +72,8 @@ function line(s: Scanned, rsRating: number | null): ScanLine {
     coverage,
     price: result.trend.price,
     pivot: result.base.pivot,
-    stop: result.risk?.stop ?? null,
+    // A blocked history may not yield any part of a trade plan, the stop included.
+    stop: blocked ? null : (result.risk?.stop ?? null),
     rsRating,
     dataStatus: status.join(" · "),
   };
@@ -130,7 +131,7 @@ export function startDailyScan(ctx: RelayContext, readHistory: NseHistoryReader)
       const again = SEPA.analyze({ symbol: s.symbol, prices: s.history.rows, bench, rsRating: rating });
       if (!isAnalysisError(again)) s.result = again;
     });
-    const lines = scanned.map((s, i) => line(s, ratings[i] ?? null));
+    const lines = scanned.map((s, i) => scanLine(s, ratings[i] ?? null));
     lines.sort((a, b) => b.score - a.score);
     const report = { day, checked: scanned.length, top: lines.slice(0, TOP), problems };
     return {
