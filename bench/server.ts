@@ -36,6 +36,9 @@ function startServerProcess(dir: string): Promise<{ child: ChildProcess; url: st
       KAVRA_PAGE_DIR: join(dir, "dist"),
       KAVRA_ADMIN_USER: "bench",
       KAVRA_ADMIN_PASSWORD: "bench-password",
+      // Loopback only: nothing in the run may reach an outside service or a mailbox.
+      KAVRA_DAILY_SCAN: "0",
+      SMTP_HOST: "",
     },
     stdio: ["ignore", "pipe", "ignore"],
   });
@@ -65,7 +68,13 @@ export async function runServerBench(
   const seconds = opts.seconds ?? 5;
   const connections = opts.connections ?? 50;
   const dir = mkdtempSync(join(tmpdir(), "kavra-bench-"));
-  const server = await startServerProcess(dir);
+  let server: { child: ChildProcess; url: string };
+  try {
+    server = await startServerProcess(dir);
+  } catch (e) {
+    rmSync(dir, { recursive: true, force: true });
+    throw e;
+  }
   try {
     const login = await fetch(`${server.url}/api/auth/login`, {
       method: "POST",
