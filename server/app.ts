@@ -70,13 +70,20 @@ export function createApp(opts: AppOptions): Hono<AppEnv> {
   app.use("/api/*", sameOriginWrites);
   // Stops reading a body at the limit: a body sent without a length (or one that never ends) would otherwise
   // be taken into memory whole before a route could refuse it, sign-in included, which anyone may call.
-  app.use(
-    "/api/*",
-    bodyLimit({
-      maxSize: MAX_BODY_BYTES,
-      onError: (c) => c.json({ error: "The request body is too large." }, 413),
-    }),
-  );
+  // Only bodies of undeclared length go through it: a declared length is enforced by the HTTP parser and
+  // checked by the body reader before anything is read. Looking at the raw request makes the Node adapter
+  // build a full Request, which would halve the rate of every signed-in GET, and a body left unread behind it
+  // costs the client its kept-alive connection.
+  const limitBody = bodyLimit({
+    maxSize: MAX_BODY_BYTES,
+    onError: (c) => c.json({ error: "The request body is too large." }, 413),
+  });
+  app.use("/api/*", (c, next) => {
+    if (c.req.method === "GET" || c.req.method === "HEAD") return next();
+    if (c.req.header("content-length") !== undefined && c.req.header("transfer-encoding") === undefined)
+      return next();
+    return limitBody(c, next);
+  });
   app.use("/api/*", attachSession(sessions));
   if (opts.env.KAVRA_TEST_HOOKS === "1") {
     opts.log.warn("test hooks are on: anyone who can reach this server can move its clock");

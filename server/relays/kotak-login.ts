@@ -13,6 +13,8 @@ const MAX_BODY_BYTES = 8 * 1024;
 export function mountKotakLogin(app: Hono<AppEnv>, ctx: RelayContext): void {
   for (const step of STEPS) {
     app.post(`/api/kotak/login/1.0/${step}`, ctx.guard, async (c) => {
+      if (Number(c.req.header("content-length") ?? "0") > MAX_BODY_BYTES)
+        return relayError(c, 413, "Login request too large");
       const body = await c.req.text();
       if (Buffer.byteLength(body) > MAX_BODY_BYTES) return relayError(c, 413, "Login request too large");
       const headers: Record<string, string> = {};
