@@ -6,6 +6,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { SMTPServer } from "smtp-server";
 import { afterAll, beforeAll, expect, test } from "vitest";
+import { istDay } from "../data/ist-day.ts";
 import { type MarketSim, startMarketSim } from "../tools/market-sim/index.ts";
 import { createClock } from "./clock.ts";
 import { dailyScanDue } from "./daily-scan.ts";
@@ -126,4 +127,53 @@ test("mails the ranked top setups once for the day, and not again after a restar
     await second.close();
   }
   expect(mails).toHaveLength(1);
+});
+
+test.each([
+  ["a scan left running by a stopped server is taken over", "running", 1],
+  ["a mail left being sent is not sent again", "sending", 0],
+])("%s", async (_name, status, expected) => {
+  const clock = createClock();
+  clock.setNow(weekdayMorning());
+  const dir = mkdtempSync(join(tmpdir(), "kavra-scan-"));
+  const dbPath = join(dir, "kavra.db");
+  const env = {
+    KAVRA_UPSTREAMS: sim.upstreamsEnv,
+    KAVRA_NSE_PACE_MS: "0",
+    KAVRA_DAILY_SCAN_TICK_MS: "100",
+    KAVRA_DAILY_SCAN_SYMBOLS: "VCPBUY",
+    KAVRA_ADMIN_PASSWORD: "scan-test-password-1",
+    SMTP_HOST: "127.0.0.1",
+    SMTP_PORT: String(sinkPort),
+    SMTP_TO: "desk@example.com",
+    KAVRA_PAGE_DIR: dir,
+  };
+  const quiet: ServerLog = { info: () => {}, warn: () => {}, error: () => {} };
+  try {
+    // The first start (scans off) lays out the store; the run the stopped server left is written into it.
+    const setup = await startServer({
+      port: 0,
+      dbPath,
+      env: { ...env, KAVRA_DAILY_SCAN: "0" },
+      clock,
+      log: quiet,
+    });
+    setup.db
+      .prepare("INSERT INTO daily_scan_runs (day, status, attempts, started_at) VALUES (?, ?, 1, ?)")
+      .run(istDay(clock.now()), status, clock.now() - 20 * 60_000);
+    await setup.close();
+    const before = mails.length;
+    const restarted = await startServer({ port: 0, dbPath, env, clock, log: quiet });
+    try {
+      for (let i = 0; i < 300 && mails.length === before; i++) {
+        if (expected === 0 && i >= 15) break;
+        await new Promise((r) => setTimeout(r, 100));
+      }
+    } finally {
+      await restarted.close();
+    }
+    expect(mails.length - before).toBe(expected);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
 });

@@ -18,6 +18,12 @@ const SEND_FROM_MINUTE = 8 * 60;
 const SEND_UNTIL_MINUTE = 11 * 60;
 const MAX_ATTEMPTS = 3;
 const RETRY_AFTER_MS = 30 * 60_000;
+/**
+ * A scan still marked as running after this long was left by a server that stopped in the middle of it (a
+ * scan takes a minute or two); it is taken over. A mail being handed to the mail server is never taken
+ * over, since it may have gone out.
+ */
+const ABANDONED_AFTER_MS = 15 * 60_000;
 const DEFAULT_TICK_MS = 30_000;
 const TOP = 10;
 const RS_UNAVAILABLE =
@@ -87,9 +93,11 @@ export function startDailyScan(ctx: RelayContext, readHistory: NseHistoryReader)
     "INSERT OR IGNORE INTO daily_scan_runs (day, status, attempts, started_at) VALUES (?, 'running', 1, ?)",
   );
   const claimRetry = db.prepare(
-    `UPDATE daily_scan_runs SET status = 'running', attempts = attempts + 1, started_at = ?
-     WHERE day = ? AND status = 'failed' AND attempts < ? AND finished_at <= ?`,
+    `UPDATE daily_scan_runs SET status = 'running', attempts = attempts + 1, started_at = @at
+     WHERE day = @day AND attempts < @max AND (
+       (status = 'failed' AND finished_at <= @retryBefore) OR (status = 'running' AND started_at <= @abandonedBefore))`,
   );
+  const markSending = db.prepare("UPDATE daily_scan_runs SET status = 'sending' WHERE day = ?");
   const finish = db.prepare(
     "UPDATE daily_scan_runs SET status = ?, finished_at = ?, detail = ? WHERE day = ?",
   );
@@ -154,11 +162,18 @@ export function startDailyScan(ctx: RelayContext, readHistory: NseHistoryReader)
     }
     const claimed =
       claimNew.run(day, t).changes === 1 ||
-      claimRetry.run(t, day, MAX_ATTEMPTS, t - RETRY_AFTER_MS).changes === 1;
+      claimRetry.run({
+        at: t,
+        day,
+        max: MAX_ATTEMPTS,
+        retryBefore: t - RETRY_AFTER_MS,
+        abandonedBefore: t - ABANDONED_AFTER_MS,
+      }).changes === 1;
     if (!claimed) return "done-today";
     busy = true;
     try {
       const mail = await scan(day);
+      markSending.run(day);
       const sent = await sendMail(db, env, { subject: mail.subject, text: mail.text, html: mail.html });
       if (sent.ok) {
         finish.run("sent", now(), `top ${mail.top} to ${sent.to.length} recipient(s)`, day);
