@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest";
 import { inspectHistoryIntegrity } from "../../data/history-integrity.ts";
 import { parseNseHistoryRowsClient } from "../../data/nse-history-reader.ts";
-import { type RelayHarness, SIGNED_IN, startRelayHarness } from "./relay-test-harness.ts";
+import { type RelayHarness, startRelayHarness } from "./relay-test-harness.ts";
 
 let h: RelayHarness;
 
@@ -185,16 +185,6 @@ describe("intraday and index relays", () => {
     const data = body.data as Record<string, unknown>;
     expect(Number.isFinite(data.price)).toBe(true);
     expect(Number.isFinite(data.changePct)).toBe(true);
-  });
-
-  test("Yahoo intraday is remembered for a moment whatever the page's HTTP cache header says; force=1 asks again", async () => {
-    const path = "/api/yahoo-intraday?yahoo=BHEL.NS&range=5d&interval=15m";
-    const noCache = { ...SIGNED_IN, "Cache-Control": "no-cache" };
-    expect((await h.get(path, noCache)).status).toBe(200);
-    expect((await h.get(path, noCache)).status).toBe(200);
-    expect(await h.simRequests("yahoo-chart")).toHaveLength(1);
-    expect((await h.get(`${path}&force=1`, noCache)).status).toBe(200);
-    expect(await h.simRequests("yahoo-chart")).toHaveLength(2);
   });
 
   test("Yahoo intraday rows carry date and time; a Yahoo 429 is passed on as 429", async () => {

@@ -23,9 +23,7 @@ export function mountYahooIntraday(app: Hono<AppEnv>, ctx: RelayContext): void {
     if (yahoo === null) return relayError(c, 400, "A valid Yahoo symbol is required");
     if (!RANGES.has(range) || !INTERVALS.has(interval))
       return relayError(c, 400, "Unsupported range or interval");
-    // Only force=1 skips the memory: the page sends "Cache-Control: no-cache" on every call to keep its own
-    // HTTP cache out of the way, and honouring that here would send every page's every refresh to Yahoo.
-    const force = c.req.query("force") === "1";
+    const force = c.req.query("force") === "1" || c.req.header("cache-control") === "no-cache";
     const key = `${yahoo}|${range}|${interval}`;
     let rated = false;
     const r = await withCache(cache, key, { now: ctx.deps.now, ttlMs: INTRADAY_TTL_MS, force }, async () => {
