@@ -12,6 +12,8 @@ export interface FaultSpec {
   garbage?: boolean;
   blocked?: boolean;
   stale?: boolean;
+  /** Only requests whose `interval` query equals it: a Yahoo live quote (1m) fails while daily history (1d) answers. */
+  interval?: string;
   /** How many matching requests it applies to; absent means until cleared. */
   times?: number;
 }
@@ -112,6 +114,10 @@ export function validateFault(input: unknown): FaultSpec | string {
     if (typeof f.symbol !== "string") return "symbol must be text";
     spec.symbol = f.symbol;
   }
+  if (f.interval !== undefined) {
+    if (typeof f.interval !== "string" || !f.interval) return "interval must be text";
+    spec.interval = f.interval;
+  }
   if (f.status !== undefined) {
     if (typeof f.status !== "number" || !Number.isInteger(f.status) || f.status < 400 || f.status > 599) {
       return "status must be an HTTP error status (400-599)";
@@ -146,10 +152,16 @@ function canonical(symbol: string): string {
 }
 
 /** Takes (and uses up one application of) the first fault that covers the request. */
-export function takeFault(state: SimState, service: string, symbol: string | null): Fault | null {
+export function takeFault(
+  state: SimState,
+  service: string,
+  symbol: string | null,
+  interval: string | null = null,
+): Fault | null {
   for (const f of state.faults) {
     if (!serviceMatches(f.service, service)) continue;
     if (f.symbol !== undefined && (symbol === null || canonical(f.symbol) !== canonical(symbol))) continue;
+    if (f.interval !== undefined && f.interval !== interval) continue;
     f.hits++;
     if (f.remaining !== null) {
       f.remaining--;

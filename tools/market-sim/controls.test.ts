@@ -97,6 +97,10 @@ describe("faults and the request log, per service", () => {
     expect((await fetch(`${sim.base}/yahoo1/v8/finance/chart/INFY.NS?range=5d`)).status).toBe(429);
     expect((await fetch(`${sim.base}/yahoo1/v8/finance/chart/TCS.NS?range=5d`)).status).toBe(200);
     expect((await fetch(`${sim.base}/yahoo2/v8/finance/chart/INFY.NS?range=5d`)).status).toBe(429);
+    await control(sim.base, "faults", { service: "yahoo-chart", symbol: "TCS", interval: "1m", status: 503 });
+    const tcs = `${sim.base}/yahoo1/v8/finance/chart/TCS.NS`;
+    expect((await fetch(`${tcs}?range=1d&interval=1m`)).status).toBe(503);
+    expect((await fetch(`${tcs}?range=1y&interval=1d`)).status).toBe(200);
     await control(sim.base, "faults", { service: "nse", blocked: true });
     const blocked = await fetch(`${sim.base}/nse/api/quote-equity?symbol=TCS`);
     expect(blocked.status).toBe(403);

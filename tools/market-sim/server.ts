@@ -242,7 +242,7 @@ export function createSimServer(state: SimState): {
       send(res, json(404, { error: `not found: ${path}` }));
       return;
     }
-    const fault = takeFault(state, route.service, route.symbol);
+    const fault = takeFault(state, route.service, route.symbol, url.searchParams.get("interval"));
     let now = nowOf(state);
     if (fault) {
       entry.fault = faultLabel(fault);
