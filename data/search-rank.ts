@@ -19,30 +19,52 @@ export function searchNeedles(query: string): SearchNeedles {
   return { raw, needle: canonicalSymbol(raw) };
 }
 
-/** Built-in rows whose symbol holds the needle, or whose trading symbol or name holds the raw text. */
-export function localSearchRows(query: string): SecurityIdentity[] {
-  const { raw, needle } = searchNeedles(query);
-  if (raw === "") return [];
-  return LOCAL_UNIVERSE.filter(
-    (r) =>
-      (needle !== "" && r.symbol.includes(needle)) ||
-      r.tradingSymbol.includes(raw) ||
-      r.name.toUpperCase().includes(raw),
-  ).map((r) => ({ ...r }));
+/** A row's text as search compares it, upper-cased. A large list computes it once, not on every search. */
+export interface SearchText {
+  symbol: string;
+  tradingSymbol: string;
+  yahoo: string;
+  name: string;
+}
+
+export function searchTextOf(
+  row: Pick<SecurityIdentity, "symbol" | "tradingSymbol" | "yahoo" | "name">,
+): SearchText {
+  return {
+    symbol: row.symbol.toUpperCase(),
+    tradingSymbol: row.tradingSymbol.toUpperCase(),
+    yahoo: row.yahoo.toUpperCase(),
+    name: row.name.toUpperCase(),
+  };
+}
+
+/** The symbol holds the needle, or the trading symbol or the name holds the raw text. */
+export function searchMatches(t: SearchText, { raw, needle }: SearchNeedles): boolean {
+  return (
+    (needle !== "" && t.symbol.includes(needle)) || t.tradingSymbol.includes(raw) || t.name.includes(raw)
+  );
 }
 
 /** 0 is best: an exact symbol first, then prefixes, then name matches. */
-export function searchRank(row: SecurityIdentity, { raw, needle }: SearchNeedles): number {
-  const trading = row.tradingSymbol.toUpperCase();
-  const symbol = row.symbol.toUpperCase();
-  const name = row.name.toUpperCase();
-  if (trading === raw || symbol === raw || row.yahoo.toUpperCase() === raw) return 0;
-  if (raw !== "" && trading.startsWith(raw)) return 1;
-  if (symbol === needle) return 2;
-  if (needle !== "" && symbol.startsWith(needle)) return 3;
-  if (raw !== "" && name.startsWith(raw)) return 4;
-  if (raw !== "" && name.includes(raw)) return 5;
+export function searchTextRank(t: SearchText, { raw, needle }: SearchNeedles): number {
+  if (t.tradingSymbol === raw || t.symbol === raw || t.yahoo === raw) return 0;
+  if (raw !== "" && t.tradingSymbol.startsWith(raw)) return 1;
+  if (t.symbol === needle) return 2;
+  if (needle !== "" && t.symbol.startsWith(needle)) return 3;
+  if (raw !== "" && t.name.startsWith(raw)) return 4;
+  if (raw !== "" && t.name.includes(raw)) return 5;
   return 6;
+}
+
+/** Built-in rows that match the query. */
+export function localSearchRows(query: string): SecurityIdentity[] {
+  const needles = searchNeedles(query);
+  if (needles.raw === "") return [];
+  return LOCAL_UNIVERSE.filter((r) => searchMatches(searchTextOf(r), needles)).map((r) => ({ ...r }));
+}
+
+export function searchRank(row: SecurityIdentity, needles: SearchNeedles): number {
+  return searchTextRank(searchTextOf(row), needles);
 }
 
 /** One security once: its Yahoo symbol, else the exchange-qualified symbol. */

@@ -1,6 +1,14 @@
 // Ranked search over the full NSE universe. The order is the page's own search order (exact symbol first,
 // then symbol prefixes, then names), so a row looks the same whether the page or the server ranked it.
-import { canonicalSymbol } from "../data/symbol.ts";
+import {
+  SEARCH_MAX_ROWS,
+  SEARCH_MIN_CHARS,
+  type SearchText,
+  searchMatches,
+  searchNeedles,
+  searchTextOf,
+  searchTextRank,
+} from "../data/search-rank.ts";
 import type { UniverseSecurity } from "./universe-lists.ts";
 
 export interface UniverseIdentity {
@@ -21,34 +29,23 @@ export interface IndexedSecurity {
   row: UniverseSecurity;
   tradingSymbol: string;
   yahoo: string;
-  upperName: string;
+  /** Upper-cased once here: the full list is scanned on every keystroke. */
+  text: SearchText;
 }
 
-export const MAX_RESULTS = 20;
+export const MAX_RESULTS = SEARCH_MAX_ROWS;
 
 export function indexSecurity(row: UniverseSecurity): IndexedSecurity {
   const suffixed = row.series !== "EQ";
   // Yahoo lists SME shares with their segment suffix and other main-board series under the plain symbol.
   const yahoo = row.list === "SME" ? `${row.symbol}-SM.NS` : `${row.symbol}.NS`;
+  const tradingSymbol = suffixed ? `${row.symbol}-${row.series}` : row.symbol;
   return {
     row,
-    tradingSymbol: suffixed ? `${row.symbol}-${row.series}` : row.symbol,
+    tradingSymbol,
     yahoo,
-    upperName: row.name.toUpperCase(),
+    text: searchTextOf({ symbol: row.symbol, tradingSymbol, yahoo, name: row.name }),
   };
-}
-
-function rankOf(s: IndexedSecurity, raw: string, needle: string): number | null {
-  const sym = s.row.symbol;
-  const matches = sym.includes(needle) || s.tradingSymbol.includes(raw) || s.upperName.includes(raw);
-  if (!matches) return null;
-  if (s.tradingSymbol === raw || sym === raw || s.yahoo === raw) return 0;
-  if (s.tradingSymbol.startsWith(raw)) return 1;
-  if (sym === needle) return 2;
-  if (sym.startsWith(needle)) return 3;
-  if (s.upperName.startsWith(raw)) return 4;
-  if (s.upperName.includes(raw)) return 5;
-  return 6;
 }
 
 export function searchUniverse(
@@ -56,14 +53,11 @@ export function searchUniverse(
   query: string,
   limit = MAX_RESULTS,
 ): UniverseIdentity[] {
-  const raw = query.trim().toUpperCase();
-  if (raw.length < 2) return [];
-  const needle = canonicalSymbol(raw);
-  if (needle === "") return [];
+  const needles = searchNeedles(query);
+  if (needles.raw.length < SEARCH_MIN_CHARS || needles.needle === "") return [];
   const hits: { s: IndexedSecurity; rank: number }[] = [];
   for (const s of index) {
-    const rank = rankOf(s, raw, needle);
-    if (rank !== null) hits.push({ s, rank });
+    if (searchMatches(s.text, needles)) hits.push({ s, rank: searchTextRank(s.text, needles) });
   }
   hits.sort((a, b) => a.rank - b.rank || a.s.row.name.localeCompare(b.s.row.name, "en-IN"));
   return hits.slice(0, limit).map(({ s, rank }) => ({
