@@ -1,17 +1,18 @@
 // `/api/public-history`: a public daily history of one NSE share for the page's last-resort fallback, which
 // reconciles it against the exact security's previous close before trusting it. Kept six hours, as the page does.
 import type { Hono } from "hono";
+import type { PriceRow } from "../../data/daily-rows.ts";
 import { canonicalSymbol } from "../../data/symbol.ts";
 import type { AppEnv } from "../env.ts";
 import { createAnswerCache } from "../upstream-fetch.ts";
 import { failureOf, withCache } from "./relay-cache.ts";
 import { type RelayContext, readSymbol, relayAnswer, relayError } from "./relay-context.ts";
-import { type DailyRow, PUBLIC_HISTORY_SOURCE, readStooqCsv, stooqSymbol } from "./stooq-reader.ts";
+import { PUBLIC_HISTORY_SOURCE, readStooqCsv, stooqSymbol } from "./stooq-reader.ts";
 
 const PUBLIC_TTL_MS = 6 * 3_600_000;
 
 export function mountPublicHistory(app: Hono<AppEnv>, ctx: RelayContext): void {
-  const cache = createAnswerCache<DailyRow[]>(1000);
+  const cache = createAnswerCache<PriceRow[]>(1000);
   app.get("/api/public-history", ctx.guard, async (c) => {
     const raw = readSymbol(c.req.query("symbol"));
     if (raw === null) return relayError(c, 400, "A valid NSE symbol is required");

@@ -1,14 +1,6 @@
 // The public daily-history source: Stooq's daily CSV ("Date,Open,High,Low,Close,Volume", oldest first).
 // Stooq answers an unknown symbol with the bare text "No data" and status 200, so that text is a miss.
-
-export interface DailyRow {
-  date: string;
-  open: number;
-  high: number;
-  low: number;
-  close: number;
-  volume: number;
-}
+import type { PriceRow } from "../../data/daily-rows.ts";
 
 export const PUBLIC_HISTORY_SOURCE = "Stooq daily history";
 
@@ -17,7 +9,7 @@ export function stooqSymbol(symbol: string): string {
 }
 
 /** Rows with a real date and a close above 0, ascending and one per date; null when the text is no CSV. */
-export function readStooqCsv(text: string): DailyRow[] | null {
+export function readStooqCsv(text: string): PriceRow[] | null {
   const lines = text
     .replace(/^\uFEFF/, "")
     .split(/\r?\n/)
@@ -26,7 +18,7 @@ export function readStooqCsv(text: string): DailyRow[] | null {
   const col = (name: string) => header.indexOf(name);
   const [di, oi, hi, li, ci, vi] = ["date", "open", "high", "low", "close", "volume"].map(col);
   if (di === undefined || ci === undefined || di < 0 || ci < 0) return null;
-  const byDate = new Map<string, DailyRow>();
+  const byDate = new Map<string, PriceRow>();
   for (const line of lines.slice(1)) {
     const f = line.split(",");
     const date = (f[di] ?? "").trim();
