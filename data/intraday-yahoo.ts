@@ -9,8 +9,8 @@ import type { IntradayRow } from "./intraday-aggregate.ts";
 import { istDay } from "./ist-day.ts";
 import { getJson } from "./relay-request.ts";
 import { DATA_CACHE_VERSION } from "./store.ts";
-import { DEFAULT_GMT_OFFSET_S } from "./yahoo-chart-reader.ts";
 import { clearYahoo429, noteYahoo429, yahooInCooldown } from "./yahoo-cooldown.ts";
+import { readYahooIntradayRows } from "./yahoo-intraday-reader.ts";
 
 export const INTRADAY_FRESH_MS = 55_000;
 export const INTRADAY_STALE_MS = 60_000;
@@ -46,50 +46,6 @@ export function yahooIntradayKey(ysym: string, range: string): string {
 
 export function yahooIntradayUrl(host: string, ysym: string, range: string, interval: string): string {
   return `${host}/v8/finance/chart/${encodeURIComponent(ysym)}?range=${range}&interval=${interval}&includePrePost=false`;
-}
-
-/** Bars of a chart answer; null when it has no quote block or no timestamps. */
-export function readYahooIntradayRows(
-  body: unknown,
-): { rows: IntradayRow[]; previousClose: number | null } | null {
-  const results = fields(fields(body)?.chart)?.result;
-  const result = Array.isArray(results) ? fields(results[0]) : null;
-  const quotes = fields(result?.indicators)?.quote;
-  const quote = Array.isArray(quotes) ? fields(quotes[0]) : null;
-  const stamps = result?.timestamp;
-  if (!result || !quote || !Array.isArray(stamps) || stamps.length === 0) return null;
-  const meta = fields(result.meta) ?? {};
-  const offsetS = finite(meta.gmtoffset) ?? DEFAULT_GMT_OFFSET_S;
-  const col = (name: string): unknown[] => (Array.isArray(quote[name]) ? (quote[name] as unknown[]) : []);
-  const [opens, highs, lows, closes, volumes] = ["open", "high", "low", "close", "volume"].map(col) as [
-    unknown[],
-    unknown[],
-    unknown[],
-    unknown[],
-    unknown[],
-  ];
-  const rows: IntradayRow[] = [];
-  for (let i = 0; i < stamps.length; i++) {
-    const ts = finite(stamps[i]);
-    const close = finite(closes[i]);
-    if (ts === null || close === null || close <= 0) continue;
-    const time = ts * 1000;
-    const shifted = new Date(time + offsetS * 1000);
-    if (!Number.isFinite(shifted.getTime())) continue;
-    rows.push({
-      time,
-      date: shifted.toISOString().slice(0, 10),
-      open: finite(opens[i]) ?? close,
-      high: finite(highs[i]) ?? close,
-      low: finite(lows[i]) ?? close,
-      close,
-      volume: finite(volumes[i]) ?? 0,
-    });
-  }
-  return {
-    rows,
-    previousClose: finite(meta.previousClose) ?? finite(meta.chartPreviousClose),
-  };
 }
 
 /** Relayed rows that can be drawn: a finite time, a date and a close above 0. */

@@ -1,62 +1,35 @@
 // Pure assembly of the Research record from what each source gave: statuses stay honest (a page that answered
 // is "reachable", data that was read is "checked", a failed attempt says how it failed), and the evidence
 // compares the providers' prices instead of picking one.
-import type { Headline } from "./research-news-reader.ts";
+import type {
+  EvidenceQuote,
+  Finding,
+  QuoteComparison,
+  ResearchEvidence,
+  ResearchRecord,
+  SourceCoverage,
+  SourceRecord,
+} from "../data/research-record.ts";
 
-export interface SourceRecord {
-  id: string;
-  name: string;
-  tier: string;
-  url: string;
-  status: string;
-  checkedAt: string | null;
-  notes: string;
-  dataVerified: boolean;
-  suppress: boolean;
-}
+/** Every source the server lists says whether it is hidden. */
+export type ListedSource = SourceRecord & { suppress: boolean };
 
-export interface EvidenceQuote {
-  source: string;
-  price: number;
-  previousClose: number | null;
-  series: string | null;
-  at: number | null;
-}
+/** The server's comparison names both providers. */
+export type ProviderComparison = QuoteComparison & { selectedSource: string; otherSource: string };
 
-export interface Finding {
-  level: "warning" | "info";
-  text: string;
-}
-
-export interface QuoteComparison {
-  withinTolerance: boolean;
-  diffPct: number;
-  selectedSource: string;
-  otherSource: string;
-}
-
-export interface ResearchRecord {
-  symbol: string;
-  name: string;
+/** The record as the server builds it: always its exchange and Yahoo symbol, and the coverage counted. */
+export type BuiltResearchRecord = ResearchRecord & {
   exchange: string;
   yahoo: string;
-  generatedAt: string;
-  sources: SourceRecord[];
+  sources: ListedSource[];
   nse?: { url: string; status: string; preview: string };
-  evidence: {
-    quotes: EvidenceQuote[];
-    quoteComparison?: QuoteComparison;
-    findings: Finding[];
-    headlines: Headline[];
-    sourceCoverage: { fullyParsed: number; checked: number; total: number; unavailable: number };
-    limitations: string[];
-  };
-}
+  evidence: ResearchEvidence & { quoteComparison?: ProviderComparison; sourceCoverage: SourceCoverage };
+};
 
 /** The two prices agree when they differ by at most this per cent of the first. */
 export const QUOTE_TOLERANCE_PCT = 1;
 
-export function compareQuotes(a: EvidenceQuote, b: EvidenceQuote): QuoteComparison {
+export function compareQuotes(a: EvidenceQuote, b: EvidenceQuote): ProviderComparison {
   const diffPct = Math.round(((b.price - a.price) / a.price) * 100 * 100) / 100;
   return {
     withinTolerance: Math.abs(diffPct) <= QUOTE_TOLERANCE_PCT,
@@ -69,9 +42,7 @@ export function compareQuotes(a: EvidenceQuote, b: EvidenceQuote): QuoteComparis
 const REACHED = new Set(["checked", "reachable"]);
 const NOT_TRIED = new Set(["not-checked"]);
 
-export function sourceCoverage(
-  sources: readonly SourceRecord[],
-): ResearchRecord["evidence"]["sourceCoverage"] {
+export function sourceCoverage(sources: readonly ListedSource[]): SourceCoverage {
   const shown = sources.filter((s) => !s.suppress);
   return {
     fullyParsed: shown.filter((s) => s.status === "checked").length,
@@ -89,8 +60,8 @@ function rupees(n: number): string {
 export function researchFindings(
   symbol: string,
   quotes: readonly EvidenceQuote[],
-  comparison: QuoteComparison | undefined,
-  sources: readonly SourceRecord[],
+  comparison: ProviderComparison | undefined,
+  sources: readonly ListedSource[],
 ): Finding[] {
   const out: Finding[] = [];
   if (quotes.length === 0) {

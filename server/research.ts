@@ -1,21 +1,21 @@
 // Research for one exact security: every source is asked at once (NSE quote, Yahoo chart, Screener, the news
 // search, the exchange filings pages), each outcome becomes an honest source status, and the prices that came
 // back are compared. Identical research asked by several pages at once is done once.
+import type { EvidenceQuote, Headline } from "../data/research-record.ts";
 import { canonicalSymbol } from "../data/symbol.ts";
+import { readYahooIntraday } from "../data/yahoo-intraday-reader.ts";
 import type { NseQuoteReader } from "./relays/nse-quote.ts";
 import { createCoalescer } from "./relays/relay-cache.ts";
 import { errorText, type RelayContext } from "./relays/relay-context.ts";
 import type { ScreenerQuoteReader } from "./relays/screener-quote.ts";
 import { fetchYahooChart } from "./relays/yahoo-fetch.ts";
-import { readYahooIntraday } from "./relays/yahoo-intraday-rows.ts";
-import { type Headline, pageText, readNewsFeed } from "./research-news-reader.ts";
+import { pageText, readNewsFeed } from "./research-news-reader.ts";
 import {
+  type BuiltResearchRecord,
   compareQuotes,
-  type EvidenceQuote,
+  type ListedSource,
   RESEARCH_LIMITATIONS,
-  type ResearchRecord,
   researchFindings,
-  type SourceRecord,
   sourceCoverage,
 } from "./research-record.ts";
 import { isUpstreamError } from "./upstream-fetch.ts";
@@ -43,17 +43,17 @@ function httpProbe(status: number, what: string): Probe {
   return { status: `http-${status}`, notes: `${what} answered HTTP ${status}.` };
 }
 
-export type ResearchService = (req: ResearchRequest) => Promise<ResearchRecord>;
+export type ResearchService = (req: ResearchRequest) => Promise<BuiltResearchRecord>;
 
 export function createResearch(
   ctx: RelayContext,
   readNseQuote: NseQuoteReader,
   readScreener: ScreenerQuoteReader,
 ): ResearchService {
-  const coalesce = createCoalescer<ResearchRecord>();
-  const memory = new Map<string, { at: number; record: ResearchRecord }>();
+  const coalesce = createCoalescer<BuiltResearchRecord>();
+  const memory = new Map<string, { at: number; record: BuiltResearchRecord }>();
 
-  async function build(req: ResearchRequest): Promise<ResearchRecord> {
+  async function build(req: ResearchRequest): Promise<BuiltResearchRecord> {
     const S = canonicalSymbol(req.symbol);
     const bse = req.exchange === "BSE";
     const yahoo = req.yahoo || `${S}${bse ? ".BO" : ".NS"}`;
@@ -177,7 +177,7 @@ export function createResearch(
       url: string,
       p: Probe,
       suppress = false,
-    ): SourceRecord => ({
+    ): ListedSource => ({
       id,
       name: sname,
       tier,
@@ -188,7 +188,7 @@ export function createResearch(
       dataVerified: p.status === "checked" || p.status === "reachable",
       suppress,
     });
-    const sources: SourceRecord[] = [
+    const sources: ListedSource[] = [
       src(
         "kotak",
         "Kotak Neo live market data",
@@ -250,7 +250,7 @@ export function createResearch(
     quotes.sort((a, b) => order.indexOf(a.source) - order.indexOf(b.source));
     const [first, second] = quotes;
     const comparison = first !== undefined && second !== undefined ? compareQuotes(first, second) : undefined;
-    const record: ResearchRecord = {
+    const record: BuiltResearchRecord = {
       symbol: S,
       name: name || nseName || S,
       exchange: bse ? "BSE" : "NSE",

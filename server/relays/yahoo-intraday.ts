@@ -2,12 +2,12 @@
 // the page starts its shared Yahoo cooldown. On a failure the last series travels only inside the failure:
 // the page would otherwise draw a remembered series as the current one.
 import type { Hono } from "hono";
+import { readYahooIntraday, type YahooIntraday } from "../../data/yahoo-intraday-reader.ts";
 import type { AppEnv } from "../env.ts";
 import { createAnswerCache } from "../upstream-fetch.ts";
 import { withCache } from "./relay-cache.ts";
 import { type RelayContext, readYahooSymbol, relayAnswer, relayError } from "./relay-context.ts";
 import { fetchYahooChart } from "./yahoo-fetch.ts";
-import { readYahooIntraday, type YahooIntraday } from "./yahoo-intraday-rows.ts";
 
 const RANGES = new Set(["1d", "5d", "1mo"]);
 const INTERVALS = new Set(["1m", "2m", "5m", "15m", "30m", "60m", "90m", "1h"]);
