@@ -26,7 +26,9 @@ const ROOT = resolve(fileURLToPath(new URL("..", import.meta.url)));
 
 /** The real server in its own process, so the load generator does not share its event loop. */
 function startServerProcess(dir: string): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(join(ROOT, "node_modules", ".bin", "tsx"), [join(ROOT, "server", "main.ts")], {
+  // The server runs in this very process (tsx as a loader, not as a wrapper that forks a child), so a kill
+  // reaches the server itself and nothing outlives the run.
+  const child = spawn(process.execPath, ["--import", "tsx", join(ROOT, "server", "main.ts")], {
     cwd: ROOT,
     env: {
       ...process.env,

@@ -18,7 +18,9 @@ afterAll(() => {
 
 /** Starts the real server process and resolves with its address once it listens. */
 function startProcess(): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(join(ROOT, "node_modules", ".bin", "tsx"), [join(ROOT, "server", "main.ts")], {
+  // The server runs in this very process (tsx as a loader, not as a wrapper that forks a child), so a kill
+  // reaches the server itself and nothing outlives the run.
+  const child = spawn(process.execPath, ["--import", "tsx", join(ROOT, "server", "main.ts")], {
     cwd: ROOT,
     env: {
       ...process.env,
