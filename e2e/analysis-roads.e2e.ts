@@ -2,8 +2,8 @@
 // security is the one reported, the ribbon names the source of the rows, and failures name the exact
 // security without substituting another.
 import type { Page } from "@playwright/test";
-import { expect, openSignedIn, test } from "./fixtures.ts";
-import { simFault } from "./stack.ts";
+import { expect, openSignedIn, signInThroughGate, test } from "./fixtures.ts";
+import { type Stack, simFault, simRequests } from "./stack.ts";
 
 const REPORT_TIMEOUT = 30_000;
 
@@ -12,13 +12,84 @@ async function openAnalyze(page: Page, url: string): Promise<void> {
   await page.getByRole("tab", { name: "Analyze Stock" }).click();
 }
 
-/** Types the symbol into the Analyze box and picks the row of exactly that symbol. */
-async function pick(page: Page, symbol: string): Promise<void> {
+/** Types the symbol into the Analyze box and picks the row showing exactly `shown` (its trading symbol). */
+async function pick(page: Page, symbol: string, shown = symbol): Promise<void> {
   await page.locator("#csym").fill(symbol);
   await page
-    .locator("#checkSearchResults .resRow", { has: page.locator(`b:text-is("${symbol}")`) })
+    .locator("#checkSearchResults .resRow", { has: page.locator(`b:text-is("${shown}")`) })
     .first()
     .click();
+}
+
+/** Faults with fields the shared helper's type does not list yet (`interval`). */
+async function simFaults(stack: Stack, faults: Record<string, unknown>[]): Promise<void> {
+  const res = await fetch(`${stack.sim.base}/__sim/faults`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify(faults),
+  });
+  expect(res.ok).toBe(true);
+}
+
+/** Every live-quote source of the security down: the NSE quote, the Yahoo page and the Yahoo 1-minute chart. */
+function quoteDown(symbol: string): Record<string, unknown>[] {
+  return [
+    { service: "nse-quote", symbol, status: 503 },
+    { service: "yahoo-page", symbol, status: 503 },
+    { service: "yahoo-chart", symbol, interval: "1m", status: 503 },
+  ];
+}
+
+interface LoggedRequest {
+  service: string;
+  symbol: string | null;
+  status: number | null;
+  query: Record<string, string>;
+}
+
+async function simLog(stack: Stack): Promise<LoggedRequest[]> {
+  return (await simRequests(stack)) as unknown as LoggedRequest[];
+}
+
+const BRIDGED: Record<string, string> = {
+  "query1.finance.yahoo.com": "/yahoo1",
+  "query2.finance.yahoo.com": "/yahoo2",
+};
+
+/**
+ * Direct mode (the installed app's road): the page calls Yahoo itself. Its two chart hosts are answered by
+ * the simulator; every other outside host fails as it would without a network.
+ */
+async function bridgeOutsideHosts(page: Page, stack: Stack): Promise<void> {
+  await page.route(/^https:\/\//, async (route) => {
+    const u = new URL(route.request().url());
+    const prefix = BRIDGED[u.host];
+    if (prefix === undefined) return route.abort("internetdisconnected");
+    const response = await route.fetch({ url: `${stack.sim.base}${prefix}${u.pathname}${u.search}` });
+    return route.fulfill({ response });
+  });
+}
+
+async function openAnalyzeDirect(page: Page, url: string, stack: Stack): Promise<void> {
+  await bridgeOutsideHosts(page, stack);
+  await page.goto(`${url}/`);
+  await signInThroughGate(page);
+  await page.getByRole("tab", { name: "Analyze Stock" }).click();
+}
+
+/** The decoded addresses of the page's own answered requests from now on (relays and proxy targets). */
+function pageRequests(page: Page): string[] {
+  const urls: string[] = [];
+  page.on("response", (r) => {
+    if (r.ok()) urls.push(decodeURIComponent(r.url()));
+  });
+  return urls;
+}
+
+async function loaded(page: Page): Promise<void> {
+  await expect(cout(page)).not.toContainText(/Resolving the exact|Fetching the exact/, {
+    timeout: REPORT_TIMEOUT,
+  });
 }
 
 const cout = (page: Page) => page.locator("#cout");
@@ -49,12 +120,15 @@ test.describe("analysis roads", () => {
     expect(recent[0]?.symbol).toBe("VCPBUY");
   });
 
+  // Both inherit a leading RS rating from the stored last scan, so the grade comes from the price structure:
+  // without one, the Trend Template's RS criterion alone would make every setup "AVOID / NOT YET".
   for (const [symbol, grade] of [
     ["EXTLEAD", "EXTENDED — WAIT"],
     ["DECLN", "AVOID / NOT YET"],
   ] as const) {
-    test(`${symbol} grades ${grade}`, async ({ page, localUrl }) => {
+    test(`${symbol} with an RS rating of 92 grades ${grade}`, async ({ page, localUrl }) => {
       await openAnalyze(page, localUrl);
+      await storeLastScan(page, [{ symbol, rsRating: 92, price: 100, score: 50, grade: "WATCHLIST" }]);
       await pick(page, symbol);
       await expect(page.locator("#cout .ticker")).toHaveText(symbol, { timeout: REPORT_TIMEOUT });
       await expect(headBadges(page).first()).toHaveText(grade);
@@ -62,25 +136,39 @@ test.describe("analysis roads", () => {
     });
   }
 
-  test("SHORT42: the insufficient-history words with 42 rows", async ({ page, localUrl }) => {
+  // With a live quote the 42 rows end in the quote-only view; the insufficient-history words are the road
+  // when no secondary quote can stand in either.
+  test("SHORT42 without a live quote: the insufficient-history words with 42 rows", async ({
+    page,
+    localUrl,
+    stack,
+  }) => {
     await openAnalyze(page, localUrl);
+    await simFaults(stack, quoteDown("SHORT42"));
     await pick(page, "SHORT42");
-    await expect(cout(page)).toContainText("has only 42 daily row(s). No alternate ticker was substituted", {
-      timeout: REPORT_TIMEOUT,
-    });
-    await expect(cout(page)).toContainText("SHORT42");
+    await expect(cout(page)).toContainText(
+      "SHORT42 · exact Yahoo security SHORT42.NS has only 42 daily row(s). No alternate ticker was substituted; Kavra needs at least 60 rows for SEPA.",
+      { timeout: REPORT_TIMEOUT },
+    );
+    await expect(page.locator("#cout .ticker")).toHaveCount(0);
   });
 
-  test("DURLAX SME: the SM series is kept, never EQ", async ({ page, localUrl }) => {
+  test("DURLAX SME: the SM series is kept, never EQ", async ({ page, localUrl, stack }) => {
     await openAnalyze(page, localUrl);
-    const asked: string[] = [];
-    page.on("request", (r) => asked.push(r.url()));
-    await pick(page, "DURLAX");
+    const asked = pageRequests(page);
+    await pick(page, "DURLAX", "DURLAX-SM");
     await expect(page.locator("#cout .ticker")).toHaveText("DURLAX", { timeout: REPORT_TIMEOUT });
-    await expect(page.locator("#cout .ribbon")).toContainText("DURLAX-SM");
-    expect(
-      asked.filter((u) => /DURLAX/.test(u) && /series=%5B%22EQ|series=\["EQ/.test(decodeURIComponent(u))),
-    ).toEqual([]);
+    await expect(page.locator("#cout .ribbon")).toContainText("Instrument DURLAX-SM");
+    await expect(page.locator("#cout .ribbon")).toContainText("series SM");
+    const nse = asked.filter((u) => u.includes("/api/nse-history?symbol=DURLAX&"));
+    expect(nse.length).toBeGreaterThan(0);
+    expect(nse.filter((u) => !u.includes("&series=SM&"))).toEqual([]);
+    // What reached NSE itself (the relay keeps chunks it already has) and Yahoo: never the EQ lookalike.
+    const log = await simLog(stack);
+    const upstream = log.filter((r) => r.service === "nse-history" && r.symbol === "DURLAX");
+    expect(upstream.filter((r) => r.query.series !== '["SM"]')).toEqual([]);
+    expect(asked.filter((u) => u.includes("DURLAX.NS"))).toEqual([]);
+    expect(log.filter((r) => r.symbol === "DURLAX.NS")).toEqual([]);
   });
 
   test("GAPHIST: the blocked report with its issues, no verdict and no trade plan", async ({
@@ -113,40 +201,56 @@ test.describe("analysis roads", () => {
     await expect(cout(page)).toContainText("WAIT");
   });
 
-  test("Yahoo 429 without a stored snapshot: the rate-limit view with Retry exact security", async ({
-    page,
-    localUrl,
+  // A Yahoo 429 reaches the page as a rate limit in direct mode; in local mode the public-history relay is
+  // asked next and its failure words the outcome instead.
+  test("direct mode, Yahoo 429 without a stored snapshot: the rate-limit view; Retry asks for the same security", async ({
+    directPage: page,
+    directUrl,
     stack,
   }) => {
-    await openAnalyze(page, localUrl);
-    await simFault(stack, { service: "nse-history", symbol: "INFY", status: 503 });
-    await simFault(stack, { service: "public-history", symbol: "INFY", status: 503 });
+    await openAnalyzeDirect(page, directUrl, stack);
     await simFault(stack, { service: "yahoo-chart", symbol: "INFY", status: 429 });
-    await simFault(stack, { service: "yahoo-page", symbol: "INFY", status: 429 });
-    await simFault(stack, { service: "nse-quote", symbol: "INFY", status: 503 });
     await pick(page, "INFY");
-    await expect(page.getByRole("button", { name: "Retry exact security" })).toBeVisible({
-      timeout: REPORT_TIMEOUT,
-    });
+    const retry = page.getByRole("button", { name: "Retry exact security" });
+    await expect(retry).toBeVisible({ timeout: REPORT_TIMEOUT });
+    await expect(cout(page)).toContainText(
+      "The primary historical market-data provider is temporarily rate-limiting this request (HTTP 429). Kavra will not substitute another ticker.",
+    );
     await expect(cout(page)).toContainText("Exact security");
+    await expect(cout(page)).toContainText(/Instrument\s*INFY/i);
+    await expect(cout(page)).toContainText(/Yahoo\s*INFY\.NS/i);
+    await retry.click();
+    await expect(retry).toBeVisible({ timeout: REPORT_TIMEOUT });
+    await expect(cout(page)).toContainText(/Instrument\s*INFY/i);
+    const charts = (await simLog(stack)).filter((r) => r.service === "yahoo-chart");
+    expect(charts.filter((r) => r.symbol !== "^NSEI" && r.symbol !== "INFY.NS")).toEqual([]);
+    expect(charts.filter((r) => r.symbol === "INFY.NS" && r.query.interval === "1d").length).toBeGreaterThan(
+      1,
+    );
   });
 
-  test("Yahoo 429 with a stored snapshot of the same exact symbol: that security's cached dataset", async ({
-    page,
-    localUrl,
+  test("direct mode, Yahoo 429 with a stored snapshot of the same exact symbol: that security's cached dataset", async ({
+    directPage: page,
+    directUrl,
     stack,
   }) => {
-    await openAnalyze(page, localUrl);
+    await openAnalyzeDirect(page, directUrl, stack);
     await pick(page, "WIPRO");
     await expect(page.locator("#cout .ticker")).toHaveText("WIPRO", { timeout: REPORT_TIMEOUT });
-    for (const service of ["nse-history", "public-history", "nse-quote"])
-      await simFault(stack, { service, symbol: "WIPRO", status: 503 });
-    await simFault(stack, { service: "yahoo-chart", symbol: "WIPRO", status: 429 });
-    await page.locator("#refreshAnalysis").click();
-    await expect(cout(page)).toContainText("using the latest cached exact-security dataset", {
-      timeout: REPORT_TIMEOUT,
+    // The Yahoo reader's own stored copy has aged out; the snapshot of the last analysis is all that is left.
+    await page.evaluate(() => {
+      for (const k of Object.keys(localStorage))
+        if (k.startsWith("ka.yh.") && k.includes("WIPRO")) localStorage.removeItem(k);
     });
+    await simFault(stack, { service: "yahoo-chart", symbol: "WIPRO", status: 429 });
+    await pick(page, "WIPRO");
+    await expect(cout(page)).toContainText(
+      "Yahoo is temporarily rate-limited; using the latest cached exact-security dataset.",
+      { timeout: REPORT_TIMEOUT },
+    );
     await expect(page.locator("#cout .ticker")).toHaveText("WIPRO");
+    await expect(page.locator("#cout .ribbon")).toContainText("WIPRO.NS (exact-security historical)");
+    await expect(page.locator("#cout .tile.main .cap")).not.toHaveText(/live/i);
   });
 
   test("two quick picks: only the second report appears", async ({ page, localUrl }) => {
@@ -172,5 +276,77 @@ test.describe("analysis roads", () => {
     await expect(cout(page)).toContainText("Fetching the exact selected instrument data…");
     const recent = await page.evaluate(() => localStorage.getItem("ka.recentV45"));
     expect(recent).toBeNull();
+  });
+  // Truthfulness, scenario by scenario: the header names the picked security, the ribbon names the source the
+  // simulator says served the rows, and a price is labelled live only when a live quote answered.
+  const NSE_EQ = "NSE security-wise historical · series EQ";
+  const STOOQ = "Stooq daily history (daily candles;";
+  // `served`: the page's own request that brought the rows, {S} standing for the symbol.
+  const NSE_ROWS = "/api/nse-history?symbol={S}&";
+  const YAHOO_ROWS = "/v8/finance/chart/{S}.NS?range=2y&interval=1d";
+  const PUBLIC_ROWS = "/api/public-history?symbol={S}";
+  const SCENARIOS: ReadonlyArray<{ symbol: string; shown?: string; source: string; served: string }> = [
+    { symbol: "VCPBUY", source: NSE_EQ, served: NSE_ROWS },
+    { symbol: "EXTLEAD", source: NSE_EQ, served: NSE_ROWS },
+    { symbol: "TOPPR", source: NSE_EQ, served: NSE_ROWS },
+    { symbol: "DECLN", source: NSE_EQ, served: NSE_ROWS },
+    {
+      symbol: "DURLAX",
+      shown: "DURLAX-SM",
+      source: "NSE security-wise historical · series SM",
+      served: NSE_ROWS,
+    },
+    { symbol: "GAPHIST", source: `${STOOQ} UNVERIFIED)`, served: PUBLIC_ROWS },
+    { symbol: "WKNDSHIFT", source: "WKNDSHIFT.NS (exact-security historical)", served: YAHOO_ROWS },
+    { symbol: "PCMISMATCH", source: "PCMISMATCH.NS (exact-security historical)", served: YAHOO_ROWS },
+    { symbol: "HALFYR", source: NSE_EQ, served: NSE_ROWS },
+    { symbol: "NOTABLES", source: NSE_EQ, served: NSE_ROWS },
+    { symbol: "BANKREV", source: NSE_EQ, served: NSE_ROWS },
+    { symbol: "XSSNAME", source: NSE_EQ, served: NSE_ROWS },
+    { symbol: "RECONOK", source: `${STOOQ} exact quote reconciled)`, served: PUBLIC_ROWS },
+    { symbol: "RECONFAR", source: `${STOOQ} UNVERIFIED)`, served: PUBLIC_ROWS },
+  ];
+  for (const sc of SCENARIOS) {
+    test(`truthfulness: ${sc.symbol} names itself and its history source`, async ({ page, localUrl }) => {
+      const dialogs: string[] = [];
+      page.on("dialog", (d) => {
+        dialogs.push(d.message());
+        void d.dismiss();
+      });
+      await openAnalyze(page, localUrl);
+      const asked = pageRequests(page);
+      const shown = sc.shown ?? sc.symbol;
+      await pick(page, sc.symbol, shown);
+      await expect(page.locator("#cout .ticker")).toHaveText(sc.symbol, { timeout: REPORT_TIMEOUT });
+      await expect(page.locator("#cout .reportHead .sub")).toContainText(` · ${shown} · daily data to `);
+      const ribbon = page.locator("#cout .ribbon");
+      await expect(ribbon).toContainText(`Instrument ${shown}`);
+      await expect(ribbon).toContainText(`History source ${sc.source}`);
+      const served = sc.served.replace("{S}", sc.symbol);
+      expect(asked.filter((u) => u.includes(served)).length).toBeGreaterThan(0);
+      // The simulator's quotes are all current here: the price tile is live and names the quote that answered.
+      expect(asked.filter((u) => u.includes(`/api/nse-quote?symbol=${sc.symbol}`)).length).toBeGreaterThan(0);
+      await expect(page.locator("#cout .tile.main .cap")).toHaveText(/^Live price$/i);
+      await expect(page.locator("#cout .tile.main small")).toContainText("NSE live quote");
+      expect(dialogs).toEqual([]);
+    });
+  }
+
+  test("truthfulness: a stored quote served while every live source is down is not labelled live", async ({
+    page,
+    localUrl,
+    stack,
+  }) => {
+    await openAnalyze(page, localUrl);
+    await pick(page, "TCS");
+    await expect(page.locator("#cout .tile.main .cap")).toHaveText(/^Live price$/i, {
+      timeout: REPORT_TIMEOUT,
+    });
+    await simFaults(stack, quoteDown("TCS"));
+    await pick(page, "TCS");
+    await loaded(page);
+    await expect(page.locator("#cout .ticker")).toHaveText("TCS");
+    await expect(page.locator("#cout .tile.main .cap")).not.toHaveText(/live/i);
+    await expect(page.locator("#cout .tile.main small")).toContainText("live quote unavailable");
   });
 });
