@@ -86,6 +86,8 @@ export async function setSimClock(stack: Stack, iso: string): Promise<void> {
 export interface SimFault {
   service: string;
   symbol?: string;
+  /** Only requests of this chart interval (e.g. "1m"), so a live quote can fail while daily history answers. */
+  interval?: string;
   status?: number;
   hang?: boolean;
   garbage?: boolean;
