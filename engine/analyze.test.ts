@@ -172,6 +172,14 @@ describe("analyze", () => {
     });
   });
 
+  test.each([
+    ["0", 0],
+    ["empty text", ""],
+    ["null", null],
+  ])("an entry override of %s leaves the entry at the pivot", (_name, entry) => {
+    expect(ok({ ...full, entry } as AnalysisInput).risk).toMatchObject({ valid: true, entry: 193 * 1.001 });
+  });
+
   test("an entry override is used; a user stop is never widened", () => {
     const r = ok({ ...full, entry: 200, stop: 199 });
     expect(r.risk).toMatchObject({ entry: 200, stop: 199, stopPct: 0.5 });

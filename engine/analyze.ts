@@ -54,8 +54,9 @@ function analyzeInput(input: AnalysisInput): AnalysisResult | AnalysisError {
   const fund =
     inp.quarters === undefined || inp.quarters === null ? null : fundamentals(inp.quarters, inp.extra);
 
-  const entryOverride = readNumber(inp.entry);
-  const hasEntry = inp.entry !== undefined && inp.entry !== null && entryOverride !== 0;
+  // A blank override field means no override, as it does for the stop.
+  const hasEntry =
+    inp.entry !== undefined && inp.entry !== null && inp.entry !== "" && readNumber(inp.entry) !== 0;
   let entry: RiskRequest["entry"] = null;
   if (hasEntry) entry = inp.entry;
   else if (!base.extended && base.pivot !== null) entry = base.pivot * ENTRY_ABOVE_PIVOT;
