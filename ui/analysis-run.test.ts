@@ -61,7 +61,7 @@ describe("runCheck", () => {
     expect(ka.mem.get("recentV45")).toEqual([
       { symbol: "TCS", name: "Tata Consultancy", exchange: "NSE", tradingSymbol: "TCS", yahoo: "TCS.NS" },
     ]);
-    expect(started).toEqual(["draw", "live TCS TCS.NS", "research TCS", "prefetch"]);
+    expect(started).toEqual(["draw", "live TCS TCS.NS", "prefetch", "research TCS"]);
     expect(state.liveRows).toHaveLength(300);
   });
 

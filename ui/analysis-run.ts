@@ -102,9 +102,13 @@ function showFailure(e: unknown, runId: number, symbol: string, selection: LoadI
   header();
 }
 
-function startLiveAndResearch(symbol: string, identity: LoadIdentity, snap: AnySnapshot): void {
-  const { startLive, loadResearch } = analysisHooks;
+function startLiveLoop(symbol: string, identity: LoadIdentity, snap: AnySnapshot): void {
+  const { startLive } = analysisHooks;
   if (startLive) runHook(() => startLive(symbol, text(identity.yahoo) || snap.yahoo, identity));
+}
+
+function startResearch(snap: AnySnapshot): void {
+  const { loadResearch } = analysisHooks;
   if (loadResearch) runHook(() => loadResearch(snap.sym, snap.name, snap.exchange, snap.yahoo));
 }
 
@@ -131,7 +135,7 @@ function showReport(a: UiAnalysis, snap: StockSnapshot, symbol: string, identity
     const rows = h.chartWindowRows ? h.chartWindowRows(snap.rows, range) : snap.rows;
     runHook(() => draw(a, rows, state.chartMeta ?? undefined));
   }
-  startLiveAndResearch(symbol, identity, snap);
+  startLiveLoop(symbol, identity, snap);
   if (range !== "1Y") {
     const set = h.setChartRange;
     if (set) runHook(() => set(range, { initial: true }));
@@ -139,6 +143,7 @@ function showReport(a: UiAnalysis, snap: StockSnapshot, symbol: string, identity
     const prefetch = h.prefetchShortCharts;
     runHook(() => prefetch(identity));
   }
+  startResearch(snap);
   addRecent({
     symbol: snap.sym,
     name: snap.name,
@@ -206,7 +211,8 @@ export async function runAnalysis(identity: LoadIdentity): Promise<void> {
   if (snap.quoteOnly === true) {
     state.liveRows = [];
     paint(quoteOnlyView(snap));
-    startLiveAndResearch(symbol, selection, snap);
+    startLiveLoop(symbol, selection, snap);
+    startResearch(snap);
     return;
   }
   const result = analyzeStock(snap, bench);

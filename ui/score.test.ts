@@ -69,6 +69,26 @@ describe("model score", () => {
       22,
       75,
     ],
+    // 0/8 trend; (−10 + 20)/60 × 25 = 4.1667; 1/3 × 25 = 8.3333; exactly 12.5 → 13
+    [
+      "an exact half made of thirds still rounds up",
+      Array<boolean>(8).fill(false),
+      -10,
+      { score: 1, max: 3 },
+      "AVOID / NOT YET",
+      13,
+      100,
+    ],
+    // 0/8; (−18 + 20)/60 × 25 = 0.8333; 2/3 × 25 = 16.6667; + 8 = 25.5 → 26
+    [
+      "an exact half made of thirds with setup points",
+      Array<boolean>(8).fill(false),
+      -18,
+      { score: 2, max: 3 },
+      "EXTENDED — WAIT",
+      26,
+      100,
+    ],
   ] as const)("%s", (_name, passes, outperf, fund, grade, expected, coverage) => {
     const m = modelScore(input([...passes], outperf, fund ? { ...fund } : null, grade));
     expect(m.score).toBe(Math.floor(expected + 0.5));

@@ -26,9 +26,12 @@ function clamp(v: number, lo: number, hi: number): number {
   return Math.min(hi, Math.max(lo, v));
 }
 
-/** Halves up (82.5 gives 83). */
+/**
+ * Halves up (82.5 gives 83). The sum is first cut to 9 decimals, because thirds and twelfths worked in binary
+ * land just under an exact half (8.333… + 4.1666… gives 12.4999…98, which is 12.5).
+ */
 export function roundHalfUp(v: number): number {
-  return Math.floor(v + 0.5);
+  return Math.floor(Number(v.toFixed(9)) + 0.5);
 }
 
 export function setupPoints(grade: string): number {

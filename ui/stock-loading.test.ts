@@ -197,9 +197,26 @@ describe("getStock", () => {
     expect(snap).toMatchObject({
       quoteOnly: true,
       live: 512.4,
+      liveSrc: "Yahoo page",
       quoteProvider: "Yahoo page",
       historyError: "429",
       rows: [],
+    });
+  });
+
+  test("a secondary quote without a source label is named a secondary quote, not a live one", async () => {
+    ka.answers.history = () => Promise.reject(appError("down", "network"));
+    ka.answers.liveQuote = () => Promise.resolve(quote(512.4, { source: "" }));
+    const snap = await getStock("tcs.ns");
+    expect(snap).toMatchObject({
+      quoteOnly: true,
+      sym: "TCS",
+      name: "tcs.ns",
+      tradingSymbol: "tcs.ns",
+      exchange: "NSE",
+      liveSrc: "Secondary quote",
+      quoteProvider: "Secondary quote",
+      quoteWarning: "Historical data is temporarily unavailable; current quote shown without SEPA analysis.",
     });
   });
 
@@ -246,6 +263,8 @@ describe("quote gap", () => {
     [110, false, 10, "Live quote differs +10% from the latest daily close; verify the ticker/source."],
     [109.9, false, 9.9, ""],
     [85, false, -15, "Live quote differs -15% from the latest daily close; verify the ticker/source."],
+    [90, false, -10, "Live quote differs -10% from the latest daily close; verify the ticker/source."],
+    [90.1, false, -9.9, ""],
     [110, true, null, ""],
   ])("live %s stale %s", (price, stale, gap, warning) => {
     const snap = buildStockSnapshot(

@@ -103,7 +103,6 @@ export async function getStock(
         return buildQuoteOnlySnapshot(
           symbol,
           live.quote,
-          live.source,
           identity,
           errorMessage(failure),
           canonicalOf,

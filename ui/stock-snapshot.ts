@@ -49,8 +49,12 @@ export function quoteGap(live: number | null, lastClose: number | null): number 
   return (live / lastClose - 1) * 100;
 }
 
+// A price ratio worked in binary lands a hair off an exact move (90 against 100 gives −9.999…%), which must
+// still count as a 10% gap.
+const GAP_TOLERANCE = 1e-9;
+
 export function quoteGapWarning(gap: number | null): string {
-  if (gap === null || Math.abs(gap) < QUOTE_GAP_WARN_PCT) return "";
+  if (gap === null || Math.abs(gap) < QUOTE_GAP_WARN_PCT - GAP_TOLERANCE) return "";
   return `Live quote differs ${gap >= 0 ? "+" : ""}${fmt(gap, 1)}% from the latest daily close; verify the ticker/source.`;
 }
 
@@ -114,7 +118,6 @@ export function buildStockSnapshot(
 export function buildQuoteOnlySnapshot(
   symbol: string,
   quote: QuoteRecord,
-  source: string,
   identity: LoadIdentity,
   historyError: string,
   canonicalOf: (s: string) => string,
@@ -129,7 +132,7 @@ export function buildQuoteOnlySnapshot(
     scr: null,
     scrErr: null,
     live: quote.price,
-    liveSrc: source || "Secondary quote",
+    liveSrc: text(quote.source) || "Secondary quote",
     previousClose: finite(quote.previousClose),
     yahoo: text(identity.yahoo) || text(quote.yahoo),
     historySource: "",
