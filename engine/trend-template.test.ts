@@ -105,6 +105,16 @@ describe("trendTemplate", () => {
     expect(t.criteria[2]?.detail.endsWith(" (not up over 4m)")).toBe(true);
   });
 
+  test("a 200-day average up over one month but not over four still passes criterion 3", () => {
+    // 84 closes of 200, 179 of 100, then 21 of 300: now (179·100 + 21·300) / 200 = 121, one month
+    // ago (21·200 + 179·100) / 200 = 110.5, four months ago (84·200 + 116·100) / 200 = 142.
+    const closes = [...Array(84).fill(200), ...Array(179).fill(100), ...Array(21).fill(300)];
+    expect(trendTemplate(rowsFrom(closes), {}).criteria[2]).toMatchObject({
+      pass: true,
+      detail: "200DMA now 121 vs 1 mo ago 110.5 vs 4 mo ago 142 (not up over 4m)",
+    });
+  });
+
   test("a live price above every high: hi52 is the live price, offHigh 0, averages unchanged", () => {
     const t = trendTemplate(ramp, { livePrice: 500, rsRating: 80 });
     expect([t.price, t.hi52, t.offHigh, t.ma50, t.ma200]).toEqual([500, 500, 0, 374.5, 299.5]);
