@@ -2,6 +2,7 @@
 // loopback or a home network it is far below the one-second resolution of the header clock.
 import { API } from "../server-api/paths.ts";
 import { updateMarketClock } from "./header.ts";
+import { markSimulatedMarket } from "./sim-banner.ts";
 import { state } from "./state.ts";
 
 function serverInstant(body: unknown): number | null {
@@ -18,7 +19,9 @@ export async function syncServerClock(fetchImpl: typeof fetch = globalThis.fetch
   try {
     const res = await fetchImpl(API.clock, { cache: "no-store", headers: { Accept: "application/json" } });
     if (res.ok) {
-      const at = serverInstant(await res.json());
+      const body: unknown = await res.json();
+      markSimulatedMarket(body);
+      const at = serverInstant(body);
       if (at !== null) state.serverClockOffsetMs = at - Date.now();
     }
   } catch {
