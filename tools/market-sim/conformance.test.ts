@@ -33,6 +33,8 @@ interface Case {
   pick?: (body: unknown) => unknown;
 }
 
+const NEXT_API = "/nse/api/NextApi/apiClient/GetQuoteApi";
+
 const LOGIN_HEADERS = {
   Authorization: "SIMTOKEN",
   "neo-fin-key": "neotradeapi",
@@ -114,6 +116,24 @@ const JSON_CASES: Case[] = [
     request: "/nse/api/equity-stockIndices?index=NIFTY%2050",
   },
   {
+    fixture: "nse/nextapi-getSymbolData-ETERNAL-2026-02-20-wrapped.json",
+    request: `${NEXT_API}?functionName=getSymbolData&marketType=N&series=EQ&symbol=HDFCBANK`,
+  },
+  {
+    // Captured as the inner record a client library hands back: the answer's `equityResponse[0]`.
+    fixture: "nse/nextapi-getSymbolData-HDFCBANK-2026-05-27.json",
+    request: `${NEXT_API}?functionName=getSymbolData&marketType=N&series=EQ&symbol=HDFCBANK`,
+    pick: (b) => (b as { equityResponse: unknown[] }).equityResponse[0],
+  },
+  {
+    fixture: "nse/nextapi-getMetaData-HDFCBANK.json",
+    request: `${NEXT_API}?functionName=getMetaData&symbol=HDFCBANK`,
+  },
+  {
+    fixture: "nse/search-autocomplete-hdfcbank.json",
+    request: "/nse/api/search/autocomplete?q=hdfcbank",
+  },
+  {
     fixture: "nse/marketStatus-marketState-2023-10-16.json",
     request: "/nse/api/marketStatus",
     pick: (b) => (b as { marketState: unknown }).marketState,
@@ -156,10 +176,6 @@ const NOT_PLAYED = new Set([
   "kotak-neo/v1-login-view-token-response.json",
   "kotak-neo/v1-quotes-YESBANK-message-format.json",
   "kotak-neo/v1-holdings-YESBANK-CESC.json",
-  "nse/nextapi-getMetaData-HDFCBANK.json",
-  "nse/nextapi-getSymbolData-ETERNAL-2026-02-20-wrapped.json",
-  "nse/nextapi-getSymbolData-HDFCBANK-2026-05-27.json",
-  "nse/search-autocomplete-hdfcbank.json",
 ]);
 
 describe.skipIf(!present)("conformance with captured real answers", () => {

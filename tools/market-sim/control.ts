@@ -3,6 +3,7 @@
 
 import { currentSessionDay, dateOfDay, istDayOf, sessionPhase } from "./calendar.ts";
 import { createKotakSessions, type KotakCredentials, type KotakSessions } from "./kotak-auth.ts";
+import { NIFTY_REGIMES, type NiftyRegime } from "./scenarios.ts";
 
 export interface FaultSpec {
   service: string;
@@ -46,6 +47,8 @@ export interface SimState {
   clock: ClockState;
   initialClock: ClockState;
   kotak: KotakSessions;
+  /** The Nifty 50 regime every service plays; null is the calm default rise. */
+  nifty: NiftyRegime | null;
 }
 
 export const REQUEST_LOG_LIMIT = 5000;
@@ -59,6 +62,7 @@ export function createSimState(clockMs: number | null, kotak: Partial<KotakCrede
     clock,
     initialClock: clock,
     kotak: createKotakSessions(kotak),
+    nifty: null,
   };
 }
 
@@ -71,6 +75,20 @@ export function resetState(state: SimState): void {
   state.requests = [];
   state.clock = state.initialClock;
   state.kotak = createKotakSessions(state.kotak.credentials);
+  state.nifty = null;
+}
+
+export function setNiftyRegime(state: SimState, input: unknown): string | null {
+  if (!input || typeof input !== "object") return "nifty must be a JSON object";
+  const regime = (input as Record<string, unknown>).regime;
+  if (regime === null) {
+    state.nifty = null;
+    return null;
+  }
+  const known = NIFTY_REGIMES.find((r) => r === regime);
+  if (known === undefined) return `regime must be one of ${NIFTY_REGIMES.join(", ")} or null`;
+  state.nifty = known;
+  return null;
 }
 
 export const FAULT_SERVICES = [
@@ -81,6 +99,7 @@ export const FAULT_SERVICES = [
   "nse-quote",
   "nse-intraday",
   "nse-index",
+  "nse-search",
   "nse-lists",
   "nse-pages",
   "public-history",

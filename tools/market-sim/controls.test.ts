@@ -31,6 +31,7 @@ const SERVICES: { service: string; url: string; symbol?: string; init?: RequestI
   { service: "nse-quote", url: "/nse/api/quote-equity?symbol=TCS", symbol: "TCS" },
   { service: "nse-intraday", url: "/nse/api/chart-databyindex?index=TCSEQN", symbol: "TCS" },
   { service: "nse-index", url: "/nse/api/equity-stockIndices?index=NIFTY%2050" },
+  { service: "nse-search", url: "/nse/api/search/autocomplete?q=tcs" },
   { service: "nse-lists", url: "/nse-archives/content/equities/EQUITY_L.csv" },
   { service: "public-history", url: "/stooq/q/d/l/?s=tcs.ns&i=d", symbol: "TCS" },
   { service: "screener", url: "/screener/company/TCS/consolidated/", symbol: "TCS" },

@@ -6,6 +6,7 @@ import { kotakLoginRouter } from "./kotak-login.ts";
 import { newsRouter } from "./news.ts";
 import { nseRouter } from "./nse.ts";
 import { nseListsRouter } from "./nse-lists.ts";
+import { nseNextApiRouter } from "./nse-nextapi.ts";
 import { publicHistoryRouter } from "./public-history.ts";
 import { bseRouter, kotakWwwRouter } from "./reachability.ts";
 import { screenerRouter } from "./screener.ts";
@@ -35,7 +36,7 @@ export const SIM_HOSTS: readonly SimHost[] = [
   { host: "query1.finance.yahoo.com", prefix: "/yahoo1", router: yahooApi },
   { host: "query2.finance.yahoo.com", prefix: "/yahoo2", router: yahooApi },
   { host: "finance.yahoo.com", prefix: "/yahoo-www", router: yahooPageRouter },
-  { host: "www.nseindia.com", prefix: "/nse", router: nseRouter },
+  { host: "www.nseindia.com", prefix: "/nse", router: first(nseRouter, nseNextApiRouter) },
   { host: "nsearchives.nseindia.com", prefix: "/nse-archives", router: nseListsRouter },
   { host: "stooq.com", prefix: "/stooq", router: publicHistoryRouter },
   { host: "www.screener.in", prefix: "/screener", router: screenerRouter },

@@ -40,7 +40,7 @@ function securitiesOf(list: string): { neo: string; sec: SecurityInfo }[] {
 }
 
 function quoteOf(sec: SecurityInfo, type: string, ctx: SimContext): Record<string, unknown> {
-  const snap = snapshotAt(sec.symbol, ctx.now);
+  const snap = snapshotAt(sec.symbol, ctx.now, ctx.state.nifty);
   const tip = snap.bars[snap.bars.length - 1];
   const prev = snap.previousClose ?? snap.price;
   const token = String(tokenOf(sec.symbol) ?? "");
@@ -124,7 +124,7 @@ function history(q: URLSearchParams, ctx: SimContext): SimResponse {
   if (!one) return json(400, { stat: "Not_Ok", emsg: "Invalid neosymbol", stCode: 5001 });
   const fromDay = dayNumber(from);
   const toDay = dayNumber(to);
-  const snap = snapshotAt(one.sec.symbol, ctx.now);
+  const snap = snapshotAt(one.sec.symbol, ctx.now, ctx.state.nifty);
   const bars = snap.bars.filter((b) => b.day >= fromDay && b.day <= toDay);
   const candles: (string | number)[][] = [];
   if (interval === "D" || interval === "day" || interval === "1D") {
@@ -135,7 +135,7 @@ function history(q: URLSearchParams, ctx: SimContext): SimResponse {
       return json(400, { stat: "Not_Ok", emsg: `Invalid interval ${interval}`, stCode: 5001 });
     for (const b of bars) {
       const live = snap.live && b.day === snap.sessionDay;
-      const final = live ? (finalBars(one.sec.symbol, b.day).at(-1) ?? b) : b;
+      const final = live ? (finalBars(one.sec.symbol, b.day, ctx.state.nifty).at(-1) ?? b) : b;
       const path = minutePath(one.sec.symbol, final);
       const reached = live ? snap.minute : SESSION_MINUTES;
       for (let m = 0; m < reached; m += step) {
@@ -170,7 +170,7 @@ function holdings(ctx: SimContext): SimResponse {
     const sec = securityOf(symbol);
     const token = tokenOf(symbol);
     if (!sec || token === null) return [];
-    const snap = snapshotAt(sec.symbol, ctx.now);
+    const snap = snapshotAt(sec.symbol, ctx.now, ctx.state.nifty);
     const closing = snap.live ? (snap.previousClose ?? snap.price) : snap.price;
     const averagePrice = Math.round(closing * avgFactor * 10000) / 10000;
     return [

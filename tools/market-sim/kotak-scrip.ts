@@ -35,7 +35,7 @@ function scripRow(symbol: string, endDay: number): string | null {
   const sec = securityOf(symbol);
   const token = tokenOf(symbol);
   if (!sec || sec.index || token === null) return null;
-  const last = finalBars(sec.symbol, endDay).at(-1);
+  const last = finalBars(sec.symbol, endDay, null).at(-1);
   const close = last?.close ?? 100;
   const band = sec.series === "SM" ? 0.05 : 0.2;
   const lo = Math.round(close * (1 - band) * 20) / 20;

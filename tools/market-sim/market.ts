@@ -11,7 +11,7 @@ import {
   SESSION_OPEN_MIN,
 } from "./calendar.ts";
 import { createRng } from "./prng.ts";
-import { scenarioOf } from "./scenarios.ts";
+import { type NiftyRegime, scenarioOf } from "./scenarios.ts";
 import { type Bar, buildBars, roundTick } from "./series.ts";
 
 const CACHE_LIMIT = 400;
@@ -20,12 +20,13 @@ const barCache = new Map<string, Bar[]>();
 /**
  * Final bars of every session through endDay, with the scenario's cuts applied. `withGap` false keeps the
  * sessions a gap scenario hides from the exchange sources (the public source of the reconciliation scenarios).
+ * `nifty` is the Nifty regime the simulator plays (null: the calm default); it shapes only ^NSEI.
  */
-export function finalBars(symbol: string, endDay: number, withGap = true): Bar[] {
-  const key = `${symbol}|${endDay}|${withGap}`;
+export function finalBars(symbol: string, endDay: number, nifty: NiftyRegime | null, withGap = true): Bar[] {
+  const key = `${symbol}|${endDay}|${withGap}|${nifty ?? ""}`;
   const hit = barCache.get(key);
   if (hit) return hit;
-  const sc = scenarioOf(symbol);
+  const sc = scenarioOf(symbol, nifty);
   let bars = buildBars(symbol, endDay, sc.shape);
   if (sc.gap && withGap) {
     const end = bars.length - sc.gap.fromBack;
@@ -106,9 +107,9 @@ function partialBar(symbol: string, bar: Bar, minute: number): Bar {
 }
 
 /** The market of one symbol at one instant. */
-export function snapshotAt(symbol: string, ms: number): Snapshot {
+export function snapshotAt(symbol: string, ms: number, nifty: NiftyRegime | null): Snapshot {
   const sessionDay = currentSessionDay(ms);
-  const all = finalBars(symbol, sessionDay);
+  const all = finalBars(symbol, sessionDay, nifty);
   const closedDay = lastClosedSessionDay(ms);
   const last = all[all.length - 1];
   const live = last !== undefined && last.day === sessionDay && sessionDay > closedDay;

@@ -61,12 +61,12 @@ function history(q: URLSearchParams, ctx: SimContext): SimResponse {
   if (!sec || sec.index || sec.symbol !== symbol || !series.includes(sec.series))
     return json(200, { data: [], meta });
   // The daily archive gains a session only once that session has closed.
-  const bars = listedRows(sec.symbol, finalBars(sec.symbol, lastClosedSessionDay(ctx.now)));
+  const bars = listedRows(sec.symbol, finalBars(sec.symbol, lastClosedSessionDay(ctx.now), ctx.state.nifty));
   return json(200, { data: nseRows(sec, bars, from, to), meta });
 }
 
 function weekHighLow(sec: SecurityInfo, ctx: SimContext): Record<string, unknown> {
-  const snap = snapshotAt(sec.symbol, ctx.now);
+  const snap = snapshotAt(sec.symbol, ctx.now, ctx.state.nifty);
   const year = snap.bars.filter((b) => b.day > snap.sessionDay - 365);
   let hi = year[0];
   let lo = year[0];
@@ -86,7 +86,7 @@ function weekHighLow(sec: SecurityInfo, ctx: SimContext): Record<string, unknown
 function quoteEquity(symbol: string, ctx: SimContext): SimResponse {
   const sec = securityOf(symbol);
   if (!sec || sec.index || sec.symbol !== symbol) return json(200, {});
-  const snap = snapshotAt(sec.symbol, ctx.now);
+  const snap = snapshotAt(sec.symbol, ctx.now, ctx.state.nifty);
   const tip = snap.bars[snap.bars.length - 1];
   const prev = snap.previousClose ?? tip?.open ?? snap.price;
   const change = snap.price - prev;
@@ -191,9 +191,9 @@ function intraday(q: URLSearchParams, ctx: SimContext): SimResponse {
     identifier = index;
   }
   if (!sec) return json(200, { identifier, name: identifier, grapthData: [], closePrice: 0 });
-  const snap = snapshotAt(sec.symbol, ctx.now);
+  const snap = snapshotAt(sec.symbol, ctx.now, ctx.state.nifty);
   const day = snap.sessionDay;
-  const final = finalBars(sec.symbol, day).at(-1);
+  const final = finalBars(sec.symbol, day, ctx.state.nifty).at(-1);
   const points: [number, number][] = [];
   if (final && final.day === day) {
     const path = minutePath(sec.symbol, final);
@@ -212,7 +212,7 @@ function intraday(q: URLSearchParams, ctx: SimContext): SimResponse {
 }
 
 function niftyRow(ctx: SimContext): Record<string, unknown> {
-  const snap = snapshotAt(NIFTY_SYMBOL, ctx.now);
+  const snap = snapshotAt(NIFTY_SYMBOL, ctx.now, ctx.state.nifty);
   const tip = snap.bars[snap.bars.length - 1];
   const prev = snap.previousClose ?? snap.price;
   const year = snap.bars.filter((b) => b.day > snap.sessionDay - 365);
@@ -266,7 +266,7 @@ function stockIndices(q: URLSearchParams, ctx: SimContext): SimResponse {
   if (index !== "NIFTY 50") return json(200, { data: [], name: index });
   const status = marketStatusOf(ctx.now);
   const constituents = NIFTY50.map(([symbol]) => {
-    const snap = snapshotAt(symbol, ctx.now);
+    const snap = snapshotAt(symbol, ctx.now, ctx.state.nifty);
     const tip = snap.bars[snap.bars.length - 1];
     const prev = snap.previousClose ?? snap.price;
     return {

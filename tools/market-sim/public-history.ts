@@ -15,7 +15,7 @@ function csv(stooqSymbol: string, ctx: SimContext): SimResponse {
   if (!sec || (!sec.index && sec.symbol !== m?.[1]?.toUpperCase())) return text(200, "No data", "text/plain");
   const sc = scenarioOf(sec.symbol);
   const through = currentSessionDay(ctx.now) - 1;
-  const bars = listedRows(sec.symbol, finalBars(sec.symbol, through, !sc.publicComplete));
+  const bars = listedRows(sec.symbol, finalBars(sec.symbol, through, ctx.state.nifty, !sc.publicComplete));
   const f = sc.publicFactor;
   const r = (n: number) => String(Math.round(n * f * 100) / 100);
   const lines = ["Date,Open,High,Low,Close,Volume"];

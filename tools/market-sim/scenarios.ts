@@ -84,6 +84,54 @@ const NIFTY_SHAPE = legs(
   0.009,
 );
 
+/** The Nifty regimes a test can ask for; each is read by the 50- and 200-day averages of the closes. */
+export const NIFTY_REGIMES = ["uptrend", "pressure", "correction"] as const;
+export type NiftyRegime = (typeof NIFTY_REGIMES)[number];
+
+const NIFTY_REGIME_SHAPES: Record<NiftyRegime, SeriesShape> = {
+  // A firm advance, so even a live session's low stays well above the 50-day average.
+  uptrend: legs(
+    24000,
+    [
+      [100, 0.8],
+      [100, 0.85],
+      [60, 0.9],
+      [40, 1.0],
+    ],
+    0.004,
+    0.009,
+  ),
+  // A year at a high, a slide to a long floor, then a sharp recovery: the close stands above both averages
+  // while the 200-day one still falls, because the high year leaves its window faster than the recovery
+  // enters it.
+  pressure: legs(
+    24000,
+    [
+      [40, 1.08],
+      [60, 1.1],
+      [40, 0.86],
+      [130, 0.85],
+      [30, 1.0],
+    ],
+    0.004,
+    0.009,
+  ),
+  // A long decline: below a falling 200-day average with the 50-day one beneath it.
+  correction: legs(
+    24000,
+    [
+      [40, 1.2],
+      [60, 1.22],
+      [60, 1.15],
+      [60, 1.08],
+      [40, 1.02],
+      [40, 1.0],
+    ],
+    0.004,
+    0.009,
+  ),
+};
+
 const PLAIN: Scenario = {
   shape: null,
   maxRows: null,
@@ -154,6 +202,8 @@ export const SCENARIOS: Record<string, Scenario> = {
   RECONFAR: { ...PLAIN, gap: { fromBack: 40, sessions: 10 }, publicFactor: 1.03, publicComplete: true },
 };
 
-export function scenarioOf(symbol: string): Scenario {
+/** A security's scenario; `nifty` picks the Nifty 50's regime (null: the calm default). */
+export function scenarioOf(symbol: string, nifty: NiftyRegime | null = null): Scenario {
+  if (nifty !== null && symbol === "^NSEI") return { ...PLAIN, shape: NIFTY_REGIME_SHAPES[nifty] };
   return SCENARIOS[symbol] ?? PLAIN;
 }

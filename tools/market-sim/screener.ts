@@ -130,7 +130,7 @@ function companyPage(symbol: string, consolidated: boolean, ctx: SimContext): Si
   const sc = scenarioOf(sec.symbol);
   const today = dateOfDay(istDayOf(ctx.now));
   const r = resultsOf(sec.symbol, sc.screener, today);
-  const snap = snapshotAt(sec.symbol, ctx.now);
+  const snap = snapshotAt(sec.symbol, ctx.now, ctx.state.nifty);
   const year = snap.bars.filter((b) => b.day > snap.sessionDay - 365);
   const hi = year.length ? Math.max(...year.map((b) => b.high)) : snap.price;
   const lo = year.length ? Math.min(...year.map((b) => b.low)) : snap.price;

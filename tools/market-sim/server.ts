@@ -14,6 +14,7 @@ import {
   resetState,
   type SimState,
   setClock,
+  setNiftyRegime,
   takeFault,
   validateFault,
 } from "./control.ts";
@@ -99,6 +100,12 @@ function control(state: SimState, method: string, path: string, body: string): S
       const input = parseJson(body);
       const err = setClock(state, input);
       return err ? json(400, { error: err }) : json(200, describeClock(state));
+    }
+    case "GET /__sim/nifty":
+      return json(200, { regime: state.nifty });
+    case "POST /__sim/nifty": {
+      const err = setNiftyRegime(state, parseJson(body));
+      return err ? json(400, { error: err }) : json(200, { ok: true, regime: state.nifty });
     }
     default:
       return json(404, { error: `no control ${route}` });

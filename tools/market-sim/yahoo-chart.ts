@@ -6,7 +6,7 @@ import type { HostRouter, Route, SimContext, SimResponse } from "./http-types.ts
 import { json } from "./http-types.ts";
 import { finalBars, minutePath, SESSION_MINUTES, type Snapshot, snapshotAt } from "./market.ts";
 import { hashSeed } from "./prng.ts";
-import { scenarioOf } from "./scenarios.ts";
+import { type NiftyRegime, scenarioOf } from "./scenarios.ts";
 import type { Bar } from "./series.ts";
 import { resolveYahoo, type YahooTicker } from "./yahoo-symbols.ts";
 
@@ -261,6 +261,7 @@ function intradayAnswer(
   interval: string,
   query: URLSearchParams,
   now: number,
+  nifty: NiftyRegime | null,
 ): SimResponse {
   const step = INTERVAL_MINUTES[interval] ?? 1;
   const meta = baseMeta(t, snap, now);
@@ -281,7 +282,7 @@ function intradayAnswer(
   for (const day of sessions) {
     const isLive = snap.live && day.day === snap.sessionDay;
     // The live session's path is the finished session's path cut at the current minute.
-    const final = isLive ? (finalBars(t.security.symbol, day.day).at(-1) ?? day) : day;
+    const final = isLive ? (finalBars(t.security.symbol, day.day, nifty).at(-1) ?? day) : day;
     const path = minutePath(t.security.symbol, final);
     const vols = minuteVolumes(final);
     const reached = isLive ? snap.minute : SESSION_MINUTES;
@@ -331,7 +332,7 @@ function intradayAnswer(
 export function chartAnswer(rawSymbol: string, query: URLSearchParams, ctx: SimContext): SimResponse {
   const t = resolveYahoo(rawSymbol);
   if (!t) return notFound();
-  const snap = snapshotAt(t.security.symbol, ctx.now);
+  const snap = snapshotAt(t.security.symbol, ctx.now, ctx.state.nifty);
   const w = windowOf(query, ctx.now);
   if ("status" in w) return w;
   const interval = query.get("interval") ?? "1d";
@@ -348,7 +349,7 @@ export function chartAnswer(rawSymbol: string, query: URLSearchParams, ctx: SimC
         },
       });
     }
-    return intradayAnswer(t, snap, w, interval, query, ctx.now);
+    return intradayAnswer(t, snap, w, interval, query, ctx.now, ctx.state.nifty);
   }
   if (!["1d", "5d", "1wk", "1mo", "3mo"].includes(interval)) {
     return badRequest(

@@ -18,7 +18,7 @@ function page(raw: string, ctx: SimContext): SimResponse {
       "<!DOCTYPE html><html><head><title>Symbol Lookup from Yahoo Finance</title></head><body><h1>Symbols similar to the one you searched</h1><p>No results for your search.</p></body></html>",
     );
   }
-  const snap = snapshotAt(t.security.symbol, ctx.now);
+  const snap = snapshotAt(t.security.symbol, ctx.now, ctx.state.nifty);
   const prev = snap.previousClose ?? snap.price;
   const change = Math.round((snap.price - prev) * 100) / 100;
   const pct = prev ? Math.round(((snap.price - prev) / prev) * 10000) / 100 : 0;

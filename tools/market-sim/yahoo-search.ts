@@ -28,7 +28,8 @@ function shortName(sec: SecurityInfo): string {
     .slice(0, 30);
 }
 
-function matches(q: string): SecurityInfo[] {
+/** Listed securities whose symbol or name matches the query, best first (symbol, symbol prefix, name). */
+export function matchingSecurities(q: string): SecurityInfo[] {
   const needle = q.trim().toUpperCase();
   const found: { sec: SecurityInfo; rank: number }[] = [];
   for (const s of listedSymbols()) {
@@ -65,7 +66,7 @@ function search(q: URLSearchParams): SimResponse {
   const newsCount = Math.max(0, Math.min(20, Number(q.get("newsCount") ?? 8) || 0));
   const quotes: Record<string, unknown>[] = [];
   let score = 20010;
-  for (const sec of matches(query)) {
+  for (const sec of matchingSecurities(query)) {
     quotes.push({
       exchange: "NSI",
       shortname: shortName(sec),
@@ -111,7 +112,7 @@ function search(q: URLSearchParams): SimResponse {
       isYahooFinance: false,
     });
   }
-  const first = matches(query)[0];
+  const first = matchingSecurities(query)[0];
   const news =
     first && newsCount > 0
       ? [
