@@ -1,52 +1,6 @@
-import type { Page, Route } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import { expect, openSignedIn, test } from "./fixtures.ts";
-
-/** A Yahoo chart answer of daily bars (weekdays, 09:15 IST) ending on the last weekday before today. */
-function yahooChart(closes: readonly number[]): string {
-  const day = 86_400_000;
-  const stamps: number[] = [];
-  let t = Date.UTC(new Date().getUTCFullYear(), new Date().getUTCMonth(), new Date().getUTCDate()) - day;
-  while (stamps.length < closes.length) {
-    const wd = new Date(t).getUTCDay();
-    if (wd !== 0 && wd !== 6) stamps.unshift(t / 1000 + 3 * 3600 + 45 * 60);
-    t -= day;
-  }
-  const last = closes.at(-1) ?? 0;
-  return JSON.stringify({
-    chart: {
-      result: [
-        {
-          meta: {
-            currency: "INR",
-            symbol: "^NSEI",
-            exchangeName: "NSI",
-            instrumentType: "INDEX",
-            regularMarketPrice: last,
-            chartPreviousClose: closes.at(-2) ?? last,
-            gmtoffset: 19800,
-            timezone: "IST",
-            exchangeTimezoneName: "Asia/Kolkata",
-            dataGranularity: "1d",
-            range: "",
-          },
-          timestamp: stamps,
-          indicators: {
-            quote: [
-              {
-                open: [...closes],
-                high: closes.map((c) => c * 1.002),
-                low: closes.map((c) => c * 0.998),
-                close: [...closes],
-                volume: closes.map(() => 250_000_000),
-              },
-            ],
-          },
-        },
-      ],
-      error: null,
-    },
-  });
-}
+import { setSimClock, setSimNifty } from "./stack.ts";
 
 /** The page asks for the Nifty chart through the relay, so its symbol can be encoded twice. */
 function isNiftyChart(url: string): boolean {
@@ -55,15 +9,13 @@ function isNiftyChart(url: string): boolean {
   return text.includes("/v8/finance/chart/^NSEI");
 }
 
-const range = (n: number, f: (i: number) => number) => Array.from({ length: n }, (_, i) => f(i));
-
-/** Answers the page's Nifty history requests (through the relay or straight to Yahoo) with these closes. */
-async function scriptNiftyHistory(page: Page, closes: readonly number[]): Promise<void> {
-  const body = yahooChart(closes);
-  await page.route(
-    (url) => isNiftyChart(url.toString()),
-    (route: Route) => route.fulfill({ status: 200, contentType: "application/json", body }),
-  );
+/** 16:00 IST of the last weekday whose session has closed, so the simulator's last daily bar is final. */
+function afterLastClose(now = Date.now()): string {
+  const ist = 19_800_000;
+  const day = 86_400_000;
+  let t = Math.floor((now + ist) / day) * day + 16 * 3_600_000;
+  while (t > now + ist || [0, 6].includes(new Date(t).getUTCDay())) t -= day;
+  return new Date(t - ist).toISOString();
 }
 
 function regimeCard(page: Page) {
@@ -72,18 +24,14 @@ function regimeCard(page: Page) {
 
 test.describe("market overview cards", () => {
   const regimes = [
-    { name: "Uptrend", cls: /\bg\b/, closes: range(260, (i) => 20_000 + i * 10) },
-    {
-      name: "Under pressure",
-      cls: /\bw\b/,
-      // above both averages, but the 200-day average lower than 21 closes earlier
-      closes: [...range(60, () => 26_000), ...range(190, () => 20_000), ...range(10, () => 24_000)],
-    },
-    { name: "Correction / downtrend", cls: /\br\b/, closes: range(260, (i) => 26_000 - i * 10) },
-  ];
+    { name: "Uptrend", cls: /\bg\b/, regime: "uptrend" },
+    // above both averages, but the 200-day average lower than 21 closes earlier
+    { name: "Under pressure", cls: /\bw\b/, regime: "pressure" },
+    { name: "Correction / downtrend", cls: /\br\b/, regime: "correction" },
+  ] as const;
   for (const r of regimes) {
-    test(`regime ${r.name}`, async ({ page, localUrl }) => {
-      await scriptNiftyHistory(page, r.closes);
+    test(`regime ${r.name}`, async ({ page, localUrl, stack }) => {
+      await setSimNifty(stack, r.regime);
       await openSignedIn(page, localUrl);
       await expect(regimeCard(page).locator(".cardValue")).toHaveText(r.name);
       await expect(regimeCard(page)).toHaveClass(r.cls);
@@ -106,7 +54,7 @@ test.describe("market overview cards", () => {
     );
   });
 
-  test("quote outage: the last daily close stands in", async ({ page, localUrl }) => {
+  test("quote outage: the last daily close stands in", async ({ page, localUrl, stack }) => {
     // The relay serves its own last answer as stale for a while, so the outage is the relay's own failure.
     await page.route("**/api/nifty-quote*", (route) =>
       route.fulfill({
@@ -115,15 +63,14 @@ test.describe("market overview cards", () => {
         body: '{"error":"NSE index quote unavailable"}',
       }),
     );
-    await scriptNiftyHistory(
-      page,
-      range(260, (i) => 20_000 + i * 10),
-    );
+    // Every simulated regime ends its last session at 24,000.00; with that session closed, it is the last close.
+    await setSimNifty(stack, "uptrend");
+    await setSimClock(stack, afterLastClose());
     await openSignedIn(page, localUrl);
     const nifty = page.locator("#market .mcard").filter({ hasText: "NIFTY 50" });
     await expect(nifty).toContainText("NIFTY daily history");
     await expect(nifty).toContainText("Change unavailable");
-    await expect(nifty.locator(".cardValue")).toHaveText("₹22,590.00");
+    await expect(nifty.locator(".cardValue")).toHaveText("₹24,000.00");
   });
 
   test("history outage without a stored snapshot", async ({ page, localUrl }) => {

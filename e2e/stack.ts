@@ -5,6 +5,7 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { type RunningServer, startServer } from "../server/main-lib.ts";
 import { type MarketSim, startMarketSim } from "../tools/market-sim/index.ts";
+import type { NiftyRegime } from "../tools/market-sim/scenarios.ts";
 
 export const ROOT = resolve(import.meta.dirname, "..");
 export const DIST = join(ROOT, "dist");
@@ -98,6 +99,11 @@ export interface SimFault {
 
 export async function simFault(stack: Stack, fault: SimFault): Promise<void> {
   await post(`${stack.sim.base}/__sim/faults`, fault);
+}
+
+/** Makes every Nifty 50 source of the simulator play this regime; null (and a reset) is the calm default. */
+export async function setSimNifty(stack: Stack, regime: NiftyRegime | null): Promise<void> {
+  await post(`${stack.sim.base}/__sim/nifty`, { regime });
 }
 
 export async function resetSim(stack: Stack): Promise<void> {
