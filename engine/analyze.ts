@@ -31,8 +31,14 @@ export function analyze(input: AnalysisInput): AnalysisResult | AnalysisError {
 function analyzeInput(input: AnalysisInput): AnalysisResult | AnalysisError {
   const inp: Partial<AnalysisInput> = input !== null && typeof input === "object" ? input : {};
   const series = readSeries(inp.prices);
-  const bench =
-    inp.bench === undefined || inp.bench === null || inp.bench === "" ? null : readSeries(inp.bench);
+  // Relative strength judges the benchmark's length before leaving any row out, and checks its
+  // order while pairing: a list goes in as given, only text is read into rows.
+  const benchRows =
+    inp.bench === undefined || inp.bench === null || inp.bench === ""
+      ? null
+      : Array.isArray(inp.bench)
+        ? (inp.bench as readonly PriceRow[])
+        : readSeries(inp.bench).rows;
 
   const liveGiven = inp.livePrice !== undefined && inp.livePrice !== null;
   const live = liveGiven ? readNumber(inp.livePrice) : null;
@@ -46,9 +52,7 @@ function analyzeInput(input: AnalysisInput): AnalysisResult | AnalysisError {
 
   const trend = trendOf(rows, { rsRating: inp.rsRating, livePrice: live });
   const stageRec = stage(trend);
-  // Relative strength judges the benchmark's length before leaving any row out: a list goes in as given.
-  const benchRows = Array.isArray(inp.bench) ? (inp.bench as readonly PriceRow[]) : (bench?.rows ?? null);
-  const rs = bench === null ? null : relStrengthOf(rows, series.ascending, benchRows, bench.ascending);
+  const rs = benchRows === null ? null : relStrengthOf(rows, series.ascending, benchRows);
   const base = baseAnalysis(rows, trend, series.ascending);
   const behave = behaviour(rows, trend, base);
   const fund =

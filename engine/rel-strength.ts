@@ -31,25 +31,23 @@ export function relStrength(
   rows: readonly PriceRow[],
   benchRows: readonly PriceRow[] | null | undefined,
 ): RelStrengthRecord | null {
-  return relStrengthOf(rows, false, benchRows, false);
+  return relStrengthOf(rows, false, benchRows);
 }
 
 /**
- * `relStrength` for callers that already know whether each series' dates strictly increase,
- * which spares the ordering pass over both series.
+ * `relStrength` for callers that already know whether the stock's dates strictly increase, which
+ * spares the ordering pass over them; the benchmark's order is checked while pairing.
  */
 export function relStrengthOf(
   rows: readonly PriceRow[],
   rowsAscending: boolean,
   benchRows: readonly PriceRow[] | null | undefined,
-  benchAscending: boolean,
 ): RelStrengthRecord | null {
   if (!Array.isArray(benchRows) || benchRows.length < MIN_BENCH_ROWS) return null;
   const stockRows: readonly unknown[] = Array.isArray(rows) ? rows : [];
   // Sorted, unique series (the normal case) pair by a walk from the end; anything else by lookups.
-  const sorted =
-    (rowsAscending || ascendingValid(stockRows)) && (benchAscending || ascendingValid(benchRows));
-  const p = sorted ? pairFromEnd(stockRows, benchRows) : pairByLookup(stockRows, benchRows);
+  const walked = rowsAscending || ascendingValid(stockRows) ? pairFromEnd(stockRows, benchRows) : null;
+  const p = walked ?? pairByLookup(stockRows, benchRows);
   return p.n < MIN_PAIRED ? null : recordOf(p);
 }
 

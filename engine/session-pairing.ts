@@ -41,6 +41,11 @@ function dateOf(rows: readonly unknown[], i: number): string {
   return (rows[i] as { date: string }).date;
 }
 
+/** The close of a row already known to count, without checking it again. */
+function closeOf(rows: readonly unknown[], i: number): number {
+  return readNumber((rows[i] as { close: unknown }).close);
+}
+
 /** Whether the dates of the rows that count strictly increase. */
 export function ascendingValid(rows: readonly unknown[]): boolean {
   let prev: string | null = null;
@@ -53,61 +58,95 @@ export function ascendingValid(rows: readonly unknown[]): boolean {
   return true;
 }
 
-/** Pairs two strictly ascending series by walking both back from their ends, without copying them. */
-export function pairFromEnd(stock: readonly unknown[], bench: readonly unknown[]): Pairing {
+/**
+ * Pairs a stock whose counted dates strictly increase with a benchmark by walking both back from
+ * their ends, without copying them. The benchmark's order is checked on the way: `null` when its
+ * counted dates do not strictly increase, which only the date lookups can pair.
+ */
+export function pairFromEnd(stock: readonly unknown[], bench: readonly unknown[]): Pairing | null {
+  let i = previousValid(stock, stock.length - 1);
+  let j = previousValid(bench, bench.length - 1);
+  let sd = i >= 0 ? dateOf(stock, i) : "";
+  let bd = j >= 0 ? dateOf(bench, j) : "";
   const out = emptyPairing();
-  let latest = bench.length - 1;
-  while (latest >= 0 && Number.isNaN(validClose(bench[latest]))) latest--;
-  out.latestBenchmarkDate = latest >= 0 ? dateOf(bench, latest) : null;
-
-  let i = stock.length;
-  let j = bench.length;
-  let sd = "";
-  let sc = 0;
-  let haveStock = false;
-  let bd = "";
-  let bc = 0;
-  let haveBench = false;
+  out.latestBenchmarkDate = j >= 0 ? bd : null;
+  // Filled from the far end, newest last, so nothing is reversed afterwards.
+  const size = Math.min(TAIL_SESSIONS, i + 1, j + 1);
+  const tailDates = new Array<string>(size);
+  const tailStock = new Array<number>(size);
+  const tailBench = new Array<number>(size);
+  let target: string | null = null;
+  let baseline: Pairing["baseline"] = null;
+  let m3 = 0;
+  let m6 = 0;
+  let m12 = 0;
   let benchSeen = 0;
   let n = 0;
-  for (;;) {
-    while (!haveStock && --i >= 0) {
-      sc = validClose(stock[i]);
-      if (!Number.isNaN(sc)) {
-        sd = dateOf(stock, i);
-        haveStock = true;
-      }
-    }
-    while (!haveBench && --j >= 0) {
-      bc = validClose(bench[j]);
-      if (!Number.isNaN(bc)) {
-        bd = dateOf(bench, j);
-        haveBench = true;
-      }
-    }
-    if (!haveStock || !haveBench) break;
+  // The benchmark date walked past last. The stock date in hand is always below it, so a benchmark
+  // date at or below the stock date is in order without a comparison of its own.
+  let newer: string | null = null;
+  while (i >= 0 && j >= 0) {
     if (sd === bd) {
-      countMatch(out, benchSeen);
-      benchSeen++;
-      addPair(out, n, sd, sc, bc);
+      if (benchSeen < W12) {
+        m12++;
+        if (benchSeen < W6) {
+          m6++;
+          if (benchSeen < W3) m3++;
+        }
+      }
+      if (n < size) {
+        const k = size - 1 - n;
+        tailDates[k] = sd;
+        tailStock[k] = closeOf(stock, i);
+        tailBench[k] = closeOf(bench, j);
+      }
+      if (n === 0) target = anniversary(sd);
+      else if (baseline === null && target !== null && sd <= target)
+        baseline = { date: sd, stock: closeOf(stock, i), bench: closeOf(bench, j) };
       n++;
-      haveStock = false;
-      haveBench = false;
-    } else if (sd > bd) {
-      haveStock = false;
-    } else {
       benchSeen++;
-      haveBench = false;
+      newer = bd;
+      i = previousValid(stock, i - 1);
+      j = previousValid(bench, j - 1);
+      if (i >= 0) sd = dateOf(stock, i);
+      if (j >= 0) bd = dateOf(bench, j);
+    } else if (sd > bd) {
+      i = previousValid(stock, i - 1);
+      if (i >= 0) sd = dateOf(stock, i);
+    } else {
+      if (newer !== null && !(bd < newer)) return null;
+      benchSeen++;
+      newer = bd;
+      j = previousValid(bench, j - 1);
+      if (j >= 0) bd = dateOf(bench, j);
     }
   }
-  if (haveBench) benchSeen++;
-  while (--j >= 0) if (!Number.isNaN(validClose(bench[j]))) benchSeen++;
+  for (; j >= 0; j = previousValid(bench, j - 1)) {
+    bd = dateOf(bench, j);
+    if (newer !== null && !(bd < newer)) return null;
+    benchSeen++;
+    newer = bd;
+  }
   out.n = n;
   out.benchCount = benchSeen;
-  out.tailDates.reverse();
-  out.tailStock.reverse();
-  out.tailBench.reverse();
+  out.target = target;
+  out.baseline = baseline;
+  out.matched = [m3, m6, m12];
+  // Rows that do not count can leave fewer pairs than there was room for: keep the filled end.
+  const from = size - Math.min(n, size);
+  out.tailDates = from === 0 ? tailDates : tailDates.slice(from);
+  out.tailStock = from === 0 ? tailStock : tailStock.slice(from);
+  out.tailBench = from === 0 ? tailBench : tailBench.slice(from);
   return out;
+}
+
+const [W3, W6, W12] = WINDOW_ROWS;
+
+/** The index of the last row at or before `from` that counts, or -1. */
+function previousValid(rows: readonly unknown[], from: number): number {
+  let k = from;
+  while (k >= 0 && Number.isNaN(validClose(rows[k]))) k--;
+  return k;
 }
 
 /**
