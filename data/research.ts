@@ -41,7 +41,7 @@ export interface ProbeOutcome {
   message: string;
 }
 
-interface ProbeSpec {
+interface ProbeTarget {
   id: string;
   name: string;
   tier: string;
@@ -64,14 +64,14 @@ function str(v: unknown): string {
 }
 
 /** The six probed pages and how each is worded, in display order after the broker. */
-export function probeSpecs(
+export function probeTargets(
   symbol: string,
   name: string,
   ysym: string,
   yahooHost: string,
   screenerSite: string,
   sites: ResearchSites,
-): ProbeSpec[] {
+): ProbeTarget[] {
   const sym = encodeURIComponent(symbol);
   const screener = `${screenerSite}/company/${sym}/`;
   const newsQuery = new URLSearchParams({
@@ -142,16 +142,16 @@ export function probeSpecs(
   ];
 }
 
-export function probedSource(spec: ProbeSpec, outcome: ProbeOutcome, checkedAt: string): SourceRecord {
+export function probedSource(target: ProbeTarget, outcome: ProbeOutcome, checkedAt: string): SourceRecord {
   const detail = outcome.status > 0 ? ` (HTTP ${outcome.status})` : ` (${outcome.message})`;
   return {
-    id: spec.id,
-    name: spec.name,
-    tier: spec.tier,
-    url: spec.link,
+    id: target.id,
+    name: target.name,
+    tier: target.tier,
+    url: target.link,
     status: outcome.reached ? "checked" : "unavailable",
     checkedAt,
-    notes: outcome.reached ? spec.reachedText : spec.failureText + detail,
+    notes: outcome.reached ? target.reachedText : target.failureText + detail,
     dataVerified: outcome.reached,
   };
 }
@@ -219,7 +219,7 @@ export function createResearch(ctx: DataContext, sites: ResearchSites = DEFAULT_
 
     const checkedAt = new Date(ctx.now()).toISOString();
     const ysym = given || `${sym}${exchange === "BSE" ? ".BO" : ".NS"}`;
-    const specs = probeSpecs(
+    const targets = probeTargets(
       sym,
       str(name),
       ysym,
@@ -227,7 +227,7 @@ export function createResearch(ctx: DataContext, sites: ResearchSites = DEFAULT_
       ctx.hosts.screenerSite,
       sites,
     );
-    const outcomes = await Promise.all(specs.map((s) => probe(s.url)));
+    const outcomes = await Promise.all(targets.map((s) => probe(s.url)));
     const kotak: SourceRecord = {
       id: "kotak",
       name: "Kotak Neo live market data",
@@ -244,7 +244,7 @@ export function createResearch(ctx: DataContext, sites: ResearchSites = DEFAULT_
       generatedAt: checkedAt,
       sources: [
         kotak,
-        ...specs.map((s, i) =>
+        ...targets.map((s, i) =>
           probedSource(s, outcomes[i] ?? { reached: false, status: 0, message: "request failed" }, checkedAt),
         ),
       ],

@@ -1,7 +1,7 @@
 // Builds Screener company pages in the site's structure (top ratios list, #quarters and #profit-loss
 // sections with data tables, expandable row labels ending in a no-break space and "+") for reader tests.
 
-export interface PageSpec {
+export interface PageShape {
   name?: string;
   ratios?: [string, string][];
   quarterHeadings?: string[];
@@ -34,9 +34,9 @@ export function quarterHeadings(fromYear: number, fromMonthIndex: number, count:
   });
 }
 
-export function screenerPage(spec: PageSpec = {}): string {
+export function screenerPage(shape: PageShape = {}): string {
   const ratios = (
-    spec.ratios ?? [
+    shape.ratios ?? [
       ["Market Cap", "₹ 8,71,055 Cr."],
       ["ROE", "18.2 %"],
     ]
@@ -46,21 +46,21 @@ export function screenerPage(spec: PageSpec = {}): string {
         `<li class="flex flex-space-between" data-source="default">\n <span class="name">\n ${n}\n </span>\n <span class="nowrap value">\n ${v.replace(/([\d,.]+)/, '<span class="number">$1</span>')}\n </span>\n</li>`,
     )
     .join("\n");
-  const qh = spec.quarterHeadings ?? [];
-  const ah = spec.annualHeadings ?? [];
-  return `<!DOCTYPE html><html><head><title>${spec.name ?? "Acme"} share price</title></head><body>
+  const qh = shape.quarterHeadings ?? [];
+  const ah = shape.annualHeadings ?? [];
+  return `<!DOCTYPE html><html><head><title>${shape.name ?? "Acme"} share price</title></head><body>
 <main><div class="company-profile"><h1 class="h2 shrink-text" style="margin: 0">
-  ${spec.name ?? "Acme Industries Ltd"}
+  ${shape.name ?? "Acme Industries Ltd"}
 </h1></div>
 <div class="company-ratios"><ul id="top-ratios">${ratios}</ul></div>
 ${
-  spec.omitTables
+  shape.omitTables
     ? ""
     : `<section id="quarters" class="card card-large"><div class="flex-row"><h2>Quarterly Results</h2>
-<p class="sub">${spec.quarterNote ?? "Consolidated Figures in Rs. Crores / View Standalone"}</p></div>
-<div class="responsive-holder fill-card-width">${table(qh, spec.quarterRows ?? [])}</div></section>
+<p class="sub">${shape.quarterNote ?? "Consolidated Figures in Rs. Crores / View Standalone"}</p></div>
+<div class="responsive-holder fill-card-width">${table(qh, shape.quarterRows ?? [])}</div></section>
 <section id="profit-loss" class="card card-large"><h2>Profit &amp; Loss</h2><p class="sub">Consolidated Figures in Rs. Crores</p>
-<div class="responsive-holder">${table(ah, spec.annualRows ?? [])}</div></section>`
+<div class="responsive-holder">${table(ah, shape.annualRows ?? [])}</div></section>`
 }
 </main></body></html>`;
 }
