@@ -34,8 +34,8 @@ function toSim(address: string): string {
   return `${base}${u.pathname}${u.search}`;
 }
 
-async function fault(spec: Record<string, unknown>): Promise<void> {
-  await h.fault(spec);
+async function fault(wanted: Record<string, unknown>): Promise<void> {
+  await h.fault(wanted);
 }
 
 interface Client {

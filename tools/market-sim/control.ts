@@ -128,35 +128,35 @@ export function validateFault(input: unknown): FaultSpec | string {
     (k) => f[k] !== undefined && f[k] !== false,
   );
   if (kinds.length !== 1) return "give exactly one of status, hang, garbage, blocked, stale";
-  const spec: FaultSpec = { service: f.service };
+  const wanted: FaultSpec = { service: f.service };
   if (f.symbol !== undefined) {
     if (typeof f.symbol !== "string") return "symbol must be text";
-    spec.symbol = f.symbol;
+    wanted.symbol = f.symbol;
   }
   if (f.interval !== undefined) {
     if (typeof f.interval !== "string" || !f.interval) return "interval must be text";
-    spec.interval = f.interval;
+    wanted.interval = f.interval;
   }
   if (f.status !== undefined) {
     if (typeof f.status !== "number" || !Number.isInteger(f.status) || f.status < 400 || f.status > 599) {
       return "status must be an HTTP error status (400-599)";
     }
-    spec.status = f.status;
+    wanted.status = f.status;
   }
-  if (f.hang === true) spec.hang = true;
-  if (f.garbage === true) spec.garbage = true;
-  if (f.blocked === true) spec.blocked = true;
-  if (f.stale === true) spec.stale = true;
+  if (f.hang === true) wanted.hang = true;
+  if (f.garbage === true) wanted.garbage = true;
+  if (f.blocked === true) wanted.blocked = true;
+  if (f.stale === true) wanted.stale = true;
   if (f.times !== undefined) {
     if (typeof f.times !== "number" || !Number.isInteger(f.times) || f.times < 1)
       return "times must be a whole number ≥ 1";
-    spec.times = f.times;
+    wanted.times = f.times;
   }
-  return spec;
+  return wanted;
 }
 
-export function addFault(state: SimState, spec: FaultSpec): Fault {
-  const fault: Fault = { ...spec, id: state.nextFaultId++, remaining: spec.times ?? null, hits: 0 };
+export function addFault(state: SimState, wanted: FaultSpec): Fault {
+  const fault: Fault = { ...wanted, id: state.nextFaultId++, remaining: wanted.times ?? null, hits: 0 };
   state.faults.push(fault);
   return fault;
 }

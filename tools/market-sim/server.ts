@@ -75,9 +75,9 @@ function control(state: SimState, method: string, path: string, body: string): S
       const list = Array.isArray(input) ? input : [input];
       const added: Fault[] = [];
       for (const item of list) {
-        const spec = validateFault(item);
-        if (typeof spec === "string") return json(400, { error: spec });
-        added.push(addFault(state, spec));
+        const wanted = validateFault(item);
+        if (typeof wanted === "string") return json(400, { error: wanted });
+        added.push(addFault(state, wanted));
       }
       return json(200, { ok: true, faults: Array.isArray(input) ? added : added[0] });
     }
