@@ -1,34 +1,24 @@
 // Shared by the Kotak Neo tests: the captured fixtures, a seeded mutator for fuzzing the readers, and a
 // scripted Kotak Neo that routes requests by real host and path (through the local relay or not).
-import { existsSync, readFileSync } from "node:fs";
-import { fileURLToPath } from "node:url";
 import { createDataContext } from "./build-context.ts";
 import type { DataContext } from "./context.ts";
 import { createFakePlatform, type FakePlatform, type RecordedRequest } from "./fake-platform.ts";
+import { HAS_SHARED_FIXTURES, readSharedFixture, SHARED_FIXTURES, seededRandom } from "./shared-fixtures.ts";
 
-export const KOTAK_FIXTURES = fileURLToPath(new URL("../../shared/fixtures/kotak-neo/", import.meta.url));
-export const HAVE_KOTAK_FIXTURES = existsSync(KOTAK_FIXTURES);
+export const KOTAK_FIXTURES = `${SHARED_FIXTURES}kotak-neo/`;
+export const HAVE_KOTAK_FIXTURES = HAS_SHARED_FIXTURES;
 export const NO_FIXTURES_NOTE = `skipped: ${KOTAK_FIXTURES} is absent (the captured Kotak Neo answers live outside the project)`;
 
 export function kotakFixture(name: string): string {
-  return readFileSync(KOTAK_FIXTURES + name, "utf8");
+  return readSharedFixture(`kotak-neo/${name}`);
 }
 
 export function kotakFixtureJson(name: string): unknown {
   return JSON.parse(kotakFixture(name));
 }
 
-/** Deterministic 32-bit generator (mulberry32), so a failing fuzz case can be replayed from its seed. */
-export function seeded(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+/** The shared seeded generator, so a failing fuzz case can be replayed from its seed. */
+export const seeded = seededRandom;
 
 const HOSTILE: unknown[] = [
   null,

@@ -1,6 +1,7 @@
 // Test support: a scripted fetch that answers by URL. URLs are matched decoded, so a request that travels
 // through "/api/proxy?target=" matches the outside address it names.
 import type { FetchScript, RecordedRequest } from "./fake-platform.ts";
+import { seededRandom } from "./shared-fixtures.ts";
 
 export type RouteAnswer = (req: RecordedRequest, n: number) => Response | Promise<Response>;
 export type Route = readonly [match: string | RegExp, answer: RouteAnswer];
@@ -63,17 +64,8 @@ export function yahooChartBody(
   };
 }
 
-/** A small deterministic generator for fuzz cases (mulberry32). */
-export function seeded(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4_294_967_296;
-  };
-}
+/** The shared seeded generator for fuzz cases. */
+export const seeded = seededRandom;
 
 const HOSTILE_VALUES: readonly unknown[] = [
   null,
