@@ -83,6 +83,16 @@ export function paintHover(): void {
   paintOverlay(ctx, plan, crosshairOps(plan, state.chartHoverIndex), readPalette(layer), ratio);
 }
 
+function forgetHover(plan: ChartPlan): void {
+  drawn = null;
+  state.chartHoverIndex = -1;
+  const layer = $("cvHover") as HTMLCanvasElement | null;
+  const ctx = layer ? sizeSurface(layer, plan, window.devicePixelRatio || 1) : null;
+  if (ctx) ctx.clearRect(0, 0, layer?.width ?? 0, layer?.height ?? 0);
+  const tip = $("chartTooltip");
+  if (tip) tip.hidden = true;
+}
+
 export function drawChart(
   analysis: UiAnalysis | null | undefined,
   rows: readonly ChartRow[],
@@ -115,7 +125,12 @@ export function drawChart(
   const ctx = sizeSurface(canvas, plan, ratio);
   if (ctx) paintChart(ctx, plan, readPalette(canvas), ratio);
   setChartStatus(plan.status);
-  if (plan.kind === "message") return;
+  if (plan.kind === "message") {
+    // Tabs and rate moves stay as they were, but no crosshair or tooltip may describe points that are no
+    // longer on the surface.
+    if (drawn?.canvas === canvas) forgetHover(plan);
+    return;
+  }
   if (!drawn || drawn.canvas !== canvas) state.chartHoverIndex = -1;
   drawn = { canvas, plan };
   if (state.chartHoverIndex >= plan.points.length) state.chartHoverIndex = -1;
