@@ -59,6 +59,25 @@ function sortKey(r: ChartRow): number {
   return Date.parse(`${r.date || "1970-01-01"}T00:00:00Z`) || 0;
 }
 
+/** a ≤ b in time: provider times when both have one, ISO dates when neither (no date parsing). */
+function notAfter(a: ChartRow, b: ChartRow): boolean {
+  const at = hasTime(a);
+  if (at && hasTime(b)) return a.time <= b.time;
+  if (!at && !hasTime(b)) return (a.date || "1970-01-01") <= (b.date || "1970-01-01");
+  return sortKey(a) <= sortKey(b);
+}
+
+/** Rows in time order; rows nearly always arrive ordered, so the sort is then skipped. */
+function sortedByTime(rows: ChartRow[]): ChartRow[] {
+  let ordered = true;
+  for (let i = 1; i < rows.length && ordered; i++)
+    ordered = notAfter(rows[i - 1] as ChartRow, rows[i] as ChartRow);
+  if (ordered) return rows;
+  const keys = rows.map(sortKey);
+  const order = keys.map((_, i) => i).sort((a, b) => (keys[a] ?? 0) - (keys[b] ?? 0) || a - b);
+  return order.map((i) => rows[i] as ChartRow);
+}
+
 /** 09:15 or 15:30 IST of an IST calendar date. */
 function istAt(day: string, minute: number): number {
   return Date.parse(`${day}T00:00:00Z`) - IST_OFFSET_MS + minute * 60_000;
@@ -221,9 +240,9 @@ export function layoutChart(input: ChartLayoutInput): ChartPlan {
   const { range, now } = input;
   const type = effectiveType(input.chartType, range);
   const session = nseSession(now);
-  let rows = sessionRowsForChart(input.rows, range, input.meta, now)
-    .filter((r) => positive(r.close))
-    .sort((a, b) => sortKey(a) - sortKey(b));
+  let rows = sortedByTime(
+    sessionRowsForChart(input.rows, range, input.meta, now).filter((r) => positive(r.close)),
+  );
   const intraday = input.meta.intraday === true || rows.some(hasTime);
   if (range === "1D" && !intraday && session.open) rows = [];
   const afterGuard = rows;
