@@ -4,7 +4,7 @@
 // publishes, before the next open, Saturday noon and Monday before the open. A test that reads the real clock
 // fails at one of them. The browser suite pins its own clocks instead (Chromium's timers misbehave under
 // faketime). Usage: node scripts/any-hour.mjs [unit|server]…
-import { spawnSync } from "node:child_process";
+import { spawn, spawnSync } from "node:child_process";
 import { existsSync, mkdirSync, readFileSync, rmSync } from "node:fs";
 import { join } from "node:path";
 
@@ -39,6 +39,7 @@ function wallClock(iso, zone) {
   });
   return f.format(Date.parse(iso));
 }
+const RUN_LIMIT_MS = 300_000;
 const suites = process.argv.slice(2).length > 0 ? process.argv.slice(2) : ["unit", "server"];
 
 if (spawnSync("faketime", ["-f", "+0", "true"]).status !== 0) {
@@ -48,13 +49,31 @@ if (spawnSync("faketime", ["-f", "+0", "true"]).status !== 0) {
   process.exit(1);
 }
 
+/**
+ * faketime under a time limit. faketime runs its command as a child, so the whole process group is stopped:
+ * a runner that does not exit after its tests counts as a failure instead of holding the check forever.
+ */
+function runStopping(args, env) {
+  return new Promise((resolve) => {
+    const child = spawn("faketime", args, { stdio: ["ignore", "ignore", "inherit"], env, detached: true });
+    let stopped = false;
+    const timer = setTimeout(() => {
+      stopped = true;
+      process.kill(-(child.pid ?? 0), "SIGTERM");
+    }, RUN_LIMIT_MS);
+    child.on("exit", (code) => {
+      clearTimeout(timer);
+      resolve({ code, stopped });
+    });
+  });
+}
+
 let passed = 0;
 let failed = 0;
 for (const suite of suites) {
   for (const [name, iso, zone] of INSTANTS) {
     const out = join(reports, `${suite}-${iso.replace(/\D/g, "")}.json`);
-    const r = spawnSync(
-      "faketime",
+    const r = await runStopping(
       [
         "-f",
         `@${wallClock(iso, zone)}`,
@@ -66,11 +85,15 @@ for (const suite of suites) {
         "--reporter=json",
         `--outputFile.json=${out}`,
       ],
-      { stdio: ["ignore", "ignore", "inherit"], env: { ...process.env, FORCE_COLOR: "0", TZ: zone } },
+      { ...process.env, FORCE_COLOR: "0", TZ: zone },
     );
+    if (r.stopped)
+      console.log(
+        `${suite} at ${name}: the runner had not exited after ${RUN_LIMIT_MS / 1000} s and was stopped`,
+      );
     const j = existsSync(out) ? JSON.parse(readFileSync(out, "utf8")) : {};
     const p = j.numPassedTests ?? 0;
-    const f = (j.numFailedTests ?? 0) + (r.status === 0 || j.numFailedTests ? 0 : 1);
+    const f = (j.numFailedTests ?? 0) + (r.code === 0 || j.numFailedTests ? 0 : 1);
     passed += p;
     failed += f;
     console.log(`${suite} at ${name} (${iso}, machine zone ${zone}): ${p} passed, ${f} failed`);
