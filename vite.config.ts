@@ -20,7 +20,18 @@ export const PAGE_MODULES: ReadonlyArray<{ name: string; file: string; entry: st
   { name: "sw", file: "sw.js", entry: "page/entries/sw.ts" },
 ];
 
-const PAGE_FILES = ["index.html", "styles.css", "report.css", "icon.svg", "manifest.json"];
+const PAGE_FILES = [
+  "index.html",
+  "styles.css",
+  "report.css",
+  "chart.css",
+  "live.css",
+  "scan.css",
+  "account.css",
+  "market.css",
+  "icon.svg",
+  "manifest.json",
+];
 
 /** Copies the page's own files into the build unchanged (the markup already names the module files). */
 function pageFiles(): Plugin {

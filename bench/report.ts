@@ -2,11 +2,11 @@
 // The analysis itself is computed once outside the timed loop; only the markup is measured.
 import { performance } from "node:perf_hooks";
 import { analyze } from "../engine/index.ts";
-import type { StockSnapshot, UiAnalysis } from "../ui/analysis-types.ts";
+import type { StockSnapshot, UiAnalysis } from "../ui/analysis/analysis-types.ts";
+import { score } from "../ui/analysis/score.ts";
 import { DEFAULT_CHART_PREFS } from "../ui/report/chart-panel.ts";
 import { report } from "../ui/report/index.ts";
 import { fixtureSnapshot } from "../ui/report/report-fixture.ts";
-import { score } from "../ui/score.ts";
 
 const ROWS = 900;
 const TARGET_MS = 2;

@@ -3,7 +3,7 @@
 import type { Hono } from "hono";
 import { nseSession } from "../ui/nse-session.ts";
 import type { AppEnv } from "./env.ts";
-import { readJsonObject } from "./request-body.ts";
+import { readJsonObject } from "./http/request-body.ts";
 import type { ServerContext } from "./server-context.ts";
 
 export function marketClock(ms: number) {

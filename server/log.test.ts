@@ -1,6 +1,6 @@
 import { describe, expect, test } from "vitest";
+import { lockDelayMs } from "./accounts/login-throttle.ts";
 import { createLog } from "./log.ts";
-import { lockDelayMs } from "./login-throttle.ts";
 
 describe("log lines", () => {
   test("credential-looking fields are masked at any depth; other fields pass", () => {

@@ -7,14 +7,14 @@ import { fileURLToPath } from "node:url";
 import { serve } from "@hono/node-server";
 import type Database from "better-sqlite3";
 import type { Hono } from "hono";
+import { createAuditLog } from "./accounts/audit.ts";
+import { ensureFirstLogin, type FirstLogin } from "./accounts/first-login.ts";
+import { createUserStore } from "./accounts/users.ts";
 import { createApp } from "./app.ts";
-import { createAuditLog } from "./audit.ts";
 import { createClock, type ServerClock } from "./clock.ts";
 import type { AppEnv, ServerLog } from "./env.ts";
-import { ensureFirstLogin, type FirstLogin } from "./first-login.ts";
 import { consoleLog } from "./log.ts";
 import { openStore } from "./store.ts";
-import { createUserStore } from "./users.ts";
 
 export const PROJECT_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 export const DEFAULT_PORT = 3000;

@@ -1,11 +1,11 @@
 // What the route modules of the terminal server are built from.
 import type Database from "better-sqlite3";
-import type { AuditLog } from "./audit.ts";
+import type { AuditLog } from "./accounts/audit.ts";
+import type { LoginThrottle } from "./accounts/login-throttle.ts";
+import type { SessionStore } from "./accounts/sessions.ts";
+import type { UserStore } from "./accounts/users.ts";
 import type { ServerClock } from "./clock.ts";
 import type { ServerLog } from "./env.ts";
-import type { LoginThrottle } from "./login-throttle.ts";
-import type { SessionStore } from "./sessions.ts";
-import type { UserStore } from "./users.ts";
 
 export interface ServerContext {
   db: Database.Database;

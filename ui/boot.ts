@@ -3,13 +3,13 @@
 import { syncServerClock } from "./clock-sync.ts";
 import { ka } from "./facades.ts";
 import { header, updateMarketClock } from "./header.ts";
-import { stopLive, updateLiveCadence } from "./live.ts";
-import { renderMarket } from "./market.ts";
-import { renderRecent } from "./recent.ts";
-import { restoreScan } from "./scan-restore.ts";
+import { stopLive, updateLiveCadence } from "./live/live.ts";
+import { renderMarket } from "./market/market.ts";
+import { restoreScan } from "./market/scan-restore.ts";
+import { renderWatch } from "./market/watchlist.ts";
+import { renderRecent } from "./search/recent.ts";
 import { state } from "./state.ts";
 import { isTab, show } from "./views.ts";
-import { renderWatch } from "./watchlist.ts";
 
 export const MARKET_EVERY_MS = 60_000;
 export const CLOCK_EVERY_MS = 1000;

@@ -1,12 +1,12 @@
 // The UI controller: wires every handler of the views it owns once, then boots.
+import { removeLegacySnapshots } from "./analysis/snapshot.ts";
 import { boot, shutdown } from "./boot.ts";
-import { closeCheckSearchOnOutsidePress, wireCheckSearch } from "./check-search.ts";
 import { syncServerClock } from "./clock-sync.ts";
-import { renderMarket } from "./market.ts";
-import { closeQuickFindOnOutsidePress, wireQuickFind } from "./quick-find.ts";
-import { removeLegacySnapshots } from "./snapshot.ts";
+import { renderMarket } from "./market/market.ts";
+import { wireWatchlist } from "./market/watchlist.ts";
+import { closeCheckSearchOnOutsidePress, wireCheckSearch } from "./search/check-search.ts";
+import { closeQuickFindOnOutsidePress, wireQuickFind } from "./search/quick-find.ts";
 import { wireTabs } from "./views.ts";
-import { wireWatchlist } from "./watchlist.ts";
 
 /** Sent by the account module when a login has just been confirmed. */
 export const SIGNED_IN_EVENT = "kavra:signed-in";

@@ -1,8 +1,8 @@
 // The eight views and the two tab bars that switch them. Exactly one view is visible at a time.
 import { $ } from "./dom.ts";
 import { ka, kaAdmin, kaDesk } from "./facades.ts";
-import { stopLive } from "./live.ts";
-import { renderSettings } from "./settings.ts";
+import { stopLive } from "./live/live.ts";
+import { renderSettings } from "./settings/settings.ts";
 import { state } from "./state.ts";
 
 export const TABS = ["scan", "check", "holdings", "rules", "desk", "widgets", "admin", "settings"] as const;

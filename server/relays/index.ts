@@ -1,11 +1,11 @@
 // Mounts every market relay on the app. Each relay lives in its own file beside this one; all of them share
 // one relay context, so pacing, coalescing and the NSE cookies are common to every caller.
 import type { Hono, MiddlewareHandler } from "hono";
-import { type DailyScan, startDailyScan } from "../daily-scan.ts";
 import type { AppEnv, RelayDeps } from "../env.ts";
-import { createResearch } from "../research.ts";
-import { requireUser } from "../session-guard.ts";
-import { createUniverse } from "../universe.ts";
+import { requireUser } from "../http/session-guard.ts";
+import { type DailyScan, startDailyScan } from "../mail/daily-scan.ts";
+import { createResearch } from "../research/research.ts";
+import { createUniverse } from "../universe/universe.ts";
 import { mountKotakLogin } from "./kotak-login.ts";
 import { mountNiftyQuote } from "./nifty-quote.ts";
 import { createNseHistoryReader, mountNseHistory } from "./nse-history.ts";

@@ -1,7 +1,7 @@
 // `/api/nifty-quote`: the Nifty 50 index level for the market overview, from NSE's index table.
 import type { Hono } from "hono";
 import type { AppEnv } from "../env.ts";
-import { createAnswerCache } from "../upstream-fetch.ts";
+import { createAnswerCache } from "../upstream/upstream-fetch.ts";
 import { type NseIndexQuote, readNseIndexQuote } from "./nse-quote-reader.ts";
 import { nseLoadResult } from "./nse-session.ts";
 import { withCache } from "./relay-cache.ts";

@@ -4,7 +4,7 @@
 import type { Hono } from "hono";
 import { istDay } from "../../data/ist-day.ts";
 import type { AppEnv } from "../env.ts";
-import { createAnswerCache } from "../upstream-fetch.ts";
+import { createAnswerCache } from "../upstream/upstream-fetch.ts";
 import { nseLoadResult } from "./nse-session.ts";
 import { withCache } from "./relay-cache.ts";
 import { type RelayContext, readSeries, readSymbol, relayAnswer, relayError } from "./relay-context.ts";

@@ -2,7 +2,7 @@
 // wall clock dressed as UTC, so 19,800 s are taken off to give real instants; the page makes minute bars.
 import type { Hono } from "hono";
 import type { AppEnv } from "../env.ts";
-import { createAnswerCache } from "../upstream-fetch.ts";
+import { createAnswerCache } from "../upstream/upstream-fetch.ts";
 import { num } from "./nse-quote-reader.ts";
 import { nseLoadResult } from "./nse-session.ts";
 import { withCache } from "./relay-cache.ts";

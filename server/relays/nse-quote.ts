@@ -3,7 +3,7 @@
 // stale copy: the page shows an NSE answer as live, and a remembered price must never pass for a live one.
 import type { Hono } from "hono";
 import type { AppEnv } from "../env.ts";
-import { createAnswerCache } from "../upstream-fetch.ts";
+import { createAnswerCache } from "../upstream/upstream-fetch.ts";
 import { type NseQuote, readNseQuote } from "./nse-quote-reader.ts";
 import { nseLoadResult } from "./nse-session.ts";
 import { withCache } from "./relay-cache.ts";

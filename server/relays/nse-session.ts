@@ -1,7 +1,7 @@
 // NSE answers its JSON API only to a caller that looks like a browser which has opened the home page first:
 // browser-like headers plus the cookies the home page sets. This holds those cookies, warms them up once for
 // all callers, and tells a refusal (blocked) apart from an ordinary failure.
-import type { UpstreamAnswer, UpstreamClient } from "../upstream-fetch.ts";
+import type { UpstreamAnswer, UpstreamClient } from "../upstream/upstream-fetch.ts";
 
 export const NSE_ORIGIN = "https://www.nseindia.com";
 const COOKIE_LIFE_MS = 4 * 60_000;

@@ -1,7 +1,7 @@
 // Which outside addresses `/api/proxy` may fetch. The relay runs inside the user's network with the server's
 // reach, so anything but the named outside hosts on their standard port (loopback, private ranges, other
 // schemes, embedded credentials) is refused before a request is made.
-import { isProxyHost } from "../upstreams.ts";
+import { isProxyHost } from "../upstream/upstreams.ts";
 
 export type TargetCheck = { ok: true; url: URL } | { ok: false; status: 400 | 403; error: string };
 

@@ -2,8 +2,8 @@
 // Kotak Neo, Screener) in local mode. The outside answer goes back as it is: status, content type and body.
 import type { Context, Hono } from "hono";
 import type { AppEnv } from "../env.ts";
-import { isUpstreamError } from "../upstream-fetch.ts";
-import { realUrlFor } from "../upstreams.ts";
+import { isUpstreamError } from "../upstream/upstream-fetch.ts";
+import { realUrlFor } from "../upstream/upstreams.ts";
 import { checkProxyTarget } from "./proxy-target.ts";
 import { errorText, passThrough, type RelayContext, relayError } from "./relay-context.ts";
 

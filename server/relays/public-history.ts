@@ -4,7 +4,7 @@ import type { Hono } from "hono";
 import type { PriceRow } from "../../data/daily-rows.ts";
 import { canonicalSymbol } from "../../data/symbol.ts";
 import type { AppEnv } from "../env.ts";
-import { createAnswerCache } from "../upstream-fetch.ts";
+import { createAnswerCache } from "../upstream/upstream-fetch.ts";
 import { failureOf, withCache } from "./relay-cache.ts";
 import { type RelayContext, readSymbol, relayAnswer, relayError } from "./relay-context.ts";
 import { PUBLIC_HISTORY_SOURCE, readStooqCsv, stooqSymbol } from "./stooq-reader.ts";

@@ -2,7 +2,7 @@
 // upstream is asked, and when it fails the last remembered answer (of any age) is served marked stale, so a
 // provider outage degrades the page instead of breaking it.
 import type { ContentfulStatusCode } from "hono/utils/http-status";
-import { type AnswerCache, isUpstreamError } from "../upstream-fetch.ts";
+import { type AnswerCache, isUpstreamError } from "../upstream/upstream-fetch.ts";
 import { errorText } from "./relay-context.ts";
 
 export type LoadResult<T> =

@@ -3,15 +3,15 @@
 import type { Context, MiddlewareHandler } from "hono";
 import type { ContentfulStatusCode } from "hono/utils/http-status";
 import type { AppEnv, RelayDeps } from "../env.ts";
-import { SECURITY_HEADERS } from "../request-guards.ts";
+import { SECURITY_HEADERS } from "../http/request-guards.ts";
 import {
   createUpstreamClient,
   DEFAULT_MAX_BYTES,
   DEFAULT_TIMEOUT_MS,
   type UpstreamAnswer,
   type UpstreamClient,
-} from "../upstream-fetch.ts";
-import { readUpstreamMap } from "../upstreams.ts";
+} from "../upstream/upstream-fetch.ts";
+import { readUpstreamMap } from "../upstream/upstreams.ts";
 import { createNseSession, type NseSession } from "./nse-session.ts";
 
 export interface RelayContext {

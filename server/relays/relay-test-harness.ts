@@ -6,7 +6,7 @@ import Database from "better-sqlite3";
 import { Hono } from "hono";
 import { type MarketSim, startMarketSim } from "../../tools/market-sim/index.ts";
 import type { AppEnv, RelayDeps, ServerLog } from "../env.ts";
-import { requireUser } from "../session-guard.ts";
+import { requireUser } from "../http/session-guard.ts";
 import type { MountedRelays } from "./index.ts";
 import { mountRelaysWith } from "./index.ts";
 

@@ -1,7 +1,7 @@
 // `/api/research`: the whole Research record of one exact security.
 import type { Hono } from "hono";
 import type { AppEnv } from "../env.ts";
-import type { ResearchService } from "../research.ts";
+import type { ResearchService } from "../research/research.ts";
 import {
   errorText,
   type RelayContext,

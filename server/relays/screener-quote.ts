@@ -3,7 +3,7 @@ import type { Hono } from "hono";
 import { readScreenerQuotePage } from "../../data/screener-quote.ts";
 import { canonicalSymbol } from "../../data/symbol.ts";
 import type { AppEnv } from "../env.ts";
-import { createAnswerCache } from "../upstream-fetch.ts";
+import { createAnswerCache } from "../upstream/upstream-fetch.ts";
 import { failureOf, withCache } from "./relay-cache.ts";
 import { type RelayContext, readSymbol, relayAnswer, relayError } from "./relay-context.ts";
 

@@ -1,8 +1,8 @@
 // `/api/universe?q=`: ranked Security identities from the full NSE universe.
 import type { Hono } from "hono";
 import type { AppEnv } from "../env.ts";
-import type { Universe } from "../universe.ts";
-import { MAX_RESULTS } from "../universe-search.ts";
+import type { Universe } from "../universe/universe.ts";
+import { MAX_RESULTS } from "../universe/universe-search.ts";
 import { type RelayContext, relayAnswer, relayError } from "./relay-context.ts";
 
 export function mountUniverse(app: Hono<AppEnv>, ctx: RelayContext, universe: Universe): void {

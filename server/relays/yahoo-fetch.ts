@@ -1,6 +1,6 @@
 // Yahoo's two chart hosts are interchangeable: a failure on the first moves to the second, but a 429 is
 // Yahoo throttling this server as a whole, so it stops there and is passed on as 429.
-import type { UpstreamAnswer } from "../upstream-fetch.ts";
+import type { UpstreamAnswer } from "../upstream/upstream-fetch.ts";
 import type { RelayContext } from "./relay-context.ts";
 
 export const YAHOO_CHART_HOSTS = [

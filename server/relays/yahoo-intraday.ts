@@ -4,7 +4,7 @@
 import type { Hono } from "hono";
 import { readYahooIntraday, type YahooIntraday } from "../../data/yahoo-intraday-reader.ts";
 import type { AppEnv } from "../env.ts";
-import { createAnswerCache } from "../upstream-fetch.ts";
+import { createAnswerCache } from "../upstream/upstream-fetch.ts";
 import { withCache } from "./relay-cache.ts";
 import { type RelayContext, readYahooSymbol, relayAnswer, relayError } from "./relay-context.ts";
 import { fetchYahooChart } from "./yahoo-fetch.ts";

@@ -2,7 +2,7 @@
 // close right after the session while the chart metadata may still hold the previous close.
 import type { Hono } from "hono";
 import type { AppEnv } from "../env.ts";
-import { createAnswerCache } from "../upstream-fetch.ts";
+import { createAnswerCache } from "../upstream/upstream-fetch.ts";
 import { failureOf, withCache } from "./relay-cache.ts";
 import { type RelayContext, readYahooSymbol, relayAnswer, relayError } from "./relay-context.ts";
 import { readYahooPageQuote, type YahooPageQuote } from "./yahoo-page-reader.ts";

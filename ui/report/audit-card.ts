@@ -1,6 +1,6 @@
 // The calculation audit trail: the inputs behind every figure, so a reader can reproduce the analysis and see
 // whether the live quote has moved away from the price the analysis used.
-import type { StockSnapshot, UiAnalysis } from "../analysis-types.ts";
+import type { StockSnapshot, UiAnalysis } from "../analysis/analysis-types.ts";
 import type { ReportFacts } from "./derive.ts";
 import { badge, card, finite, n, note, p, table } from "./markup.ts";
 

@@ -1,5 +1,5 @@
 // The Base / VCP card: the contraction strip and the eight base checks.
-import type { UiAnalysis } from "../analysis-types.ts";
+import type { UiAnalysis } from "../analysis/analysis-types.ts";
 import { esc } from "../format.ts";
 import { riskPlanPasses } from "./checkpoints-card.ts";
 import { badge, card, checkItem, checkList, finite, type Mark, mk, n, p, raw } from "./markup.ts";

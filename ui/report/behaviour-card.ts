@@ -1,5 +1,5 @@
 // The price / volume behaviour card: the engine's bullish, bearish and climax signals.
-import type { UiAnalysis } from "../analysis-types.ts";
+import type { UiAnalysis } from "../analysis/analysis-types.ts";
 import { card, checkItem, checkList } from "./markup.ts";
 
 export function behaviourCard(a: UiAnalysis): string {

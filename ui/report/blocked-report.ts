@@ -1,7 +1,7 @@
 // The blocked sections shown after the common head when the daily history failed its integrity inspection:
 // the issues, the raw chart, the diagnostics, the fundamentals and every technical rule marked as not
 // assessed — no verdict, no technical card and no trade plan.
-import type { StockSnapshot, UiAnalysis } from "../analysis-types.ts";
+import type { StockSnapshot, UiAnalysis } from "../analysis/analysis-types.ts";
 import { esc } from "../format.ts";
 import { auditRows, historyDateRange } from "./audit-card.ts";
 import { type ChartPrefs, unverifiedChartPanel } from "./chart-panel.ts";

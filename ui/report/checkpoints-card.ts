@@ -1,5 +1,5 @@
 // The analysis checkpoints: one line per SEPA component, each marked only on evidence that exists.
-import type { StockSnapshot, UiAnalysis } from "../analysis-types.ts";
+import type { StockSnapshot, UiAnalysis } from "../analysis/analysis-types.ts";
 import { badge, card, checkItem, checkList, finite, type Mark, mk, n, raw } from "./markup.ts";
 
 const MAX_STOP_PCT = 8;

@@ -1,6 +1,6 @@
 // The data ribbon: which exact instrument, which Yahoo symbol and which history source the figures came from,
 // and the live-direction slot of the live loop.
-import type { StockSnapshot, UiAnalysis } from "../analysis-types.ts";
+import type { StockSnapshot, UiAnalysis } from "../analysis/analysis-types.ts";
 import { esc } from "../format.ts";
 import type { ReportFacts } from "./derive.ts";
 import { n } from "./markup.ts";

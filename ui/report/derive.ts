@@ -1,5 +1,5 @@
 // The values every report section derives the same way from the analysis and the snapshot, worked out once.
-import type { StockSnapshot, UiAnalysis } from "../analysis-types.ts";
+import type { StockSnapshot, UiAnalysis } from "../analysis/analysis-types.ts";
 import { finite, n, sign } from "./markup.ts";
 
 export interface ReportFacts {

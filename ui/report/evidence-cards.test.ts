@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, test } from "vitest";
-import type { UiAnalysis } from "../analysis-types.ts";
+import type { UiAnalysis } from "../analysis/analysis-types.ts";
 import { baseCard, contractionBarHeight } from "./base-card.ts";
 import { behaviourCard } from "./behaviour-card.ts";
 import { fundamentalsCard, fundamentalsFallbackCard } from "./fundamentals-card.ts";

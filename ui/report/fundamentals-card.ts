@@ -1,7 +1,7 @@
 // The fundamentals card in its three forms: normal (quarterly fundamentals parsed), fallback (none, with
 // what the Screener read did find) and blocked (shown beside a failed price history, never coloured).
 import type { FundamentalsRecord } from "../../engine/index.ts";
-import type { StockSnapshot } from "../analysis-types.ts";
+import type { StockSnapshot } from "../analysis/analysis-types.ts";
 import { esc } from "../format.ts";
 import { badge, card, checkItem, checkList, finite, mk, n, note, raw, table } from "./markup.ts";
 

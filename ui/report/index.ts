@@ -1,7 +1,7 @@
 // The analysis report of one exact security, built once per analysis run from the Analysis result and the
 // Stock snapshot. Later ticks only write into its named slots; nothing here is recalculated.
-import { analysisData } from "../analysis-facades.ts";
-import type { StockSnapshot, UiAnalysis } from "../analysis-types.ts";
+import { analysisData } from "../analysis/analysis-facades.ts";
+import type { StockSnapshot, UiAnalysis } from "../analysis/analysis-types.ts";
 import { auditCard } from "./audit-card.ts";
 import { baseCard } from "./base-card.ts";
 import { behaviourCard } from "./behaviour-card.ts";

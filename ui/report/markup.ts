@@ -1,7 +1,7 @@
 // Small markup pieces every report section uses. Every text that reaches markup goes through `esc`; numbers
 // go through `fmt`/`fmtPrice`, so a missing one prints "–".
+import type { StateClass } from "../analysis/score.ts";
 import { esc, fmt, fmtPrice, mk, type PassMark } from "../format.ts";
-import type { StateClass } from "../score.ts";
 
 export const DASH = "–";
 

@@ -1,5 +1,5 @@
 // The notices under the ribbon: every reason the figures above may not be what they seem, in a fixed order.
-import type { StockSnapshot, UiAnalysis } from "../analysis-types.ts";
+import type { StockSnapshot, UiAnalysis } from "../analysis/analysis-types.ts";
 import { esc } from "../format.ts";
 import type { ReportFacts } from "./derive.ts";
 import { raw, warnStrip } from "./markup.ts";

@@ -1,6 +1,6 @@
 // The quote hero: the price tile the live loop rewrites (`livePriceValue`, `liveUpdated`) and the five
 // reference levels of the analysis — withheld as one tile when the history failed validation.
-import type { StockSnapshot, UiAnalysis } from "../analysis-types.ts";
+import type { StockSnapshot, UiAnalysis } from "../analysis/analysis-types.ts";
 import { esc } from "../format.ts";
 import type { ReportFacts } from "./derive.ts";
 import { finite, n, p, tile } from "./markup.ts";

@@ -1,7 +1,7 @@
 // A hand-built analysis and snapshot for report tests: a Stage 2 buy candidate at a valid VCP, every figure
 // chosen so the expected text can be worked out by hand.
 import type { RelStrengthRecord, ValidRiskPlan } from "../../engine/index.ts";
-import type { StockSnapshot, UiAnalysis } from "../analysis-types.ts";
+import type { StockSnapshot, UiAnalysis } from "../analysis/analysis-types.ts";
 
 export function fixtureRs(extra: Partial<RelStrengthRecord> = {}): RelStrengthRecord {
   return {

@@ -1,7 +1,7 @@
 // The relative strength card: returns against the Nifty 50 and the RS line, with the 12-month figures
 // withheld (and the reason shown) unless the matched window is complete.
 import type { RelStrengthRecord } from "../../engine/index.ts";
-import type { UiAnalysis } from "../analysis-types.ts";
+import type { UiAnalysis } from "../analysis/analysis-types.ts";
 import { esc } from "../format.ts";
 import { badge, card, checkItem, checkList, finite, mk, n, table } from "./markup.ts";
 

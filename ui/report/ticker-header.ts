@@ -1,8 +1,8 @@
 // The selected-ticker header: the exact security that was analysed, with its grade and score badges — or,
 // when its history failed validation, the two blocked badges instead, so no grade is ever read off it.
-import type { StockSnapshot, UiAnalysis } from "../analysis-types.ts";
+import type { StockSnapshot, UiAnalysis } from "../analysis/analysis-types.ts";
+import { gradeCls } from "../analysis/score.ts";
 import { esc } from "../format.ts";
-import { gradeCls } from "../score.ts";
 import type { ReportFacts } from "./derive.ts";
 import { badge, finite, raw } from "./markup.ts";
 

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, test } from "vitest";
-import type { UiRiskPlan } from "../analysis-types.ts";
+import type { UiRiskPlan } from "../analysis/analysis-types.ts";
 import { fixturePlan } from "./report-fixture.ts";
 import { type PlanContext, planCard } from "./trade-plan.ts";
 

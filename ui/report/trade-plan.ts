@@ -1,6 +1,6 @@
 // The trade plan card: the engine's entry/stop arithmetic and position size, headed as a reference
 // calculation only — with the reasons in words — unless every SEPA gate passed.
-import type { UiRiskPlan } from "../analysis-types.ts";
+import type { UiRiskPlan } from "../analysis/analysis-types.ts";
 import { esc } from "../format.ts";
 import { badge, finite, n, p, raw, warnStrip } from "./markup.ts";
 

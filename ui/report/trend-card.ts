@@ -1,5 +1,5 @@
 // The Trend Template card: the eight criteria with their marks, rules and details.
-import type { UiAnalysis } from "../analysis-types.ts";
+import type { UiAnalysis } from "../analysis/analysis-types.ts";
 import { badge, card, checkItem, checkList, mk } from "./markup.ts";
 
 export function trendCard(a: UiAnalysis): string {

@@ -1,7 +1,7 @@
 // The verdict card: the grade, the stage and the score, and the engine's reasons in their order.
-import type { UiAnalysis } from "../analysis-types.ts";
+import type { UiAnalysis } from "../analysis/analysis-types.ts";
+import { gradeCls } from "../analysis/score.ts";
 import { esc } from "../format.ts";
-import { gradeCls } from "../score.ts";
 import { badge, raw } from "./markup.ts";
 
 export function verdictCard(a: UiAnalysis): string {

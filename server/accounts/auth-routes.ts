@@ -1,0 +1,104 @@
+// Sign-in, who-am-I, sign-out and password change.
+import type { Context, Hono } from "hono";
+import { deleteCookie, setCookie } from "hono/cookie";
+import type { AppEnv } from "../env.ts";
+import { clientAddress } from "../http/client-address.ts";
+import { failure, readJsonObject, textField } from "../http/request-body.ts";
+import { currentUser, requireUser, SESSION_COOKIE } from "../http/session-guard.ts";
+import type { ServerContext } from "../server-context.ts";
+import {
+  hashPassword,
+  PASSWORD_MAX_LENGTH,
+  passwordProblem,
+  verifyAgainstDecoy,
+  verifyPassword,
+} from "./passwords.ts";
+
+const WRONG_LOGIN = "Wrong user name or password.";
+
+function isHttps(c: Context): boolean {
+  return new URL(c.req.url).protocol === "https:";
+}
+
+function throttled(c: Context, waitMs: number): Response {
+  const seconds = Math.max(1, Math.ceil(waitMs / 1000));
+  c.header("Retry-After", String(seconds));
+  return c.json({ error: `Too many failed attempts. Try again in ${seconds} seconds.` }, 429);
+}
+
+export function mountAuthRoutes(app: Hono<AppEnv>, ctx: ServerContext): void {
+  app.post("/api/auth/login", async (c) => {
+    const body = await readJsonObject(c);
+    const username = textField(body, "username").trim();
+    const password = textField(body, "password");
+    if (username === "" || password === "") throw failure(400, "Enter your user name and password.");
+    const address = clientAddress(c);
+    const keys = { username, address };
+    const wait = ctx.throttle.waitMs(keys);
+    if (wait > 0) return throttled(c, wait);
+    // Counted as a failure before the (slow) check, so a burst of parallel guesses cannot slip past the limit.
+    ctx.throttle.fail(keys);
+    const user = username.length <= 64 ? ctx.users.findByName(username) : null;
+    const ok =
+      user && password.length <= PASSWORD_MAX_LENGTH
+        ? await verifyPassword(password, user.passwordHash)
+        : await verifyAgainstDecoy(password.slice(0, PASSWORD_MAX_LENGTH));
+    if (!user || !ok) {
+      ctx.audit.add({ event: "sign-in-failed", username, address });
+      return c.json({ error: WRONG_LOGIN }, 401);
+    }
+    ctx.throttle.succeed(keys);
+    const { token } = ctx.sessions.create(user.id);
+    ctx.audit.add({ event: "sign-in", username: user.username, address });
+    setCookie(c, SESSION_COOKIE, token, {
+      path: "/",
+      httpOnly: true,
+      sameSite: "Lax",
+      secure: isHttps(c),
+      maxAge: Math.floor(ctx.sessionLifetimeMs / 1000),
+    });
+    return c.json({ ok: true, token, username: user.username, role: user.role });
+  });
+
+  app.get("/api/auth/me", (c) => {
+    c.header("Cache-Control", "no-store");
+    const user = currentUser(c);
+    if (!user) return c.json({ ok: false });
+    return c.json({ ok: true, username: user.username, role: user.role });
+  });
+
+  app.post("/api/auth/logout", (c) => {
+    const user = currentUser(c);
+    if (user) {
+      ctx.sessions.revoke(c.get("sessionId"));
+      ctx.audit.add({ event: "sign-out", username: user.username, address: clientAddress(c) });
+    }
+    deleteCookie(c, SESSION_COOKIE, { path: "/", secure: isHttps(c) });
+    return c.json({ ok: true });
+  });
+
+  app.post("/api/auth/password", requireUser, async (c) => {
+    const user = c.get("user");
+    const body = await readJsonObject(c);
+    const current = textField(body, "current");
+    const next = textField(body, "next");
+    const problem = passwordProblem(next);
+    if (problem) throw failure(400, problem);
+    const keys = { username: user.username, address: clientAddress(c) };
+    const wait = ctx.throttle.waitMs(keys);
+    if (wait > 0) return throttled(c, wait);
+    ctx.throttle.fail(keys);
+    const stored = ctx.users.findById(user.id);
+    if (
+      !stored ||
+      current.length > PASSWORD_MAX_LENGTH ||
+      !(await verifyPassword(current, stored.passwordHash))
+    )
+      throw failure(400, "The current password is not right.");
+    ctx.throttle.succeed(keys);
+    ctx.users.setPasswordHash(user.id, await hashPassword(next));
+    ctx.sessions.revokeUser(user.id, c.get("sessionId"));
+    ctx.audit.add({ event: "password-change", username: user.username, address: keys.address });
+    return c.json({ ok: true });
+  });
+}

@@ -1,0 +1,109 @@
+// Serves the built page: index, module files, manifest, icon, the offline cache worker at /sw and the
+// Android package. Until the page has been built, "/" shows a short note saying how to build it.
+import { createReadStream } from "node:fs";
+import { realpath, stat } from "node:fs/promises";
+import { extname, join, resolve, sep } from "node:path";
+import { Readable } from "node:stream";
+import type { Context, Hono } from "hono";
+import type { AppEnv } from "../env.ts";
+import { SECURITY_HEADERS } from "./request-guards.ts";
+import { resolveStaticPath } from "./static-path.ts";
+
+const TYPES: Record<string, string> = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript; charset=utf-8",
+  ".mjs": "text/javascript; charset=utf-8",
+  ".css": "text/css; charset=utf-8",
+  ".json": "application/json; charset=utf-8",
+  ".webmanifest": "application/manifest+json",
+  ".map": "application/json; charset=utf-8",
+  ".svg": "image/svg+xml",
+  ".png": "image/png",
+  ".jpg": "image/jpeg",
+  ".ico": "image/x-icon",
+  ".webp": "image/webp",
+  ".woff": "font/woff",
+  ".woff2": "font/woff2",
+  ".txt": "text/plain; charset=utf-8",
+  ".apk": "application/vnd.android.package-archive",
+};
+
+const PLACEHOLDER = `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>Kavra terminal server</title></head>
+<body style="font-family: system-ui, sans-serif; background: #071018; color: #dbe7f3; padding: 2rem">
+<h1>Kavra terminal server is running</h1>
+<p>The terminal page has not been built yet. Run <code>npm run build</code> (or restart with
+<code>npm start</code>, which builds it) and reload this page.</p>
+</body></html>
+`;
+
+export interface PageOptions {
+  /** The built page folder (Vite's output). */
+  pageDir: string;
+  /** Where the Android package may be found, besides the page folder's downloads/. */
+  downloadsDir: string;
+}
+
+async function inside(root: string, file: string): Promise<boolean> {
+  try {
+    const [realRoot, realFile] = await Promise.all([realpath(root), realpath(file)]);
+    return realFile.startsWith(realRoot + sep);
+  } catch {
+    return false;
+  }
+}
+
+async function fileResponse(c: Context, root: string, file: string, extra: Record<string, string> = {}) {
+  if (!(await inside(root, file))) return null;
+  const info = await stat(file).catch(() => null);
+  if (!info?.isFile()) return null;
+  const etag = `W/"${info.size.toString(36)}-${Math.floor(info.mtimeMs).toString(36)}"`;
+  const headers: Record<string, string> = {
+    ...SECURITY_HEADERS,
+    "Content-Type": TYPES[extname(file).toLowerCase()] ?? "application/octet-stream",
+    "Cache-Control": "no-cache",
+    ETag: etag,
+    ...extra,
+  };
+  if (c.req.header("if-none-match") === etag) return new Response(null, { status: 304, headers });
+  headers["Content-Length"] = String(info.size);
+  if (c.req.method === "HEAD") return new Response(null, { status: 200, headers });
+  const body = Readable.toWeb(createReadStream(file)) as ReadableStream<Uint8Array>;
+  return new Response(body, { status: 200, headers });
+}
+
+function notFound(c: Context, message: string): Response {
+  return c.text(message, 404);
+}
+
+export function mountPage(app: Hono<AppEnv>, opts: PageOptions): void {
+  const root = resolve(opts.pageDir);
+
+  app.get("/sw", async (c) => {
+    const res = await fileResponse(c, root, join(root, "sw.js"), { "Service-Worker-Allowed": "/" });
+    return res ?? notFound(c, "The offline cache worker is not part of this build.");
+  });
+
+  app.get("/downloads/Kavra.apk", async (c) => {
+    const attach = { "Content-Disposition": 'attachment; filename="Kavra.apk"' };
+    for (const dir of [join(root, "downloads"), resolve(opts.downloadsDir)]) {
+      const res = await fileResponse(c, dir, join(dir, "Kavra.apk"), attach);
+      if (res) return res;
+    }
+    return notFound(c, "The Android app (Kavra.apk) has not been built for this server yet.");
+  });
+
+  app.get("*", async (c) => {
+    const rawPath = new URL(c.req.url).pathname;
+    if (rawPath.startsWith("/api/")) return c.json({ error: "Not found" }, 404);
+    const path = rawPath === "/" ? "/index.html" : rawPath;
+    const file = resolveStaticPath(root, path);
+    if (file) {
+      const res = await fileResponse(c, root, file);
+      if (res) return res;
+    }
+    if (path === "/index.html") return c.html(PLACEHOLDER);
+    return notFound(c, "Not found");
+  });
+}

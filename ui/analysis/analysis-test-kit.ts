@@ -1,0 +1,143 @@
+// A scripted data layer and engine for stock-loading and analysis-run tests: in-memory store, recorded calls,
+// and answers set per test.
+import type { PriceRow } from "../../data/daily-rows.ts";
+import type { HistoryRecord } from "../../data/history-record.ts";
+import type { QuoteRecord } from "../../data/quote-record.ts";
+import type { ScreenerRecord } from "../../data/screener-reader.ts";
+import { analyze } from "../../engine/index.ts";
+import type { AnalysisDataLayer, AnalysisSettings } from "./analysis-facades.ts";
+
+export interface FakeCalls {
+  history: unknown[][];
+  screener: string[];
+  neoLtp: unknown[][];
+  liveQuote: unknown[][];
+}
+
+export interface FakeKA extends AnalysisDataLayer {
+  mem: Map<string, unknown>;
+  calls: FakeCalls;
+  answers: {
+    history: () => Promise<HistoryRecord>;
+    screener: () => Promise<ScreenerRecord>;
+    neoLtp: () => Promise<Record<string, number>>;
+    liveQuote: () => Promise<QuoteRecord | null>;
+    nifty: () => Promise<PriceRow[]>;
+  };
+  settingsValue: AnalysisSettings;
+}
+
+export function appError(message: string, code: string, extra: Record<string, unknown> = {}): Error {
+  return Object.assign(new Error(message), { code, ...extra });
+}
+
+/** `n` weekday rows ending near 2024-06-10, gently rising from 100. */
+export function dailyRows(n: number, start = 100): PriceRow[] {
+  const rows: PriceRow[] = [];
+  let day = Date.UTC(2024, 5, 10);
+  const dates: string[] = [];
+  while (dates.length < n) {
+    const wd = new Date(day).getUTCDay();
+    if (wd !== 0 && wd !== 6) dates.unshift(new Date(day).toISOString().slice(0, 10));
+    day -= 86_400_000;
+  }
+  dates.forEach((date, i) => {
+    const close = start + i * 0.1;
+    rows.push({ date, open: close, high: close + 1, low: close - 1, close, volume: 1000 + i });
+  });
+  return rows;
+}
+
+export function quote(price: number, extra: Partial<QuoteRecord> = {}): QuoteRecord {
+  return {
+    symbol: "X",
+    price,
+    previousClose: null,
+    change: null,
+    changePct: null,
+    at: 1_700_000_000_000,
+    source: "NSE quote",
+    yahoo: "",
+    regularMarketPrice: price,
+    stale: false,
+    ...extra,
+  };
+}
+
+export function screenerRecord(extra: Partial<ScreenerRecord> = {}): ScreenerRecord {
+  return {
+    name: "Screener Name Ltd",
+    ratios: {},
+    quarters: [],
+    halfYearly: [],
+    annualEps: [],
+    warnings: [],
+    roe: null,
+    ...extra,
+  };
+}
+
+export function installFakeKA(): FakeKA {
+  const mem = new Map<string, unknown>();
+  const calls: FakeCalls = { history: [], screener: [], neoLtp: [], liveQuote: [] };
+  const fake: FakeKA = {
+    mem,
+    calls,
+    settingsValue: { capital: 1_000_000, riskPct: 0.75, maxPosPct: 12.5, neoToken: "" },
+    answers: {
+      history: () => Promise.reject(appError("no history scripted", "nodata")),
+      screener: () => Promise.reject(appError("Screener unavailable", "screener")),
+      neoLtp: () => Promise.resolve({}),
+      liveQuote: () => Promise.resolve(null),
+      nifty: () => Promise.resolve([]),
+    },
+    cacheVersion: "v4.61",
+    store: {
+      get: <T>(key: string, fallback: T): T =>
+        mem.has(key) ? (structuredClone(mem.get(key)) as T) : fallback,
+      set: (key: string, value: unknown) => {
+        mem.set(key, structuredClone(value));
+      },
+      del: (key: string) => {
+        mem.delete(key);
+      },
+    },
+    settings: () => fake.settingsValue,
+    canonicalSymbol: (s: unknown) =>
+      String(s ?? "")
+        .trim()
+        .toUpperCase()
+        .replace(/^(NSE|BSE):/, "")
+        .replace(/\.(NS|BO)$/, "")
+        .replace(/-(EQ|SM|BE)$/, ""),
+    history: (...args: unknown[]) => {
+      calls.history.push(args);
+      return fake.answers.history();
+    },
+    screener: (s: string) => {
+      calls.screener.push(s);
+      return fake.answers.screener();
+    },
+    neoLtp: (...args: unknown[]) => {
+      calls.neoLtp.push(args);
+      return fake.answers.neoLtp();
+    },
+    liveQuote: (...args: unknown[]) => {
+      calls.liveQuote.push(args);
+      return fake.answers.liveQuote();
+    },
+    niftyHistory: () => fake.answers.nifty(),
+    toEngineFundamentals: (r: ScreenerRecord) => ({
+      quarters: r.quarters.map((q) => ({
+        label: q.label,
+        eps: q.eps,
+        sales: q.sales,
+        netProfit: q.netProfit,
+      })),
+      extra: { annualEps: r.annualEps, roe: r.roe },
+    }),
+  };
+  (globalThis as { KA?: unknown }).KA = fake;
+  (globalThis as { SEPA?: unknown }).SEPA = { analyze };
+  return fake;
+}

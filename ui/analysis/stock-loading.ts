@@ -1,0 +1,184 @@
+// The single road from a symbol to an analysed stock, shared by the scanner, the one-stock analysis and the
+// holdings review: history, fundamentals and a live price at once; the same exact security's stored dataset
+// or a secondary quote when the history provider fails; the engine with the account's sizing; the model
+// score; and the data-integrity block.
+import type { HistoryRecord } from "../../data/history-record.ts";
+import type { QuoteRecord } from "../../data/quote-record.ts";
+import type { ScreenerRecord } from "../../data/screener-reader.ts";
+import type { AnalysisError, AnalysisInput, PriceRow } from "../../engine/index.ts";
+import { type AnalysisDataLayer, analysisData, sepa } from "./analysis-facades.ts";
+import type { AnySnapshot, LoadIdentity, StockSnapshot, UiAnalysis } from "./analysis-types.ts";
+import { applyIntegrityBlock } from "./integrity-block.ts";
+import { score } from "./score.ts";
+import { readSnapshot, scanEntries, snapshotSubstitute, writeSnapshot } from "./snapshot.ts";
+import { buildQuoteOnlySnapshot, buildStockSnapshot, type LiveValue } from "./stock-snapshot.ts";
+
+export const DEFAULT_HISTORY_DAYS = 900;
+const MIN_QUARTERS = 5;
+
+function text(v: unknown): string {
+  return typeof v === "string" ? v : "";
+}
+
+function errorCode(e: unknown): string {
+  return typeof e === "object" && e !== null ? text((e as { code?: unknown }).code) : "";
+}
+
+function errorMessage(e: unknown): string {
+  if (e instanceof Error) return e.message;
+  if (typeof e === "object" && e !== null) return text((e as { message?: unknown }).message);
+  return String(e);
+}
+
+function isSme(exactYahoo: string): boolean {
+  return /-SM\.NS$/i.test(exactYahoo);
+}
+
+async function livePrice(
+  k: AnalysisDataLayer,
+  S: string,
+  Y: string,
+  identity: LoadIdentity,
+): Promise<LiveValue | null> {
+  const kotakAllowed = !isSme(Y) && identity.bse !== true && text(k.settings().neoToken).trim() !== "";
+  if (kotakAllowed) {
+    try {
+      const map = await k.neoLtp([S], { [S]: { tradingSymbol: text(identity.tradingSymbol), yahoo: Y } });
+      const p = map?.[S];
+      if (typeof p === "number" && Number.isFinite(p) && p > 0) return { kind: "kotak", price: p };
+    } catch {
+      // The broker is one of several live sources; the next one is asked.
+    }
+  }
+  try {
+    const q: QuoteRecord | null = await k.liveQuote(S, Y, identity);
+    if (q && typeof q.price === "number" && q.price > 0) {
+      return { kind: "quote", quote: q, source: text(q.source) || "Live quote" };
+    }
+  } catch {
+    // No live price: the report says so and uses the last close.
+  }
+  return null;
+}
+
+/** Stock snapshot of one exact security; raises the history failure when nothing of that security can stand in. */
+export async function getStock(
+  symbol: string,
+  identity: LoadIdentity = {},
+  days: number = DEFAULT_HISTORY_DAYS,
+): Promise<AnySnapshot> {
+  const k = analysisData();
+  const canonicalOf = (s: string) => k.canonicalSymbol(s);
+  const S = canonicalOf(symbol);
+  const Y = text(identity.yahoo).trim();
+  const historyP: Promise<HistoryRecord> = k.history(
+    symbol,
+    Y,
+    days,
+    text(identity.tradingSymbol),
+    text(identity.exchange) || "NSE",
+  );
+  const screenerP: Promise<ScreenerRecord | { failed: unknown }> = k
+    .screener(S)
+    .catch((e: unknown) => ({ failed: e }));
+  const liveP = livePrice(k, S, Y, identity);
+  // The history may fail before the others settle; they are awaited below, never left to reject unseen.
+  historyP.catch(() => undefined);
+
+  let history: HistoryRecord;
+  try {
+    history = await historyP;
+  } catch (failure) {
+    const substitute = snapshotSubstitute(
+      readSnapshot(symbol, identity),
+      S,
+      Y,
+      errorCode(failure),
+      canonicalOf,
+    );
+    if (!substitute) {
+      const live = await liveP;
+      await screenerP;
+      if (live && live.kind === "quote") {
+        return buildQuoteOnlySnapshot(
+          symbol,
+          live.quote,
+          identity,
+          errorMessage(failure),
+          canonicalOf,
+          Date.now(),
+        );
+      }
+      throw failure;
+    }
+    history = substitute;
+  }
+  const fundamentals = await screenerP;
+  const failed = "failed" in fundamentals;
+  const scr = failed ? null : fundamentals;
+  const scrErr = failed ? errorMessage(fundamentals.failed) || "Screener fundamentals unavailable" : null;
+  const live = await liveP;
+  const snap = buildStockSnapshot(history, scr, scrErr, live, identity, canonicalOf);
+  writeSnapshot(snap, Date.now());
+  return snap;
+}
+
+export function getNifty(): Promise<PriceRow[]> {
+  return analysisData().niftyHistory();
+}
+
+export type AnalysisOverrides = Partial<AnalysisInput>;
+
+function positiveWhole(v: unknown): number | null {
+  return typeof v === "number" && Number.isInteger(v) && v > 0 ? v : null;
+}
+
+/** The RS rating of the stored last scan's entry for the symbol, when it is a number. */
+export function inheritedRsRating(sym: string): number | null {
+  const S = sym.toUpperCase();
+  const entry = scanEntries().find((e) => e.symbol.toUpperCase() === S);
+  const r = entry?.rsRating;
+  return typeof r === "number" && Number.isFinite(r) ? r : null;
+}
+
+/** The engine input for a snapshot. Overrides replace what is built here (the scanner's own RS rating). */
+export function analysisInput(
+  snap: StockSnapshot,
+  nifty: readonly PriceRow[],
+  overrides: AnalysisOverrides,
+  k: Pick<AnalysisDataLayer, "settings" | "toEngineFundamentals">,
+): AnalysisInput {
+  const settings = k.settings();
+  const converted = snap.scr ? k.toEngineFundamentals(snap.scr) : null;
+  const rsRating = "rsRating" in overrides ? (overrides.rsRating ?? null) : inheritedRsRating(snap.sym);
+  const lotSize = positiveWhole(overrides.lotSize) ?? snap.lotSize ?? 1;
+  const input: AnalysisInput = {
+    symbol: snap.sym,
+    prices: snap.rows.map((r) => ({ ...r })),
+    bench: [...nifty],
+    livePrice: snap.live !== null && snap.live !== 0 ? snap.live : null,
+    rsRating,
+    quarters: converted && converted.quarters.length >= MIN_QUARTERS ? converted.quarters : null,
+    extra: converted ? converted.extra : {},
+    capital: settings.capital,
+    riskPct: settings.riskPct,
+    maxPosPct: settings.maxPosPct,
+    lotSize,
+  };
+  return { ...input, ...overrides, lotSize: positiveWhole(overrides.lotSize) ?? lotSize };
+}
+
+/** The scored, integrity-checked analysis of a snapshot, or the engine's Error record unscored. */
+export function analyzeStock(
+  snap: StockSnapshot,
+  nifty: readonly PriceRow[],
+  overrides: AnalysisOverrides = {},
+): UiAnalysis | AnalysisError {
+  const result = sepa().analyze(analysisInput(snap, nifty, overrides, analysisData()));
+  if ("error" in result) return result;
+  const scored: UiAnalysis = { ...result };
+  scored.score = score(scored);
+  const integrity = snap.historyIntegrity;
+  if (integrity && integrity.ok === false) return applyIntegrityBlock(scored, integrity.issueCount);
+  return scored;
+}
