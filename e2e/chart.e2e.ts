@@ -270,5 +270,16 @@ test.describe("blocked report", () => {
     expect(px.counts["--ma200"]).toBe(0);
     await page.locator('.rtab[data-range="6M"]').click();
     await settled(page, "6M");
+
+    // A narrower window: the surface is redrawn at its new size, still at twice the density.
+    await page.setViewportSize({ width: 700, height: 900 });
+    await expect
+      .poll(async () => {
+        const b = await page.locator("#cv").boundingBox();
+        const w = await page.locator("#cv").evaluate((c) => (c as HTMLCanvasElement).width);
+        return w === Math.round((b?.width ?? 0) * 2);
+      })
+      .toBe(true);
+    expect((await readPixels(page)).counts.painted).toBeGreaterThan(10_000);
   });
 });
