@@ -78,19 +78,14 @@ async function main(): Promise<void> {
       await page.setContent("<!doctype html><html><body style='margin:0;background:#071018'></body></html>");
       await page.addStyleTag({ content: uplotCss });
       await page.addScriptTag({ content: harness });
-      const results: Record<string, Result> = {};
-      for (const name of ["kavra", "lightweight", "uplot"]) {
-        results[name] = await page.evaluate(
-          ([n, runs]) =>
-            (globalThis as unknown as { chartBench: Record<string, (r: number) => Result> }).chartBench[
-              n as string
-            ]?.(runs as number) as Result,
-          [name, RUNS] as const,
-        );
-      }
+      const results = await page.evaluate(
+        (runs) =>
+          (globalThis as unknown as { chartBench: (r: number) => Record<string, Result> }).chartBench(runs),
+        RUNS,
+      );
       await context.close();
       console.log(
-        `\ndevice pixel ratio ${ratio}: 420 daily candles, 50- and 200-day averages, volume; 900 × 360 px; median of ${RUNS}`,
+        `\ndevice pixel ratio ${ratio}: 420 daily candles, 50- and 200-day averages, volume; 900 × 360 px; median of ${RUNS} interleaved rounds`,
       );
       console.log("                      script      pixels   crosshair script   crosshair pixels");
       const labels: Record<string, string> = {

@@ -54,17 +54,45 @@ export interface Timing {
   pixels: number[];
 }
 
-function time(runs: number, draw: () => void, readBack: () => void): Timing {
-  const out: Timing = { script: [], pixels: [] };
-  for (let i = 0; i < runs + 5; i++) {
-    const t0 = performance.now();
-    draw();
-    const t1 = performance.now();
-    readBack();
-    const t2 = performance.now();
-    if (i >= 5) {
-      out.script.push(t1 - t0);
-      out.pixels.push(t2 - t0);
+/** One library's work: a full draw and a crosshair move, each with the read-back that forces its pixels. */
+interface Subject {
+  draw(): void;
+  readDraw(): void;
+  move(): void;
+  readMove(): void;
+  /** Kavra only: the layout step alone. */
+  layout?: () => void;
+}
+
+function once(work: () => void, readBack: () => void, into: Timing): void {
+  const t0 = performance.now();
+  work();
+  const t1 = performance.now();
+  readBack();
+  const t2 = performance.now();
+  into.script.push(t1 - t0);
+  into.pixels.push(t2 - t0);
+}
+
+const empty = (): Timing => ({ script: [], pixels: [] });
+
+/**
+ * Round after round, each subject draws once and moves its crosshair once, so a busy machine slows all of
+ * them alike; the first rounds warm the code up and are not counted.
+ */
+function runAll(runs: number): Record<string, { draw: Timing; crosshair: Timing; layout: Timing }> {
+  const subjects: Record<string, Subject> = { kavra: kavra(), lightweight: lightweight(), uplot: uplot() };
+  const out: Record<string, { draw: Timing; crosshair: Timing; layout: Timing }> = {};
+  for (const name of Object.keys(subjects))
+    out[name] = { draw: empty(), crosshair: empty(), layout: empty() };
+  for (let round = 0; round < runs + 5; round++) {
+    for (const [name, s] of Object.entries(subjects)) {
+      const r = out[name];
+      if (!r) continue;
+      const sink = round >= 5 ? r : { draw: empty(), crosshair: empty(), layout: empty() };
+      once(s.draw, s.readDraw, sink.draw);
+      once(s.move, s.readMove, sink.crosshair);
+      if (s.layout) once(s.layout, () => undefined, sink.layout);
     }
   }
   return out;
@@ -82,7 +110,7 @@ const closes = rows.map((r) => r.close);
 const ma50 = movingAverage(closes, 50);
 const ma200 = movingAverage(closes, 200);
 
-function kavra(runs: number): { draw: Timing; crosshair: Timing; layout: Timing } {
+function kavra(): Subject {
   const el = host();
   const cv = document.createElement("canvas");
   const layer = document.createElement("canvas");
@@ -111,34 +139,25 @@ function kavra(runs: number): { draw: Timing; crosshair: Timing; layout: Timing 
     height: H,
   };
   let plan = layoutChart(input);
-  const draw = time(
-    runs,
-    () => {
+  let i = 0;
+  return {
+    draw: () => {
       plan = layoutChart(input);
       paintChart(ctx, plan, CHART_COLOR_FALLBACKS, devicePixelRatio);
     },
-    () => ctx.getImageData(0, 0, 1, 1),
-  );
-  const layout = time(
-    runs,
-    () => {
-      plan = layoutChart(input);
-    },
-    () => undefined,
-  );
-  let i = 0;
-  const crosshair = time(
-    runs,
-    () => {
+    readDraw: () => ctx.getImageData(0, 0, 1, 1),
+    move: () => {
       i = (i + 7) % plan.points.length;
       paintOverlay(octx, plan, crosshairOps(plan, i), CHART_COLOR_FALLBACKS, devicePixelRatio);
     },
-    () => octx.getImageData(0, 0, 1, 1),
-  );
-  return { draw, crosshair, layout };
+    readMove: () => octx.getImageData(0, 0, 1, 1),
+    layout: () => {
+      layoutChart(input);
+    },
+  };
 }
 
-function lightweight(runs: number): { draw: Timing; crosshair: Timing } {
+function lightweight(): Subject {
   const chart: IChartApi = createChart(host(), {
     width: W,
     height: H,
@@ -170,31 +189,26 @@ function lightweight(runs: number): { draw: Timing; crosshair: Timing } {
   const d200 = line(ma200);
   const dVol = rows.map((r) => ({ time: t(r), value: r.volume ?? 0 }));
   let shot: HTMLCanvasElement | null = null;
-  const draw = time(
-    runs,
-    () => {
+  let i = 0;
+  return {
+    draw: () => {
       candle.setData(candleData);
       l50.setData(d50);
       l200.setData(d200);
       vol.setData(dVol);
       shot = chart.takeScreenshot();
     },
-    () => shot?.getContext("2d")?.getImageData(0, 0, 1, 1),
-  );
-  let i = 0;
-  const crosshair = time(
-    runs,
-    () => {
+    readDraw: () => shot?.getContext("2d")?.getImageData(0, 0, 1, 1),
+    move: () => {
       i = (i + 7) % rows.length;
       const r = rows[i] as ChartRow;
       chart.setCrosshairPosition(r.close, t(r), candle);
     },
-    () => undefined,
-  );
-  return { draw, crosshair };
+    readMove: () => undefined,
+  };
 }
 
-function uplot(runs: number): { draw: Timing; crosshair: Timing } {
+function uplot(): Subject {
   const xs = rows.map((r) => Date.parse(`${r.date}T00:00:00Z`) / 1000);
   const data: uPlot.AlignedData = [
     xs,
@@ -253,21 +267,16 @@ function uplot(runs: number): { draw: Timing; crosshair: Timing } {
     data,
     host(),
   );
-  const draw = time(
-    runs,
-    () => u.batch(() => u.setData(data)),
-    () => u.ctx.getImageData(0, 0, 1, 1),
-  );
   let i = 0;
-  const crosshair = time(
-    runs,
-    () => {
+  return {
+    draw: () => u.batch(() => u.setData(data)),
+    readDraw: () => u.ctx.getImageData(0, 0, 1, 1),
+    move: () => {
       i = (i + 7) % rows.length;
       u.setCursor({ left: u.valToPos(xs[i] ?? 0, "x"), top: H / 2 });
     },
-    () => u.root.getBoundingClientRect(),
-  );
-  return { draw, crosshair };
+    readMove: () => u.root.getBoundingClientRect(),
+  };
 }
 
-(globalThis as { chartBench?: unknown }).chartBench = { kavra, lightweight, uplot };
+(globalThis as { chartBench?: unknown }).chartBench = runAll;
