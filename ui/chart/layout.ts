@@ -147,7 +147,7 @@ function messagePlan(input: ChartLayoutInput, rows: ChartRow[], type: "line" | "
   const { range } = input;
   const width = input.width ?? DEFAULT_W;
   const height = Math.max(MIN_H, input.height ?? DEFAULT_H);
-  const intraday = input.meta.intraday === true || rows.some(hasTime);
+  const intraday = input.meta.intraday === true;
   const status =
     intraday && rows.length === 1 ? `${range} · one provider point` : `${range} · intraday chart unavailable`;
   const text =
@@ -160,6 +160,7 @@ function messagePlan(input: ChartLayoutInput, rows: ChartRow[], type: "line" | "
     margins: MARGINS,
     status,
     type,
+    intraday,
     rows,
     points: [],
     hi: Number.NaN,
@@ -180,10 +181,16 @@ function messagePlan(input: ChartLayoutInput, rows: ChartRow[], type: "line" | "
   };
 }
 
-function xPositions(drawn: readonly ChartRow[], range: string, now: number, W: number): number[] {
+function xPositions(
+  drawn: readonly ChartRow[],
+  range: string,
+  intraday: boolean,
+  now: number,
+  W: number,
+): number[] {
   const { L, R } = MARGINS;
   const plotW = W - L - R;
-  const timed = (range === "1D" || range === "5D") && drawn.some(hasTime);
+  const timed = intraday && (range === "1D" || range === "5D") && drawn.some(hasTime);
   if (!timed) {
     const step = drawn.length > 1 ? plotW / (drawn.length - 1) : 0;
     return drawn.map((_, i) => L + i * step);
@@ -243,7 +250,8 @@ export function layoutChart(input: ChartLayoutInput): ChartPlan {
   let rows = sortedByTime(
     sessionRowsForChart(input.rows, range, input.meta, now).filter((r) => positive(r.close)),
   );
-  const intraday = input.meta.intraday === true || rows.some(hasTime);
+  // Daily rows may carry a date stamp in `time`; only the description says the rows are intraday bars.
+  const intraday = input.meta.intraday === true;
   if (range === "1D" && !intraday && session.open) rows = [];
   const afterGuard = rows;
   if (range === "1D" && intraday) rows = anchorLive(rows, input.livePrice, input.liveAt, now);
@@ -264,7 +272,7 @@ export function layoutChart(input: ChartLayoutInput): ChartPlan {
       ? rows.map((_, i) => i)
       : sampleIndices(rows.length, CHART_SAMPLE_LIMIT);
   const drawn = idx.map((i) => rows[i] as ChartRow);
-  const xs = xPositions(drawn, range, now, W);
+  const xs = xPositions(drawn, range, intraday, now, W);
 
   let lo = Number.POSITIVE_INFINITY;
   let hi = Number.NEGATIVE_INFINITY;
@@ -286,6 +294,7 @@ export function layoutChart(input: ChartLayoutInput): ChartPlan {
     height: H,
     margins: MARGINS,
     type,
+    intraday,
     rows: afterGuard,
   };
   if (!Number.isFinite(lo) || !Number.isFinite(hi)) {
@@ -422,7 +431,8 @@ export function layoutChart(input: ChartLayoutInput): ChartPlan {
   }
 
   const first = points[0] as ChartPoint;
-  const axis = (p: ChartPoint) => (range === "1D" ? istTime12(p.row.time) : p.row.date.slice(0, 10));
+  const axis = (p: ChartPoint) =>
+    range === "1D" ? istTime12(intraday ? p.row.time : null) : p.row.date.slice(0, 10);
   ops.push(
     {
       op: "text",
