@@ -3,6 +3,7 @@ import { removeLegacySnapshots } from "./analysis/snapshot.ts";
 import { boot, shutdown } from "./boot.ts";
 import { syncServerClock } from "./clock-sync.ts";
 import { renderMarket } from "./market/market.ts";
+import { wireScanner } from "./market/scan.ts";
 import { wireWatchlist } from "./market/watchlist.ts";
 import { closeCheckSearchOnOutsidePress, wireCheckSearch } from "./search/check-search.ts";
 import { closeQuickFindOnOutsidePress, wireQuickFind } from "./search/quick-find.ts";
@@ -16,6 +17,7 @@ export function startUi(): Promise<void> {
   wireQuickFind();
   wireCheckSearch();
   wireWatchlist();
+  wireScanner();
   document.addEventListener("pointerdown", (ev) => {
     closeQuickFindOnOutsidePress(ev.target instanceof Node ? ev.target : null);
   });

@@ -41,7 +41,9 @@ export interface UiState {
   chartHistoryInvalid: boolean;
   chartMeta: Record<string, unknown> | null;
 
+  /** Scanner: a scan is running; a press of "Stop scan" asks it to end after the current symbol. */
   scanning: boolean;
+  scanStopRequested: boolean;
 }
 
 export function initialState(): UiState {
@@ -66,6 +68,7 @@ export function initialState(): UiState {
     chartHistoryInvalid: false,
     chartMeta: null,
     scanning: false,
+    scanStopRequested: false,
   };
 }
 
