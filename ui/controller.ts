@@ -7,6 +7,7 @@ import { wireScanner } from "./market/scan.ts";
 import { wireWatchlist } from "./market/watchlist.ts";
 import { closeCheckSearchOnOutsidePress, wireCheckSearch } from "./search/check-search.ts";
 import { closeQuickFindOnOutsidePress, wireQuickFind } from "./search/quick-find.ts";
+import { wireSettings } from "./settings/settings.ts";
 import { wireTabs } from "./views.ts";
 
 /** Sent by the account module when a login has just been confirmed. */
@@ -18,6 +19,7 @@ export function startUi(): Promise<void> {
   wireCheckSearch();
   wireWatchlist();
   wireScanner();
+  wireSettings();
   document.addEventListener("pointerdown", (ev) => {
     closeQuickFindOnOutsidePress(ev.target instanceof Node ? ev.target : null);
   });
