@@ -2,6 +2,7 @@
 import { removeLegacySnapshots } from "./analysis/snapshot.ts";
 import { boot, shutdown } from "./boot.ts";
 import { syncServerClock } from "./clock-sync.ts";
+import { wireHoldings } from "./holdings/holdings.ts";
 import { renderMarket } from "./market/market.ts";
 import { wireScanner } from "./market/scan.ts";
 import { wireWatchlist } from "./market/watchlist.ts";
@@ -20,6 +21,7 @@ export function startUi(): Promise<void> {
   wireWatchlist();
   wireScanner();
   wireSettings();
+  wireHoldings();
   document.addEventListener("pointerdown", (ev) => {
     closeQuickFindOnOutsidePress(ev.target instanceof Node ? ev.target : null);
   });
