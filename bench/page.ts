@@ -5,10 +5,9 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
-import { chromium } from "playwright-core";
-import { createBuilder } from "vite";
-import { ADMIN_PASSWORD, ADMIN_USER, DIST, ROOT, startStack } from "../e2e/stack.ts";
+import { ADMIN_PASSWORD, ADMIN_USER, DIST, startStack } from "../e2e/stack.ts";
 import { PAGE_MODULES } from "../vite.config.ts";
+import { buildPage, launchChromium, median } from "./kit/browser-bench.ts";
 
 const RUNS = 5;
 
@@ -16,18 +15,8 @@ function kb(n: number): string {
   return `${(n / 1024).toFixed(1)} KB`;
 }
 
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)] ?? Number.NaN;
-}
-
 async function main(): Promise<void> {
-  const builder = await createBuilder({
-    root: ROOT,
-    configFile: join(ROOT, "vite.config.ts"),
-    logLevel: "warn",
-  });
-  await builder.buildApp();
+  await buildPage();
 
   console.log("module            raw        gzip");
   let jsRaw = 0;
@@ -48,10 +37,7 @@ async function main(): Promise<void> {
   console.log(`page JavaScript  ${kb(jsRaw).padStart(9)} ${kb(jsGzip).padStart(10)}  (target ≤ 120 KB gzip)`);
 
   const stack = await startStack();
-  const browser = await chromium.launch({
-    executablePath: process.env.KAVRA_CHROMIUM || "/usr/bin/chromium",
-    args: ["--disable-gpu", "--disable-quic", "--no-first-run"],
-  });
+  const browser = await launchChromium();
   const gate: number[] = [];
   const scan: number[] = [];
   try {

@@ -25,6 +25,7 @@ function deps(extra: Partial<ScanDeps> = {}): ScanDeps {
     sleep: async (ms) => {
       sleeps.push(ms);
     },
+    yieldTask: async () => undefined,
     elapsed: () => 0,
     ...extra,
   };

@@ -41,6 +41,8 @@ export interface ScanDeps {
     overrides: AnalysisOverrides,
   ) => UiAnalysis | AnalysisError;
   sleep: (ms: number) => Promise<void>;
+  /** Lets the page paint and take input between the rating pass's analyses, so no task runs long. */
+  yieldTask: () => Promise<void>;
   /** A monotonic clock for the time-left estimate. */
   elapsed: () => number;
 }
@@ -50,6 +52,7 @@ const PAGE_DEPS: ScanDeps = {
   getNifty,
   analyze: analyzeStock,
   sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+  yieldTask: () => new Promise((resolve) => setTimeout(resolve, 0)),
   elapsed: () => performance.now(),
 };
 
@@ -89,19 +92,24 @@ async function analyseOne(symbol: string, nifty: readonly PriceRow[], deps: Scan
 }
 
 /** Rates the rankable results and analyses each again with its rating; false when too few are rankable. */
-function rateAndReanalyse(scanned: Scanned[], nifty: readonly PriceRow[], deps: ScanDeps): boolean {
+async function rateAndReanalyse(
+  scanned: Scanned[],
+  nifty: readonly PriceRow[],
+  deps: ScanDeps,
+): Promise<boolean> {
   const ratings = rsRatings(scanned.map((s) => s.result.rs?.weightedStock ?? null));
   if (ratings.filter((r) => r !== null).length < MIN_RANKABLE) {
     for (const s of scanned) s.result.rsRating = null;
     return false;
   }
-  scanned.forEach((s, i) => {
+  for (const [i, s] of scanned.entries()) {
     const rating = ratings[i] ?? null;
-    if (rating === null) return;
+    if (rating === null) continue;
+    await deps.yieldTask();
     s.result.rsRating = rating;
     const again = deps.analyze(s.snap, nifty, { rsRating: rating });
     if (!("error" in again)) s.result = { ...again, name: s.result.name ?? s.snap.name, rsRating: rating };
-  });
+  }
   return true;
 }
 
@@ -163,7 +171,7 @@ export async function runScan(deps: ScanDeps = PAGE_DEPS): Promise<void> {
     }
     paintProgress(null);
 
-    if (!rateAndReanalyse(scanned, nifty, deps)) errors.push(RS_UNAVAILABLE);
+    if (!(await rateAndReanalyse(scanned, nifty, deps))) errors.push(RS_UNAVAILABLE);
     const final = ranked(scanned);
     const entries = final.map((s) => slim(s.result));
     ka().store.set("lastScan", { at: Date.now(), results: entries });
