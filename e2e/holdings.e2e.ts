@@ -1,11 +1,10 @@
 // The holdings review against the real server and the simulated Kotak Neo account: log in on the Settings
 // view with the simulator's TOTP, check the holdings, and see each sell rule on the position built for it.
-// The clocks are pinned to one instant: the extended position is a seeded run-up that stands 25%+ above its
-// 50-day average then.
+// The clocks are pinned to an instant of their own: the extended position is a seeded run-up that stands 25%+
+// above its 50-day average then.
 import type { Page } from "@playwright/test";
-import { expect, openSignedIn, test } from "./fixtures.ts";
+import { expect, openSignedIn, pinClocks, test } from "./fixtures.ts";
 import { fillConnection, logInToKotak, openSettings, SIM_KOTAK } from "./kotak-settings.ts";
-import { setServerClock, setSimClock } from "./stack.ts";
 
 const INSTANT = "2027-01-12T06:00:00Z";
 const REVIEW_TIMEOUT = 120_000;
@@ -30,9 +29,7 @@ test.describe("holdings review", () => {
   });
 
   test("every sell rule shows on the position built for it", async ({ page, localUrl, stack }) => {
-    await setSimClock(stack, INSTANT);
-    await setServerClock(stack, INSTANT);
-    await page.clock.install({ time: new Date(INSTANT) });
+    await pinClocks(stack, page, INSTANT);
     await openSignedIn(page, localUrl);
     await openSettings(page);
     await fillConnection(page);
