@@ -42,6 +42,9 @@ export interface UiState {
   chartMeta: Record<string, unknown> | null;
 
   scanning: boolean;
+
+  /** Frame: whether the account module has confirmed a login; the market relays answer nobody else. */
+  signedIn: boolean;
 }
 
 export function initialState(): UiState {
@@ -66,6 +69,7 @@ export function initialState(): UiState {
     chartHistoryInvalid: false,
     chartMeta: null,
     scanning: false,
+    signedIn: false,
   };
 }
 
