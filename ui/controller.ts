@@ -7,6 +7,7 @@ import { wireWatchlist } from "./market/watchlist.ts";
 import { wireMoreMenu } from "./more-menu.ts";
 import { closeCheckSearchOnOutsidePress, wireCheckSearch } from "./search/check-search.ts";
 import { closeQuickFindOnOutsidePress, wireQuickFind } from "./search/quick-find.ts";
+import { trackStackHeight } from "./stack-height.ts";
 import { wireTabs } from "./views.ts";
 
 /** Sent by the account module when a login has just been confirmed. */
@@ -19,6 +20,7 @@ export function startUi(): Promise<void> {
   wireWatchlist();
   wireBrokerChip();
   wireIntroCards();
+  trackStackHeight();
   wireMoreMenu();
   document.addEventListener("pointerdown", (ev) => {
     closeQuickFindOnOutsidePress(ev.target instanceof Node ? ev.target : null);
