@@ -9,6 +9,6 @@ export function trackStackHeight(): void {
       "--stack-h",
       `${Math.round(stack.getBoundingClientRect().height)}px`,
     );
+  // The observer's first report comes with the first layout; measuring here would force one before paint.
   new ResizeObserver(publish).observe(stack);
-  publish();
 }
