@@ -5,7 +5,7 @@ import { loadOwnKotak } from "./broker-link.ts";
 import { goFullscreen } from "./fullscreen.ts";
 import { wirePasswordChange } from "./password-change.ts";
 import { refreshMe } from "./session.ts";
-import { prefillRememberedUser, wireSignIn } from "./sign-in.ts";
+import { prefillRememberedUser, SIGNED_IN_EVENT, wireSignIn } from "./sign-in.ts";
 import { addSignOutButton } from "./sign-out.ts";
 import { loadWidgets } from "./widget-list.ts";
 
@@ -42,4 +42,6 @@ export async function startAccount(): Promise<void> {
   } catch {
     // The widget board loads its list again when it opens.
   }
+  // A session confirmed at start-up counts like one made at the gate: the UI may now ask what needs a login.
+  window.dispatchEvent(new CustomEvent(SIGNED_IN_EVENT));
 }

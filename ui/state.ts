@@ -44,6 +44,9 @@ export interface UiState {
   /** Scanner: a scan is running; a press of "Stop scan" asks it to end after the current symbol. */
   scanning: boolean;
   scanStopRequested: boolean;
+
+  /** Frame: whether the account module has confirmed a login; the market relays answer nobody else. */
+  signedIn: boolean;
 }
 
 export function initialState(): UiState {
@@ -69,6 +72,7 @@ export function initialState(): UiState {
     chartMeta: null,
     scanning: false,
     scanStopRequested: false,
+    signedIn: false,
   };
 }
 
