@@ -1,0 +1,53 @@
+// The e-mail a triggered desk alert sends to the address its login set on the desk.
+import type Database from "better-sqlite3";
+import { type MailResult, sendMail } from "./mail.ts";
+
+export interface AlertMailFacts {
+  username: string;
+  symbol: string;
+  level: number;
+  direction: "below" | "above" | null;
+  price: number;
+  /** Provider time of the price, else the time the server saw it. */
+  at: number;
+  source: string;
+}
+
+const IST_OFFSET_MS = 330 * 60_000;
+
+function rupees(n: number): string {
+  return `₹${n.toLocaleString("en-IN", { minimumFractionDigits: 2, maximumFractionDigits: 2 })}`;
+}
+
+/** "25 Dec 2026 10:05 IST": the mail is read in India, whatever the server's own zone. */
+export function istStamp(ms: number): string {
+  const d = new Date(ms + IST_OFFSET_MS);
+  const month = d.toLocaleString("en-GB", { month: "short", timeZone: "UTC" });
+  const hh = String(d.getUTCHours()).padStart(2, "0");
+  const mm = String(d.getUTCMinutes()).padStart(2, "0");
+  return `${d.getUTCDate()} ${month} ${d.getUTCFullYear()} ${hh}:${mm} IST`;
+}
+
+export function alertMailSubject(f: AlertMailFacts): string {
+  const way = f.direction === "above" ? "rose to" : "fell to";
+  return `Kavra alert: ${f.symbol} ${way} ${rupees(f.price)} (level ${rupees(f.level)})`;
+}
+
+export function alertMailText(f: AlertMailFacts): string {
+  const way = f.direction === "above" ? "rose through" : "fell through";
+  return [
+    `${f.symbol} ${way} your alert level of ${rupees(f.level)}.`,
+    `Price ${rupees(f.price)} at ${istStamp(f.at)} · source: ${f.source}.`,
+    "",
+    `The alert stays triggered on the desk of ${f.username} until you re-arm or remove it.`,
+  ].join("\n");
+}
+
+export function sendAlertMail(
+  db: Database.Database,
+  env: Readonly<Record<string, string | undefined>>,
+  to: string,
+  facts: AlertMailFacts,
+): Promise<MailResult> {
+  return sendMail(db, env, { to, subject: alertMailSubject(facts), text: alertMailText(facts) });
+}
