@@ -1,5 +1,6 @@
 // The account module: sign-in gate, session check, sign-out, password change and the full-screen state. It
 // publishes `KAAdmin` for the UI controller; the administration and widget views add their operations to it.
+import { announceAccountReady } from "./account-events.ts";
 import { accountState } from "./account-state.ts";
 import { loadOwnKotak } from "./broker-link.ts";
 import { goFullscreen } from "./fullscreen.ts";
@@ -42,4 +43,5 @@ export async function startAccount(): Promise<void> {
   } catch {
     // The widget board loads its list again when it opens.
   }
+  announceAccountReady();
 }

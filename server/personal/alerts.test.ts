@@ -1,13 +1,12 @@
 // Desk alerts end to end on the server: the real server and store, the market simulator's prices moved by its
 // clock, and an SMTP sink for the alert e-mails.
 import { mkdtempSync, rmSync } from "node:fs";
-import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { SMTPServer } from "smtp-server";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { type MarketSim, startMarketSim } from "../../tools/market-sim/index.ts";
 import { snapshotAt } from "../../tools/market-sim/market.ts";
+import { type MailSink, startMailSink } from "../mail/mail-sink.ts";
 import {
   call,
   createLogin,
@@ -22,14 +21,7 @@ import {
 const OPEN_AT = Date.parse("2026-12-22T10:00:00+05:30");
 const MINUTE = 60_000;
 
-interface Mail {
-  to: string[];
-  data: string;
-}
-
-const mails: Mail[] = [];
-let sink: SMTPServer;
-let sinkPort = 0;
+let sink: MailSink;
 let sim: MarketSim;
 let dir: string;
 let t: TestServer;
@@ -97,24 +89,7 @@ const checkAt = move.at;
 let levels: { fall: number; rise: number; far: number };
 
 beforeAll(async () => {
-  sink = new SMTPServer({
-    authOptional: true,
-    disabledCommands: ["STARTTLS", "AUTH"],
-    logger: false,
-    onData(stream, session, done) {
-      let data = "";
-      stream.setEncoding("utf8");
-      stream.on("data", (c: string) => {
-        data += c;
-      });
-      stream.on("end", () => {
-        mails.push({ to: session.envelope.rcptTo.map((r) => r.address), data });
-        done();
-      });
-    },
-  });
-  await new Promise<void>((resolve) => sink.listen(0, "127.0.0.1", () => resolve()));
-  sinkPort = (sink.server.address() as AddressInfo).port;
+  sink = await startMailSink();
   sim = await startMarketSim({ port: 0, clock: OPEN_AT });
   dir = mkdtempSync(join(tmpdir(), "kavra-alerts-"));
   t = await startServerOn();
@@ -123,7 +98,7 @@ beforeAll(async () => {
   ravi = await createLogin(t.url, root, "ravi", "user");
   await call(t.url, "/api/admin/mail", {
     token: root,
-    body: { host: "127.0.0.1", port: String(sinkPort), user: "", pass: "", to: "" },
+    body: { host: "127.0.0.1", port: String(sink.port), user: "", pass: "", to: "" },
   });
   const p0 = { fall: price(FALL, OPEN_AT), rise: price(RISE, OPEN_AT), far: price(FAR, OPEN_AT) };
   levels = {
@@ -137,7 +112,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await t.close();
   await sim.close();
-  await new Promise<void>((resolve) => sink.close(() => resolve()));
+  await sink.close();
   rmSync(dir, { recursive: true, force: true });
 });
 
@@ -206,10 +181,10 @@ describe("desk alerts", () => {
     expect(byS.get(FAR)).toBeNull();
     // Ravi set no address: his trigger is recorded without an e-mail.
     expect((await alertsOf(ravi)).alerts[0]?.triggered).toMatchObject({ mail: "none" });
-    expect(mails).toHaveLength(2);
-    expect(mails.every((m) => m.to.join() === "asha@example.test")).toBe(true);
+    expect(sink.mails).toHaveLength(2);
+    expect(sink.mails.every((m) => m.to.join() === "asha@example.test")).toBe(true);
     // The body is quoted-printable: the rupee sign is =E2=82=B9.
-    const bodies = mails.map((m) => m.data.replace(/=\r?\n/g, ""));
+    const bodies = sink.mails.map((m) => m.data);
     expect(
       bodies.filter((b) => b.includes(`${FALL} fell through your alert level of =E2=82=B9`)),
     ).toHaveLength(1);
@@ -219,7 +194,7 @@ describe("desk alerts", () => {
     expect(bodies.every((b) => /Subject: =\?UTF-8\?Q\?Kavra_alert/.test(b))).toBe(true);
     await setClocks(checkAt + MINUTE);
     expect((await call(t.url, "/__test/alert-round", { body: {} })).json).toMatchObject({ triggered: 0 });
-    expect(mails).toHaveLength(2);
+    expect(sink.mails).toHaveLength(2);
   });
 
   test("a restart mid-session neither loses nor repeats a trigger", async () => {
@@ -230,7 +205,7 @@ describe("desk alerts", () => {
     await setClocks(checkAt + 2 * MINUTE);
     expect((await call(t.url, "/__test/alert-round", { body: {} })).json).toMatchObject({ triggered: 0 });
     expect(await alertsOf(asha)).toEqual(before);
-    expect(mails).toHaveLength(2);
+    expect(sink.mails).toHaveLength(2);
   });
 
   test("saving the desk again keeps a triggered alert triggered; re-arm and a moved level arm it afresh", async () => {
