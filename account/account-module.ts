@@ -1,7 +1,10 @@
 // The account module: sign-in gate, session check, sign-out, password change and the full-screen state. It
 // publishes `KAAdmin` for the UI controller; the administration and widget views add their operations to it.
-import { announceAccountReady } from "./account-events.ts";
+import { ACCOUNT_READY_EVENT, announceAccountReady } from "./account-events.ts";
 import { accountState } from "./account-state.ts";
+import { accountToast } from "./account-toast.ts";
+import { fillMailCard, wireAdminMail } from "./admin-mail.ts";
+import { createUser, renderUsers } from "./admin-users.ts";
 import { loadOwnKotak } from "./broker-link.ts";
 import { goFullscreen } from "./fullscreen.ts";
 import { wirePasswordChange } from "./password-change.ts";
@@ -21,6 +24,7 @@ export interface KAAdminFacade {
 export const KAAdmin: KAAdminFacade = {
   me: () => accountState.me,
   goFullscreen,
+  renderUsers,
 };
 
 export async function startAccount(): Promise<void> {
@@ -29,6 +33,11 @@ export async function startAccount(): Promise<void> {
   for (const id of ["enterFullscreen", "widgetFullscreen"]) {
     document.getElementById(id)?.addEventListener("click", () => goFullscreen());
   }
+  document.getElementById("a-create")?.addEventListener("click", () => {
+    createUser().catch((err: unknown) => accountToast(err instanceof Error ? err.message : "Request failed"));
+  });
+  wireAdminMail();
+  window.addEventListener(ACCOUNT_READY_EVENT, () => void fillMailCard());
   wirePasswordChange();
   addSignOutButton();
   const me = await refreshMe();
