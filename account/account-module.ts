@@ -11,6 +11,7 @@ import { wirePasswordChange } from "./password-change.ts";
 import { refreshMe } from "./session.ts";
 import { prefillRememberedUser, wireSignIn } from "./sign-in.ts";
 import { addSignOutButton } from "./sign-out.ts";
+import { addWidget, renderWidgets, wireWidgetBoard } from "./widget-board.ts";
 import { loadWidgets } from "./widget-list.ts";
 
 export interface KAAdminFacade {
@@ -25,6 +26,7 @@ export const KAAdmin: KAAdminFacade = {
   me: () => accountState.me,
   goFullscreen,
   renderUsers,
+  renderWidgets,
 };
 
 export async function startAccount(): Promise<void> {
@@ -36,6 +38,10 @@ export async function startAccount(): Promise<void> {
   document.getElementById("a-create")?.addEventListener("click", () => {
     createUser().catch((err: unknown) => accountToast(err instanceof Error ? err.message : "Request failed"));
   });
+  document.getElementById("widgetAdd")?.addEventListener("click", () => {
+    addWidget().catch((err: unknown) => accountToast(err instanceof Error ? err.message : "Request failed"));
+  });
+  wireWidgetBoard();
   wireAdminMail();
   window.addEventListener(ACCOUNT_READY_EVENT, () => void fillMailCard());
   wirePasswordChange();
