@@ -101,9 +101,17 @@ export function createAlertChecker(deps: AlertCheckerDeps): AlertChecker {
       const quotes = new Map(symbols.map((s, i) => [s, prices[i] ?? null]));
       let triggered = 0;
       const at = deps.now();
-      for (const step of alertSteps(store.open(), quotes)) {
-        if (step.kind === "reference") store.setReference(step.id, step.refPrice, step.direction);
-        else if (store.trigger(step.id, step.quote, at)) triggered++;
+      // One transaction for the round's writes: one commit to disk, however many alerts fire.
+      try {
+        deps.db.transaction(() => {
+          for (const step of alertSteps(store.open(), quotes)) {
+            if (step.kind === "reference") store.setReference(step.id, step.refPrice, step.direction);
+            else if (store.trigger(step.id, step.quote, at)) triggered++;
+          }
+        })();
+      } catch (e) {
+        store.forget();
+        throw e;
       }
       if (triggered > 0) log.info("desk alerts triggered", { triggered });
       await deliverMails();

@@ -28,6 +28,7 @@ const MIGRATIONS = [
         UNIQUE (user_id, symbol)
       );
       CREATE INDEX alert_states_open ON alert_states(triggered_at, symbol);
+      CREATE INDEX alert_states_mail ON alert_states(mail_state) WHERE mail_state IN ('pending', 'sending');
       CREATE TABLE alert_mail (
         user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
         address TEXT NOT NULL,
@@ -102,8 +103,10 @@ export interface PendingMail {
 
 export interface AlertStore {
   forUser(userId: number): AlertRow[];
-  /** Every alert not yet triggered, of every login. */
-  open(): AlertState[];
+  /** Every alert not yet triggered, of every login (the list is the store's own: do not change it). */
+  open(): readonly AlertState[];
+  /** Drops the kept open alerts, so the next read comes from the store (after a rolled-back write). */
+  forget(): void;
   /** Arms (or re-arms) and drops a login's alerts in one transaction. */
   sync(userId: number, arm: readonly ArmInput[], drop: readonly string[], at: number): void;
   setReference(id: number, refPrice: number, direction: AlertDirection): void;
@@ -154,28 +157,55 @@ export function createAlertStore(db: Database.Database): AlertStore {
     ON CONFLICT (user_id) DO UPDATE SET address = excluded.address, updated_at = excluded.updated_at`);
   const clearMail = db.prepare("DELETE FROM alert_mail WHERE user_id = ?");
 
+  // The open alerts are read every minute and change far less often: they are kept in memory, kept up to
+  // date by this store's own writes, and read again after a desk save. This server is the store's only writer.
+  let openCache: AlertState[] | null = null;
+  const fired = new Set<number>();
+  const readOpen = (): AlertState[] =>
+    (open.all() as DbRow[]).map((r) => ({
+      id: r.id,
+      symbol: r.symbol,
+      level: r.level,
+      refPrice: r.ref_price,
+      direction: r.direction,
+      triggeredAt: r.triggered_at,
+    }));
+  const syncTx = db.transaction(
+    (userId: number, armed: readonly ArmInput[], dropped: readonly string[], at: number) => {
+      for (const symbol of dropped) drop.run(userId, symbol);
+      for (const a of armed) arm.run({ userId, ...a, at });
+    },
+  );
+
   return {
     forUser: (userId) => (forUser.all(userId) as DbRow[]).map(fromDb),
-    open: () =>
-      (open.all() as DbRow[]).map((r) => ({
-        id: r.id,
-        symbol: r.symbol,
-        level: r.level,
-        refPrice: r.ref_price,
-        direction: r.direction,
-        triggeredAt: r.triggered_at,
-      })),
-    sync: db.transaction(
-      (userId: number, armed: readonly ArmInput[], dropped: readonly string[], at: number) => {
-        for (const symbol of dropped) drop.run(userId, symbol);
-        for (const a of armed) arm.run({ userId, ...a, at });
-      },
-    ),
-    setReference: (id, refPrice, direction) => {
-      setRef.run(refPrice, direction, id);
+    open: () => {
+      if (openCache !== null && fired.size > 0) openCache = openCache.filter((a) => !fired.has(a.id));
+      fired.clear();
+      openCache ??= readOpen();
+      return openCache;
     },
-    trigger: (id, quote, at) =>
-      trigger.run({ id, at, price: quote.price, providerAt: quote.at, source: quote.source }).changes === 1,
+    sync: (userId, armed, dropped, at) => {
+      openCache = null;
+      fired.clear();
+      syncTx(userId, armed, dropped, at);
+    },
+    setReference: (id, refPrice, direction) => {
+      if (setRef.run(refPrice, direction, id).changes !== 1) return;
+      const i = openCache?.findIndex((a) => a.id === id) ?? -1;
+      const a = openCache?.[i];
+      if (openCache && a) openCache[i] = { ...a, refPrice, direction };
+    },
+    trigger: (id, quote, at) => {
+      const done =
+        trigger.run({ id, at, price: quote.price, providerAt: quote.at, source: quote.source }).changes === 1;
+      if (done) fired.add(id);
+      return done;
+    },
+    forget: () => {
+      openCache = null;
+      fired.clear();
+    },
     claimMails: db.transaction(() => {
       noAddress.run();
       const rows = pending.all() as (DbRow & { address: string })[];
