@@ -38,6 +38,8 @@ const MIGRATIONS = [
   },
 ];
 
+const OPEN_KEEP_MS = 5 * 60_000;
+
 export type MailState = "none" | "pending" | "sending" | "sent" | "failed";
 
 export interface AlertRow extends AlertState {
@@ -158,8 +160,10 @@ export function createAlertStore(db: Database.Database): AlertStore {
   const clearMail = db.prepare("DELETE FROM alert_mail WHERE user_id = ?");
 
   // The open alerts are read every minute and change far less often: they are kept in memory, kept up to
-  // date by this store's own writes, and read again after a desk save. This server is the store's only writer.
+  // date by this store's own writes, and read again after a desk save and every few minutes (a deleted
+  // login's alerts leave with it through the foreign key, unseen by this store).
   let openCache: AlertState[] | null = null;
+  let readAt = 0;
   const fired = new Set<number>();
   const readOpen = (): AlertState[] =>
     (open.all() as DbRow[]).map((r) => ({
@@ -182,7 +186,10 @@ export function createAlertStore(db: Database.Database): AlertStore {
     open: () => {
       if (openCache !== null && fired.size > 0) openCache = openCache.filter((a) => !fired.has(a.id));
       fired.clear();
-      openCache ??= readOpen();
+      if (openCache === null || Date.now() - readAt > OPEN_KEEP_MS) {
+        openCache = readOpen();
+        readAt = Date.now();
+      }
       return openCache;
     },
     sync: (userId, armed, dropped, at) => {

@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { addFault } from "../../tools/market-sim/control.ts";
 import { type MarketSim, startMarketSim } from "../../tools/market-sim/index.ts";
 import { snapshotAt } from "../../tools/market-sim/market.ts";
 import { type MailSink, startMailSink } from "../mail/mail-sink.ts";
@@ -239,5 +240,18 @@ describe("desk alerts", () => {
     expect(
       (await call(t.url, "/api/me/alert-mail", { token: ravi, body: { email: "not an address" } })).status,
     ).toBe(400);
+  });
+
+  test("an alert saved while NSE fails takes its direction from the first price a round reads", async () => {
+    const kiran = await createLogin(t.url, root, "kiran", "user");
+    const at = checkAt + 3 * MINUTE;
+    await setClocks(at);
+    addFault(sim.state, { service: "nse-quote", symbol: FAR, status: 503, times: 1 });
+    const level = Math.round(price(FAR, at) * 1.5 * 100) / 100;
+    await call(t.url, "/api/me/desk", { token: kiran, body: { alerts: [{ symbol: FAR, price: level }] } });
+    expect((await alertsOf(kiran)).alerts[0]).toMatchObject({ direction: null, triggered: null });
+    await setClocks(at, 30_000);
+    await call(t.url, "/__test/alert-round", { body: {} });
+    expect((await alertsOf(kiran)).alerts[0]).toMatchObject({ direction: "above", triggered: null });
   });
 });

@@ -6,6 +6,8 @@ import { type AlertChecker, type AlertQuotes, createAlertChecker, nseAlertQuotes
 import { alertDirection, type DeskAlertLevel, planAlertSync } from "./alert-rule.ts";
 import { type AlertStore, type ArmInput, createAlertStore } from "./alert-store.ts";
 
+const REFERENCE_WAIT_MS = 4000;
+
 export interface DeskAlerts {
   store: AlertStore;
   quotes: AlertQuotes;
@@ -31,8 +33,12 @@ export function createDeskAlerts(ctx: ServerContext, nseQuote: NseQuoteReader): 
   checker.start();
 
   async function armed(level: DeskAlertLevel): Promise<ArmInput> {
-    // The price when the alert is set fixes its direction; without one the first check round sets it.
-    const quote = await quotes(level.symbol).catch(() => null);
+    // The price when the alert is set fixes its direction; without one the first check round sets it. NSE is
+    // paced, so a desk arriving with many new alerts waits only a few seconds for their prices.
+    const quote = await Promise.race([
+      quotes(level.symbol).catch(() => null),
+      new Promise<null>((resolve) => setTimeout(() => resolve(null), REFERENCE_WAIT_MS).unref()),
+    ]);
     return {
       symbol: level.symbol,
       level: level.price,
