@@ -1,5 +1,6 @@
 // What the terminal server knows about each desk alert: armed with its direction, or triggered with the
 // time, price and source of the crossing and how its e-mail went. Pure readers and texts.
+import { IST_OFFSET_MS } from "../data/ist-day.ts";
 import { fmtPrice } from "../ui/format.ts";
 
 export interface AlertTrigger {
@@ -25,8 +26,6 @@ export interface AlertsAnswer {
   alerts: AlertStateView[];
   email: string;
 }
-
-const IST_OFFSET_MS = 330 * 60_000;
 
 function numOrNull(v: unknown): number | null {
   return typeof v === "number" && Number.isFinite(v) ? v : null;

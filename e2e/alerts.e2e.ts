@@ -1,11 +1,15 @@
 // A desk price alert end to end: set in the page below the price, the simulator's price carried through it by
 // its clock during the session, one trigger shown in the page and one e-mail in the SMTP sink.
+
+import type { Page } from "@playwright/test";
 import { type MailSink, startMailSink } from "../server/mail/mail-sink.ts";
 import { snapshotAt } from "../tools/market-sim/market.ts";
-import { expect, openSignedIn, test } from "./fixtures.ts";
-import { adminToken, ensureLogin, type Stack, setServerClock, setSimClock } from "./stack.ts";
+import { test as base, expect, openSignedIn } from "./fixtures.ts";
+import { adminToken, ensureLogin, type Stack, setServerClock, startStack } from "./stack.ts";
 
-const OPEN_AT = "2026-12-22T10:00:00+05:30";
+// Wed 10:00 IST. The test has a stack of its own, started at this instant, and moves its clocks only forward,
+// so no relay memory of another test's hour is served.
+const OPEN_AT = "2026-12-23T10:00:00+05:30";
 const MINUTE = 60_000;
 const PASS = "alert-pass-123";
 const CANDIDATES = ["TCS", "INFY", "RELIANCE", "HDFCBANK", "SBIN", "WIPRO", "LT", "BHEL", "ITC", "TITAN"];
@@ -24,11 +28,26 @@ function firstFall(from: number): { symbol: string; at: number } {
   throw new Error("no candidate falls by a rupee");
 }
 
-async function setClocks(stack: Stack, ms: number): Promise<void> {
-  const iso = new Date(ms).toISOString();
-  await setSimClock(stack, iso);
-  await setServerClock(stack, iso);
+/** The simulator's market stands still at `ms` (its prices move only when the test moves them). */
+async function setClocks(stack: Stack, page: Page, ms: number): Promise<void> {
+  const res = await fetch(`${stack.sim.base}/__sim/clock`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify({ ms }),
+  });
+  expect(res.ok).toBe(true);
+  await setServerClock(stack, new Date(ms).toISOString());
+  await page.clock.setSystemTime(ms);
 }
+
+const test = base.extend<{ own: Stack }>({
+  // biome-ignore lint/correctness/noEmptyPattern: Playwright's fixture signature
+  own: async ({}, use) => {
+    const own = await startStack(new Date(OPEN_AT).toISOString());
+    await use(own);
+    await own.close();
+  },
+});
 
 test.describe("desk price alerts", () => {
   let sink: MailSink;
@@ -42,9 +61,9 @@ test.describe("desk price alerts", () => {
 
   test("an alert under the price fires once when the price falls through it: toast, mark, notification, e-mail", async ({
     page,
-    localUrl,
-    stack,
+    own: stack,
   }) => {
+    const localUrl = `http://localhost:${stack.port}`;
     const root = await adminToken(stack);
     const mailSaved = await fetch(`${stack.url}/api/admin/mail`, {
       method: "POST",
@@ -55,7 +74,7 @@ test.describe("desk price alerts", () => {
     const open = Date.parse(OPEN_AT);
     const fall = firstFall(open);
     const level = Math.round((price(fall.symbol, open) - 0.5) * 100) / 100;
-    await setClocks(stack, open);
+    await setClocks(stack, page, open);
 
     await page.context().grantPermissions(["notifications"], { origin: localUrl });
     await page.addInitScript(() => {
@@ -82,7 +101,7 @@ test.describe("desk price alerts", () => {
     const row = page.locator("#al-list .deskRow").filter({ hasText: fall.symbol });
     await expect(row.locator(".deskArmed")).toHaveText(/^Armed · fires on a fall to ₹/);
 
-    await setClocks(stack, fall.at);
+    await setClocks(stack, page, fall.at);
     const round = await fetch(`${stack.url}/__test/alert-round`, {
       method: "POST",
       headers: { "Content-Type": "application/json" },
@@ -101,7 +120,7 @@ test.describe("desk price alerts", () => {
     );
     await expect(row.locator(".deskTriggered")).toHaveText(
       new RegExp(
-        `^Triggered 2026-12-22 \\d\\d:\\d\\d IST at ₹${fell.replace(/[.]/g, "\\.")} · NSE live quote$`,
+        `^Triggered 2026-12-23 \\d\\d:\\d\\d IST at ₹${fell.replace(/[.]/g, "\\.")} · NSE live quote$`,
       ),
     );
     await expect(row).toContainText("e-mail sent");
@@ -112,7 +131,7 @@ test.describe("desk price alerts", () => {
     expect(ours).toHaveLength(1);
 
     // A later round and a reload tell nothing twice.
-    await setClocks(stack, fall.at + MINUTE);
+    await setClocks(stack, page, fall.at + MINUTE);
     await fetch(`${stack.url}/__test/alert-round`, {
       method: "POST",
       headers: { "Content-Type": "application/json" },

@@ -18,17 +18,18 @@ test.describe("personal desk", () => {
     await expect(page.locator("#wl-list .deskRow")).toHaveText([/^BHEL/]);
     await page.locator("#wls").fill("BHEL");
     await page.locator("#wl-add").click();
+    // Levels no simulated price reaches: the server's minute check runs during these tests too.
     await page.locator("#als").fill("hdfcbank");
     await page.locator("#alp").fill("0");
     await page.locator("#al-add").click();
     await expect(page.locator("#al-list")).toHaveText("No alerts yet.");
-    await page.locator("#alp").fill("700");
+    await page.locator("#alp").fill("1");
     await page.locator("#al-add").click();
     await page.locator("#als").fill("TCS");
-    await page.locator("#alp").fill("3000");
+    await page.locator("#alp").fill("9999999");
     await page.locator("#al-add").click();
     await page.locator("#als").fill("HDFCBANK");
-    await page.locator("#alp").fill("710.5");
+    await page.locator("#alp").fill("1.5");
     await page.locator("#al-add").click();
     await page.locator("#pfs").fill("itc");
     await page.locator("#pfq").fill("10");
@@ -50,7 +51,7 @@ test.describe("personal desk", () => {
     expect(file.suggestedFilename()).toBe("kavra-desk.csv");
     const path = await file.path();
     expect(readFileSync(path, "utf8")).toBe(
-      "type,symbol,value\nwatchlist,BHEL,\nalert,TCS,3000\nalert,HDFCBANK,710.5\nportfolio,ITC,10@0",
+      "type,symbol,value\nwatchlist,BHEL,\nalert,TCS,9999999\nalert,HDFCBANK,1.5\nportfolio,ITC,10@0",
     );
 
     await page.getByRole("button", { name: "Remove HDFCBANK" }).click();
@@ -76,7 +77,7 @@ test.describe("personal desk", () => {
       else await route.fallback();
     });
     await page.locator("#als").fill("SBIN");
-    await page.locator("#alp").fill("600");
+    await page.locator("#alp").fill("1");
     await page.locator("#al-add").click();
     await expect(page.locator("#toast")).toHaveText("Not saved: The store is busy.");
     await expect(page.locator("#toast")).toHaveClass(/\br\b/);

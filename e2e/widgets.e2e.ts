@@ -2,12 +2,21 @@
 // server's relay, opened full screen and back; and the full-screen page state, which can always be left.
 import { snapshotAt } from "../tools/market-sim/market.ts";
 import { expect, openSignedIn, signInThroughGate, test } from "./fixtures.ts";
-import { ensureLogin, setSimClock, simRequests } from "./stack.ts";
+import { ensureLogin, type Stack, simRequests } from "./stack.ts";
 
 const PASS = "widget-pass-123";
-// A Saturday: the simulator's prices stand still, whatever the hour the tests run at.
-const AT = "2026-12-19T12:00:00+05:30";
-const AT_MS = Date.parse(AT);
+
+/** Stops the simulator's clock at the stack's present (never earlier), so its prices stand still. */
+async function holdSimClock(stack: Stack): Promise<number> {
+  const ms = stack.clockNow();
+  const res = await fetch(`${stack.sim.base}/__sim/clock`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify({ ms }),
+  });
+  expect(res.ok).toBe(true);
+  return ms;
+}
 
 function rupees(n: number): string {
   return `₹${n.toLocaleString("en-IN", { minimumFractionDigits: 2, maximumFractionDigits: 2 })}`;
@@ -19,7 +28,7 @@ test.describe("widget board", () => {
     localUrl,
     stack,
   }) => {
-    await setSimClock(stack, AT);
+    const at = await holdSimClock(stack);
     await ensureLogin(stack, "e2e-wall", PASS, "user");
     await openSignedIn(page, localUrl, "e2e-wall", PASS);
     const sent: string[] = [];
@@ -33,9 +42,10 @@ test.describe("widget board", () => {
     const tcs = page.locator("#widgetBoard .widgetCard").first();
     await expect(tcs.locator(".widgetTitle")).toHaveText("Widget");
     await expect(tcs.locator(".small").first()).toHaveText("quote · TCS");
-    await expect(tcs.locator(".widgetPrice")).toHaveText(rupees(snapshotAt("TCS", AT_MS, null).price));
-    // The Friday close, as the provider times it.
-    await expect(tcs.locator(".widgetAge")).toHaveText("Yahoo Finance chart · 2026-12-18 15:30 IST");
+    await expect(tcs.locator(".widgetPrice")).toHaveText(rupees(snapshotAt("TCS", at, null).price));
+    await expect(tcs.locator(".widgetAge")).toHaveText(
+      /^Yahoo Finance chart · \d{4}-\d\d-\d\d \d\d:\d\d IST$/,
+    );
     // Through the server's relay, never to Yahoo from the page.
     expect(
       sent.some((u) =>
@@ -59,7 +69,7 @@ test.describe("widget board", () => {
     await expect(page.locator("body")).toHaveClass(/\bapp-fullscreen\b/);
     await expect(page.locator("header.top")).toBeHidden();
     const full = page.locator("#widgetBoard .widgetFull");
-    await expect(full.locator(".widgetPrice")).toHaveText(rupees(snapshotAt("INFY", AT_MS, null).price));
+    await expect(full.locator(".widgetPrice")).toHaveText(rupees(snapshotAt("INFY", at, null).price));
     await expect(full).toContainText("Full-screen widget fitted to this display.");
     await expect(page.locator("#exitFullscreen")).toBeVisible();
     await full.getByRole("button", { name: "Back to board" }).click();

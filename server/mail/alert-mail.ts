@@ -1,5 +1,7 @@
 // The e-mail a triggered desk alert sends to the address its login set on the desk.
 import type Database from "better-sqlite3";
+import { istTime } from "../../account/alert-states.ts";
+import { fmtPrice } from "../../ui/format.ts";
 import { type MailResult, sendMail } from "./mail.ts";
 
 export interface AlertMailFacts {
@@ -13,19 +15,8 @@ export interface AlertMailFacts {
   source: string;
 }
 
-const IST_OFFSET_MS = 330 * 60_000;
-
 function rupees(n: number): string {
-  return `₹${n.toLocaleString("en-IN", { minimumFractionDigits: 2, maximumFractionDigits: 2 })}`;
-}
-
-/** "25 Dec 2026 10:05 IST": the mail is read in India, whatever the server's own zone. */
-export function istStamp(ms: number): string {
-  const d = new Date(ms + IST_OFFSET_MS);
-  const month = d.toLocaleString("en-GB", { month: "short", timeZone: "UTC" });
-  const hh = String(d.getUTCHours()).padStart(2, "0");
-  const mm = String(d.getUTCMinutes()).padStart(2, "0");
-  return `${d.getUTCDate()} ${month} ${d.getUTCFullYear()} ${hh}:${mm} IST`;
+  return `₹${fmtPrice(n)}`;
 }
 
 export function alertMailSubject(f: AlertMailFacts): string {
@@ -37,7 +28,7 @@ export function alertMailText(f: AlertMailFacts): string {
   const way = f.direction === "above" ? "rose through" : "fell through";
   return [
     `${f.symbol} ${way} your alert level of ${rupees(f.level)}.`,
-    `Price ${rupees(f.price)} at ${istStamp(f.at)} · source: ${f.source}.`,
+    `Price ${rupees(f.price)} at ${istTime(f.at)} · source: ${f.source}.`,
     "",
     `The alert stays triggered on the desk of ${f.username} until you re-arm or remove it.`,
   ].join("\n");
