@@ -102,7 +102,9 @@ function boardCard(w: Widget): HTMLElement {
   card.append(
     el("b", "widgetTitle", w.title),
     el("div", "small muted", `${w.kind} · ${w.symbol || "—"}`),
-    el("div", "widgetPrice num", w.kind === "note" ? "Open full screen" : "—"),
+    w.kind === "note"
+      ? el("div", "widgetPrice widgetNote", "Open full screen")
+      : el("div", "widgetPrice num", "—"),
     el("div", "widgetAge small muted"),
   );
   const row = el("div", "row");
@@ -120,6 +122,7 @@ export function renderWidgets(): void {
   board.open = null;
   board.drawn++;
   target.classList.remove("widgetBoardFull");
+  document.getElementById("v-widgets")?.classList.remove("widgetOpen");
   target.replaceChildren(
     ...(board.widgets.length > 0
       ? board.widgets.map(boardCard)
@@ -149,6 +152,8 @@ export function openWidget(id: string): void {
     }),
   );
   target.classList.add("widgetBoardFull");
+  // The open card alone fills the display: the view's heading and form step aside.
+  document.getElementById("v-widgets")?.classList.add("widgetOpen");
   target.replaceChildren(card);
   void fillPrices();
 }
