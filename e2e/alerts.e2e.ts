@@ -108,9 +108,8 @@ test.describe("desk price alerts", () => {
       body: "{}",
     });
     expect(round.ok).toBe(true);
-    // The page hears of it when the desk is read next (the view is opened again, or at its minute poll).
-    await page.getByRole("tab", { name: "Market Scan" }).first().click();
-    await page.getByRole("tab", { name: "My Desk" }).first().click();
+    // The open page hears of it at its minute poll, with nothing pressed.
+    await page.clock.runFor(61_000);
     const fell = price(fall.symbol, fall.at).toLocaleString("en-IN", {
       minimumFractionDigits: 2,
       maximumFractionDigits: 2,
