@@ -11,7 +11,7 @@ import { wirePasswordChange } from "./password-change.ts";
 import { refreshMe } from "./session.ts";
 import { prefillRememberedUser, wireSignIn } from "./sign-in.ts";
 import { addSignOutButton } from "./sign-out.ts";
-import { addWidget, renderWidgets, wireWidgetBoard } from "./widget-board.ts";
+import { addWidget, renderWidgets, widgetsLoaded, wireWidgetBoard } from "./widget-board.ts";
 import { loadWidgets } from "./widget-list.ts";
 
 export interface KAAdminFacade {
@@ -26,7 +26,14 @@ export const KAAdmin: KAAdminFacade = {
   me: () => accountState.me,
   goFullscreen,
   renderUsers,
-  renderWidgets,
+  // A list that could not be read at sign-in is read when the board opens, not shown as empty.
+  renderWidgets: () => {
+    if (widgetsLoaded()) renderWidgets();
+    else
+      loadWidgets().catch((err: unknown) =>
+        accountToast(err instanceof Error ? err.message : "Request failed"),
+      );
+  },
 };
 
 export async function startAccount(): Promise<void> {

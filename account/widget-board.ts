@@ -21,10 +21,11 @@ import {
 } from "./widget-rules.ts";
 
 const REFRESH_MS = 60_000;
-const board: { widgets: Widget[]; open: string | null; drawn: number } = {
+const board: { widgets: Widget[]; open: string | null; drawn: number; loaded: boolean } = {
   widgets: [],
   open: null,
   drawn: 0,
+  loaded: false,
 };
 
 interface Routing {
@@ -191,8 +192,14 @@ export async function removeWidget(id: string): Promise<void> {
   renderWidgets();
 }
 
+/** Whether the login's list has been read from the server since the page loaded. */
+export function widgetsLoaded(): boolean {
+  return board.loaded;
+}
+
 export function setWidgets(list: Widget[]): void {
   board.widgets = list;
+  board.loaded = true;
   if (board.open === null) renderWidgets();
 }
 
