@@ -16,6 +16,11 @@ export function wireDeskTheme(): void {
   if (stored === "light") document.body.classList.add(LIGHT_CLASS);
   if (!b) return;
   label(b);
+  // The header's switch changes the same class: the label follows it whichever button was pressed.
+  new MutationObserver(() => label(b)).observe(document.body, {
+    attributes: true,
+    attributeFilter: ["class"],
+  });
   b.addEventListener("click", () => {
     const light = document.body.classList.toggle(LIGHT_CLASS);
     try {

@@ -104,5 +104,9 @@ test.describe("personal desk", () => {
     await page.reload();
     await expect(page.locator("body")).toHaveClass(/\blight\b/);
     await expect(page.locator("#themeBtn")).toHaveText("Dark theme");
+    // The header's switch acts on the same theme; the desk's label follows it.
+    await page.locator("#themeTop").click();
+    await expect(page.locator("#themeBtn")).toHaveText("Light theme");
+    expect(await page.evaluate(() => localStorage.getItem("ka.theme"))).toBe("dark");
   });
 });
