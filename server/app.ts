@@ -18,6 +18,8 @@ import { sameOriginWrites, securityHeaders } from "./http/request-guards.ts";
 import { attachSession } from "./http/session-guard.ts";
 import { hasAppPackage, mountPage } from "./http/static-files.ts";
 import { mountMailRoutes } from "./mail/mail-routes.ts";
+import { mountAlertRoutes } from "./personal/alert-routes.ts";
+import { createDeskAlerts } from "./personal/desk-alerts.ts";
 import { mountMeRoutes } from "./personal/me-routes.ts";
 import { mountRelays } from "./relays/index.ts";
 import { resolveServerKey } from "./secrets/server-key.ts";
@@ -96,8 +98,10 @@ export function createApp(opts: AppOptions): Hono<AppEnv> {
   mountAuthRoutes(app, ctx);
   mountAdminRoutes(app, ctx);
   mountMailRoutes(app, ctx);
-  mountMeRoutes(app, ctx);
-  mountRelays(app, { db: opts.db, now, log: opts.log, env: opts.env });
+  const relays = mountRelays(app, { db: opts.db, now, log: opts.log, env: opts.env });
+  const alerts = createDeskAlerts(ctx, relays.nseQuote);
+  mountMeRoutes(app, ctx, alerts);
+  mountAlertRoutes(app, ctx, alerts);
   mountPage(app, page);
 
   app.notFound((c) =>
