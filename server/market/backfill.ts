@@ -184,8 +184,7 @@ export function startMarketStore(ctx: RelayContext): MarketStore {
     const end = addDays(today, ACTION_AHEAD_DAYS);
     for (let a = start; a <= end; a = addDays(a, ACTION_WINDOW_DAYS + 1)) {
       if (stopped) return;
-      const windowEnd = addDays(a, ACTION_WINDOW_DAYS);
-      const b = windowEnd < end ? windowEnd : end;
+      const b = [addDays(a, ACTION_WINDOW_DAYS), end].sort()[0] ?? end;
       const path = `/api/corporates-corporateActions?index=equities&from_date=${dmy(a)}&to_date=${dmy(b)}`;
       try {
         const outcome = await ctx.nse.getJson(

@@ -12,6 +12,7 @@ import {
   SESSION_OPEN_MIN,
   sessionPhase,
 } from "./calendar.ts";
+import { exchangeBars } from "./exchange-bars.ts";
 import type { HostRouter, SimContext, SimResponse } from "./http-types.ts";
 import { html, json, round } from "./http-types.ts";
 import { finalBars, listedRows, minutePath, snapshotAt } from "./market.ts";
@@ -61,7 +62,10 @@ function history(q: URLSearchParams, ctx: SimContext): SimResponse {
   if (!sec || sec.index || sec.symbol !== symbol || !series.includes(sec.series))
     return json(200, { data: [], meta });
   // The daily archive gains a session only once that session has closed.
-  const bars = listedRows(sec.symbol, finalBars(sec.symbol, lastClosedSessionDay(ctx.now), ctx.state.nifty));
+  const bars = listedRows(
+    sec.symbol,
+    exchangeBars(sec.symbol, lastClosedSessionDay(ctx.now), ctx.state.nifty),
+  );
   return json(200, { data: nseRows(sec, bars, from, to), meta });
 }
 
