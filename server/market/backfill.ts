@@ -5,8 +5,8 @@
 import type Database from "better-sqlite3";
 import { IST_OFFSET_MS, istDay } from "../../data/ist-day.ts";
 import { errorText, type RelayContext } from "../relays/relay-context.ts";
-import { type BhavcopyFile, readBhavcopy } from "./bhavcopy-reader.ts";
-import { type CorporateAction, readActions, readActionsAnswer, storeActions } from "./corporate-actions.ts";
+import { readBhavcopy } from "./bhavcopy-reader.ts";
+import { readActions, readActionsAnswer, storeActions } from "./corporate-actions.ts";
 import {
   applyEodSchema,
   markSession,
@@ -31,6 +31,8 @@ const TROUBLE_BACKOFF_MS = 5 * 60_000;
 const ACTION_WINDOW_DAYS = 90;
 /** Actions announced ahead are kept this far ahead of today. */
 const ACTION_AHEAD_DAYS = 30;
+/** Checked files written per transaction while catching up; see storeSessions. */
+export const FILES_PER_TRANSACTION = 20;
 
 export interface MarketStoreSettings {
   enabled: boolean;
@@ -200,24 +202,29 @@ export function startMarketStore(ctx: RelayContext): MarketStore {
 
   const loader = createSessionLoader(db, log);
 
-  function load(
-    day: string,
-    file: BhavcopyFile,
-    known: Map<string, SessionRecord>,
-    actions: CorporateAction[],
-    at: number,
-  ): void {
-    if (!loader.load(day, file, known, actions, at)) return;
-    for (const listener of listeners) {
-      try {
-        listener({ db, date: day, rows: file.rows.length });
-      } catch (e) {
-        log.error("session listener failed", { date: day, reason: errorText(e) });
+  /** Writes the files checked so far and tells the listeners. */
+  function flush(): void {
+    for (const stored of loader.flush(now())) {
+      for (const listener of listeners) {
+        try {
+          listener({ db, date: stored.date, rows: stored.rows });
+        } catch (e) {
+          log.error("session listener failed", { date: stored.date, reason: errorText(e) });
+        }
       }
     }
   }
 
   async function pass(): Promise<boolean> {
+    try {
+      return await fill();
+    } finally {
+      // Whatever ends the pass (done, stopped, NSE unreachable), the files already checked are kept.
+      if (db.open) flush();
+    }
+  }
+
+  async function fill(): Promise<boolean> {
     const t = now();
     const today = istDay(t);
     const known = new Map(readSessions(db).map((r) => [r.date, r]));
@@ -250,7 +257,8 @@ export function startMarketStore(ctx: RelayContext): MarketStore {
         markSession(db, rec);
         known.set(day, rec);
       } else {
-        load(day, readBhavcopy(outcome.text), known, actions, at);
+        loader.load(day, readBhavcopy(outcome.text), known, actions, at);
+        if (loader.queued() >= FILES_PER_TRANSACTION) flush();
       }
       done++;
       lastError = null;

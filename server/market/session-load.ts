@@ -1,6 +1,8 @@
-// Checks one session's file against the stored sessions around it and stores it, or records why it was kept
-// out. The closes of the sessions loaded last stay in memory: the newest-first fill compares each file with
-// the one loaded just before it, which then need not be read back from the store.
+// Checks one session's file against the stored sessions around it and queues it for storing, or records why
+// it was kept out. Queued files are written together by `flush`, in one transaction of whole files: a killed
+// server loses the queue (its files are fetched again) but never keeps part of a session. The rows of the
+// files loaded last stay in memory: the newest-first fill compares each file with the one loaded just before
+// it, which then need not be read back from the store.
 import type Database from "better-sqlite3";
 import { dayToUtcMs, istDay } from "../../data/ist-day.ts";
 import type { ServerLog } from "../env.ts";
@@ -12,7 +14,7 @@ import {
   markSession,
   readCrossSection,
   type SessionRecord,
-  storeSession,
+  storeSessions,
 } from "./eod-store.ts";
 import { checkSessionFile, type NeighbourSession } from "./session-integrity.ts";
 import { addDays, isWeekdayDate } from "./trading-days.ts";
@@ -20,7 +22,7 @@ import { addDays, isWeekdayDate } from "./trading-days.ts";
 const REMEMBERED = 3;
 
 export interface SessionLoader {
-  /** True when the file was stored; `known` is updated either way. */
+  /** True when the file passed and was queued; `known` is updated either way. */
   load(
     day: string,
     file: BhavcopyFile,
@@ -28,6 +30,10 @@ export interface SessionLoader {
     actions: readonly CorporateAction[],
     at: number,
   ): boolean;
+  /** Files queued so far. */
+  queued(): number;
+  /** Writes the queued files in one transaction; returns their dates. */
+  flush(at: number): { date: string; rows: number }[];
 }
 
 /** The nearest stored session in the direction `step`, with only holidays and weekends between. */
@@ -53,9 +59,10 @@ function nearbyCounts(day: string, known: ReadonlyMap<string, SessionRecord>): n
 
 export function createSessionLoader(db: Database.Database, log: ServerLog): SessionLoader {
   const memory = new Map<string, readonly EodRow[]>();
+  let queue: { date: string; rows: readonly EodRow[] }[] = [];
 
   function rowsOf(day: string): readonly EodRow[] {
-    return memory.get(day) ?? readCrossSection(db, day);
+    return memory.get(day) ?? queue.find((q) => q.date === day)?.rows ?? readCrossSection(db, day);
   }
 
   function values(day: string, pick: "close" | "prevClose"): NeighbourSession {
@@ -89,7 +96,7 @@ export function createSessionLoader(db: Database.Database, log: ServerLog): Sess
         log.warn("session file kept out of the store", { date: day, reason: verdict.reason });
         return false;
       }
-      storeSession(db, day, file.rows, at);
+      queue.push({ date: day, rows: file.rows });
       known.set(day, { date: day, status: "stored", rows: file.rows.length, reason: null, loadedAt: at });
       memory.set(day, file.rows);
       while (memory.size > REMEMBERED) {
@@ -98,6 +105,13 @@ export function createSessionLoader(db: Database.Database, log: ServerLog): Sess
         memory.delete(oldest.value);
       }
       return true;
+    },
+    queued: () => queue.length,
+    flush(at) {
+      const batch = queue;
+      queue = [];
+      if (batch.length > 0) storeSessions(db, batch, at);
+      return batch.map((b) => ({ date: b.date, rows: b.rows.length }));
     },
   };
 }
