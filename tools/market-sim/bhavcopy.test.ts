@@ -116,7 +116,7 @@ describe("corporate actions", () => {
   ])("%s steps by its factor in the exchange's prices while Yahoo's stay continuous", (symbol, factor) => {
     const action = plannedActions(END).find((a) => a.symbol === symbol);
     const ex = action?.exDay ?? 0;
-    const published = exchangeBars(symbol, END, null);
+    const published = exchangeBars(symbol, NOW, null, END);
     const yahoo = finalBars(symbol, END, null);
     const i = published.findIndex((b) => b.day === ex);
     const before = published[i - 1];
@@ -135,6 +135,6 @@ describe("corporate actions", () => {
     const bars = finalBars("GAPJUMP", END, null);
     const i = bars.findIndex((b) => b.day === gap?.exDay);
     expect((bars[i]?.close ?? 0) / (bars[i - 1]?.close ?? 1)).toBeGreaterThan(1.35);
-    expect(exchangeBars("GAPJUMP", END, null)[i]?.close).toBe(bars[i]?.close);
+    expect(exchangeBars("GAPJUMP", NOW, null, END)[i]?.close).toBe(bars[i]?.close);
   });
 });

@@ -4,13 +4,20 @@
 // A session's file appears at 18:30 IST that evening (a few sessions publish late, at 22:40), holidays
 // have none (404), and now and then a session's file is malformed.
 
-import { dateOfDay, dMonY, istInstant, isWeekday, lastClosedSessionDay } from "./calendar.ts";
+import {
+  currentSessionDay,
+  dateOfDay,
+  dMonY,
+  istInstant,
+  isWeekday,
+  lastClosedSessionDay,
+} from "./calendar.ts";
 import { actionsOf } from "./corporate-actions.ts";
 import { walkGeneratedBars } from "./generated-bars.ts";
 import { isBoardHoliday } from "./holidays.ts";
 import type { HostRouter, SimContext, SimResponse } from "./http-types.ts";
 import { text } from "./http-types.ts";
-import { finalBars, listedRows } from "./market.ts";
+import { finalBarsAt, listedRows } from "./market.ts";
 import { type BoardSecurity, boardSecurities } from "./market-universe.ts";
 import { hashSeed } from "./prng.ts";
 import type { NiftyRegime } from "./scenarios.ts";
@@ -52,14 +59,14 @@ interface BoardWindow {
 
 let cached: BoardWindow | null = null;
 
-function buildWindow(endDay: number, nifty: NiftyRegime | null): BoardWindow {
+function buildWindow(endDay: number, now: number, nifty: NiftyRegime | null): BoardWindow {
   const days: number[] = [];
   for (let d = endDay; days.length < ARCHIVE_WEEKDAYS; d--) if (isWeekday(d)) days.unshift(d);
   const index = new Map(days.map((d, i) => [d, i]));
   const secs = boardSecurities();
   const n = secs.length * days.length;
   const w: BoardWindow = {
-    key: `${endDay}|${nifty ?? ""}`,
+    key: windowKey(endDay, now, nifty),
     days,
     index,
     secs,
@@ -83,15 +90,19 @@ function buildWindow(endDay: number, nifty: NiftyRegime | null): BoardWindow {
     };
     if (sec.generated) walkGeneratedBars(sec, endDay, put);
     else
-      for (const b of listedRows(sec.symbol, finalBars(sec.symbol, endDay, nifty)))
+      for (const b of listedRows(sec.symbol, finalBarsAt(sec.symbol, now, nifty, endDay)))
         put(b.day, b.open, b.high, b.low, b.close, b.volume);
   });
   return w;
 }
 
-function boardWindow(endDay: number, nifty: NiftyRegime | null): BoardWindow {
-  const key = `${endDay}|${nifty ?? ""}`;
-  if (cached?.key !== key) cached = buildWindow(endDay, nifty);
+/** The scenario shapes end on the current session, so the window depends on it as well as on the last close. */
+function windowKey(endDay: number, now: number, nifty: NiftyRegime | null): string {
+  return `${endDay}|${currentSessionDay(now)}|${nifty ?? ""}`;
+}
+
+function boardWindow(endDay: number, now: number, nifty: NiftyRegime | null): BoardWindow {
+  if (cached?.key !== windowKey(endDay, now, nifty)) cached = buildWindow(endDay, now, nifty);
   return cached;
 }
 
@@ -103,7 +114,7 @@ function rupees(paise: number): string {
 export function bhavcopyLines(day: number, now: number, nifty: NiftyRegime | null): string[] | null {
   if (!isWeekday(day) || isBoardHoliday(day) || now < publishedAt(day)) return null;
   const endDay = lastClosedSessionDay(now);
-  const w = boardWindow(endDay, nifty);
+  const w = boardWindow(endDay, now, nifty);
   const at = w.index.get(day);
   if (at === undefined) return null;
   const date = dMonY(dateOfDay(day));

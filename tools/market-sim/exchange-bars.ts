@@ -2,12 +2,13 @@
 // steps the price. Every other service shows finalBars, adjusted as Yahoo adjusts.
 
 import { publishedGeneratedBars } from "./generated-bars.ts";
-import { finalBars } from "./market.ts";
+import { finalBarsAt } from "./market.ts";
 import { boardSecurity } from "./market-universe.ts";
 import type { NiftyRegime } from "./scenarios.ts";
 import type { Bar } from "./series.ts";
 
-export function exchangeBars(symbol: string, endDay: number, nifty: NiftyRegime | null): Bar[] {
+/** The exchange's bars through `lastDay` as seen at the instant `ms` (see finalBarsAt). */
+export function exchangeBars(symbol: string, ms: number, nifty: NiftyRegime | null, lastDay: number): Bar[] {
   const sec = boardSecurity(symbol);
-  return sec?.generated ? publishedGeneratedBars(sec, endDay) : finalBars(symbol, endDay, nifty);
+  return sec?.generated ? publishedGeneratedBars(sec, lastDay) : finalBarsAt(symbol, ms, nifty, lastDay);
 }
