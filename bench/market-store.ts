@@ -74,8 +74,15 @@ try {
     );
   }
   db.pragma("wal_checkpoint(TRUNCATE)");
-  db.close();
   console.log(`store size for ${files.length} sessions: ${mb(statSync(path).size)}`);
+  // Newest-first filling leaves the table's pages partly empty; a VACUUM would pack them, but it holds the
+  // server's one connection for its whole run, so the server does not do it. The figure is for reference.
+  const v0 = performance.now();
+  db.exec("VACUUM");
+  console.log(
+    `after VACUUM (not done by the server): ${mb(statSync(path).size)}, took ${((performance.now() - v0) / 1000).toFixed(1)} s`,
+  );
+  db.close();
 } finally {
   rmSync(dir, { recursive: true, force: true });
 }
