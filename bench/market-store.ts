@@ -76,12 +76,11 @@ try {
     );
   };
   for (let round = 1; round <= 3; round++) readAll(`round ${round}`);
-  // Newest-first filling leaves the table's pages partly empty; a VACUUM would pack them, but it holds the
-  // server's one connection for its whole run, so the server does not do it. The figures are for reference.
+  // Newest-first filling leaves the table's pages partly empty; the server packs them at its next start.
   const v0 = performance.now();
   db.exec("VACUUM");
   console.log(
-    `after VACUUM (not done by the server): ${mb(statSync(path).size)}, took ${((performance.now() - v0) / 1000).toFixed(1)} s`,
+    `packed (as the next start does): ${mb(statSync(path).size)}, took ${((performance.now() - v0) / 1000).toFixed(1)} s`,
   );
   readAll("after VACUUM");
   db.close();
