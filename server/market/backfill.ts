@@ -150,9 +150,11 @@ export function sessionsDue(
     const rec = known.get(day);
     if (rec?.status === "stored") counted++;
     if (rec === undefined || rec.status === "pending") {
+      // Today's file that was not out half an hour ago still holds its place: the walk must not reach
+      // further back for it.
+      counted++;
       if (rec?.status === "pending" && day === today && now - rec.loadedAt < PENDING_RETRY_MS) continue;
       due.push(day);
-      counted++;
     }
   }
   return due;
