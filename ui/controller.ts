@@ -7,6 +7,7 @@ import { wireWatchlist } from "./market/watchlist.ts";
 import { closeCheckSearchOnOutsidePress, wireCheckSearch } from "./search/check-search.ts";
 import { closeQuickFindOnOutsidePress, wireQuickFind } from "./search/quick-find.ts";
 import { wireTabs } from "./views.ts";
+import { installWholeMarket } from "./whole-market/whole-market.ts";
 
 /** Sent by the account module when a login has just been confirmed. */
 export const SIGNED_IN_EVENT = "kavra:signed-in";
@@ -16,6 +17,7 @@ export function startUi(): Promise<void> {
   wireQuickFind();
   wireCheckSearch();
   wireWatchlist();
+  installWholeMarket();
   document.addEventListener("pointerdown", (ev) => {
     closeQuickFindOnOutsidePress(ev.target instanceof Node ? ev.target : null);
   });
