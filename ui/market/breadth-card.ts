@@ -138,19 +138,19 @@ async function ask(): Promise<void> {
   }
 }
 
-function signedIn(): boolean {
-  const admin = kaAdmin() as { me?: () => unknown } | null;
-  return typeof admin?.me === "function" && Boolean(admin.me());
+/** Only the whole page asks: without its account module the request would carry no login. */
+function onFullPage(): boolean {
+  return kaAdmin() !== null;
 }
 
 /**
  * Puts the breadth card after the market cards in `box`: the last answer at once, then the fresh one when
- * the last is old. The store answers only a signed-in login, so nothing is asked before one is confirmed.
+ * the last is old or failed (as it does behind the sign-in gate).
  * Never raises.
  */
 export function appendBreadthCard(box: HTMLElement): void {
   if (last !== null) box.insertAdjacentHTML("beforeend", breadthCard(last.answer, last.failure));
-  if (!signedIn()) return;
+  if (!onFullPage()) return;
   if (last !== null && Date.now() - last.at < REFRESH_MS && last.failure === null) return;
   if (asking) return;
   asking = true;

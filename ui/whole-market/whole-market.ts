@@ -118,14 +118,11 @@ function redraw(): void {
   const count = $("wmCount");
   if (count)
     count.textContent = `${fmt(view.shown.length, 0)} of ${fmt(view.rows.length, 0)} securities shown`;
-  const table = $("wmTable");
-  table?.setAttribute("aria-rowcount", String(view.shown.length + 1));
   for (const h of Array.from(document.querySelectorAll<HTMLElement>("#wmHead [data-sort]"))) {
     const on = h.dataset.sort === view.sort.key;
-    h.parentElement?.setAttribute(
-      "aria-sort",
-      on ? (view.sort.dir === 1 ? "ascending" : "descending") : "none",
-    );
+    if (on) h.dataset.dir = view.sort.dir === 1 ? "ascending" : "descending";
+    else delete h.dataset.dir;
+    h.setAttribute("aria-pressed", on ? "true" : "false");
   }
   view.drawn = "";
   drawWindow();
