@@ -41,7 +41,12 @@ export interface UiState {
   chartHistoryInvalid: boolean;
   chartMeta: Record<string, unknown> | null;
 
+  /** Scanner: a scan is running; a press of "Stop scan" asks it to end after the current symbol. */
   scanning: boolean;
+  scanStopRequested: boolean;
+
+  /** Frame: whether the account module has confirmed a login; the market relays answer nobody else. */
+  signedIn: boolean;
 }
 
 export function initialState(): UiState {
@@ -66,6 +71,8 @@ export function initialState(): UiState {
     chartHistoryInvalid: false,
     chartMeta: null,
     scanning: false,
+    scanStopRequested: false,
+    signedIn: false,
   };
 }
 

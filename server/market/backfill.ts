@@ -3,22 +3,20 @@
 // Every file is one transaction, and what is stored is recorded per session, so a restart resumes where the
 // last run stopped and a holiday (a past weekday without a file) is never asked for again.
 import type Database from "better-sqlite3";
-import { dayToUtcMs, IST_OFFSET_MS, istDay } from "../../data/ist-day.ts";
+import { IST_OFFSET_MS, istDay } from "../../data/ist-day.ts";
 import { errorText, type RelayContext } from "../relays/relay-context.ts";
-import { type BhavcopyFile, readBhavcopy } from "./bhavcopy-reader.ts";
-import { type CorporateAction, readActions, readActionsAnswer, storeActions } from "./corporate-actions.ts";
+import { readBhavcopy } from "./bhavcopy-reader.ts";
+import { readActions, readActionsAnswer, storeActions } from "./corporate-actions.ts";
 import {
   applyEodSchema,
-  historyKey,
   markSession,
-  readCrossSection,
   readMeta,
   readSessions,
   type SessionRecord,
-  storeSession,
   writeMeta,
 } from "./eod-store.ts";
-import { checkSessionFile, type NeighbourSession } from "./session-integrity.ts";
+import { createSessionLoader } from "./session-load.ts";
+import { addDays, isWeekdayDate } from "./trading-days.ts";
 
 const DAY_MS = 86_400_000;
 export const DEFAULT_WANTED_SESSIONS = 400;
@@ -33,6 +31,8 @@ const TROUBLE_BACKOFF_MS = 5 * 60_000;
 const ACTION_WINDOW_DAYS = 90;
 /** Actions announced ahead are kept this far ahead of today. */
 const ACTION_AHEAD_DAYS = 30;
+/** Checked files written per transaction while catching up; see storeSessions. */
+export const FILES_PER_TRANSACTION = 20;
 
 export interface MarketStoreSettings {
   enabled: boolean;
@@ -84,16 +84,6 @@ export interface MarketStore {
   stop(): void;
 }
 
-function weekday(day: string): boolean {
-  const ms = dayToUtcMs(day);
-  const wd = ms === null ? 0 : new Date(ms).getUTCDay();
-  return wd !== 0 && wd !== 6;
-}
-
-function addDays(day: string, n: number): string {
-  return new Date((dayToUtcMs(day) ?? 0) + n * DAY_MS).toISOString().slice(0, 10);
-}
-
 /** "2019-08-30" → "30082019", as the archive names its files. */
 export function fileDateText(day: string): string {
   return `${day.slice(8, 10)}${day.slice(5, 7)}${day.slice(0, 4)}`;
@@ -112,7 +102,7 @@ export function newestPublishable(now: number): string {
   const today = istDay(now);
   const minute = Math.floor(((((now + IST_OFFSET_MS) % DAY_MS) + DAY_MS) % DAY_MS) / 60_000);
   let day = minute >= PUBLISH_MINUTE ? today : addDays(today, -1);
-  while (!weekday(day)) day = addDays(day, -1);
+  while (!isWeekdayDate(day)) day = addDays(day, -1);
   return day;
 }
 
@@ -133,7 +123,7 @@ export function sessionsDue(
   const limit = Math.ceil(wanted * 1.25) + 30;
   let day = newest;
   for (let walked = 0; walked < limit && counted < wanted; day = addDays(day, -1)) {
-    if (!weekday(day)) continue;
+    if (!isWeekdayDate(day)) continue;
     walked++;
     const rec = known.get(day);
     if (rec?.status === "stored") counted++;
@@ -184,8 +174,7 @@ export function startMarketStore(ctx: RelayContext): MarketStore {
     const end = addDays(today, ACTION_AHEAD_DAYS);
     for (let a = start; a <= end; a = addDays(a, ACTION_WINDOW_DAYS + 1)) {
       if (stopped) return;
-      const windowEnd = addDays(a, ACTION_WINDOW_DAYS);
-      const b = windowEnd < end ? windowEnd : end;
+      const b = [addDays(a, ACTION_WINDOW_DAYS), end].sort()[0] ?? end;
       const path = `/api/corporates-corporateActions?index=equities&from_date=${dmy(a)}&to_date=${dmy(b)}`;
       try {
         const outcome = await ctx.nse.getJson(
@@ -211,81 +200,31 @@ export function startMarketStore(ctx: RelayContext): MarketStore {
     writeMeta(db, "actions_checked", today);
   }
 
-  function neighbour(day: string, known: ReadonlyMap<string, SessionRecord>, step: 1 | -1, limitDay: string) {
-    // The nearest stored session with only holidays and weekends between.
-    for (
-      let d = addDays(day, step), n = 0;
-      n < 10 && (step < 0 || d <= limitDay);
-      d = addDays(d, step), n++
-    ) {
-      if (!weekday(d)) continue;
-      const rec = known.get(d);
-      if (rec?.status === "stored") return d;
-      if (rec?.status !== "holiday") return null;
-    }
-    return null;
-  }
+  const loader = createSessionLoader(db, log);
 
-  function sessionValues(day: string, pick: "close" | "prevClose"): NeighbourSession {
-    const values = new Map<string, number>();
-    for (const r of readCrossSection(db, day)) values.set(historyKey(r.symbol, r.series), r[pick]);
-    return { date: day, values };
-  }
-
-  function nearbyCounts(day: string, known: ReadonlyMap<string, SessionRecord>): number[] {
-    const at = dayToUtcMs(day) ?? 0;
-    return [...known.values()]
-      .filter((r) => r.status === "stored")
-      .map((r) => ({ rows: r.rows, away: Math.abs((dayToUtcMs(r.date) ?? 0) - at) }))
-      .sort((x, y) => x.away - y.away)
-      .slice(0, 5)
-      .map((x) => x.rows);
-  }
-
-  /** Checks and stores one file; false when it was kept out. */
-  function load(
-    day: string,
-    file: BhavcopyFile,
-    known: Map<string, SessionRecord>,
-    actions: CorporateAction[],
-    at: number,
-  ): boolean {
-    const today = istDay(at);
-    const before = neighbour(day, known, -1, today);
-    const after = neighbour(day, known, 1, today);
-    const verdict = checkSessionFile(file, {
-      date: day,
-      nearbyCounts: nearbyCounts(day, known),
-      before: before === null ? null : sessionValues(before, "close"),
-      after: after === null ? null : sessionValues(after, "prevClose"),
-      actions,
-    });
-    if (!verdict.ok) {
-      const rec: SessionRecord = {
-        date: day,
-        status: "failed",
-        rows: 0,
-        reason: verdict.reason,
-        loadedAt: at,
-      };
-      markSession(db, rec);
-      known.set(day, rec);
-      log.warn("session file kept out of the store", { date: day, reason: verdict.reason });
-      return false;
-    }
-    storeSession(db, day, file.rows, at);
-    known.set(day, { date: day, status: "stored", rows: file.rows.length, reason: null, loadedAt: at });
-    for (const listener of listeners) {
-      try {
-        listener({ db, date: day, rows: file.rows.length });
-      } catch (e) {
-        log.error("session listener failed", { date: day, reason: errorText(e) });
+  /** Writes the files checked so far and tells the listeners. */
+  function flush(): void {
+    for (const stored of loader.flush(now())) {
+      for (const listener of listeners) {
+        try {
+          listener({ db, date: stored.date, rows: stored.rows });
+        } catch (e) {
+          log.error("session listener failed", { date: stored.date, reason: errorText(e) });
+        }
       }
     }
-    return true;
   }
 
   async function pass(): Promise<boolean> {
+    try {
+      return await fill();
+    } finally {
+      // Whatever ends the pass (done, stopped, NSE unreachable), the files already checked are kept.
+      if (db.open) flush();
+    }
+  }
+
+  async function fill(): Promise<boolean> {
     const t = now();
     const today = istDay(t);
     const known = new Map(readSessions(db).map((r) => [r.date, r]));
@@ -318,7 +257,8 @@ export function startMarketStore(ctx: RelayContext): MarketStore {
         markSession(db, rec);
         known.set(day, rec);
       } else {
-        load(day, readBhavcopy(outcome.text), known, actions, at);
+        loader.load(day, readBhavcopy(outcome.text), known, actions, at);
+        if (loader.queued() >= FILES_PER_TRANSACTION) flush();
       }
       done++;
       lastError = null;

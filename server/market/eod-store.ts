@@ -175,6 +175,21 @@ export function storeSession(db: Database.Database, date: string, rows: readonly
   })();
 }
 
+/**
+ * Stores several whole sessions in one transaction. Each stored row lands beside the same security's earlier
+ * rows, so one session touches a page of every security; a transaction of many sessions writes each such
+ * page once instead of once per session, which is most of the load time.
+ */
+export function storeSessions(
+  db: Database.Database,
+  sessions: readonly { date: string; rows: readonly EodRow[] }[],
+  at: number,
+): void {
+  db.transaction(() => {
+    for (const s of sessions) storeSession(db, s.date, s.rows, at);
+  })();
+}
+
 /** Records what became of a session's file (holiday, pending, failed) without touching its rows. */
 export function markSession(db: Database.Database, rec: SessionRecord): void {
   prepared(

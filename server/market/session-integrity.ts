@@ -44,11 +44,18 @@ function follows(prevClose: number, close: number, factor: number): boolean {
   return Math.abs(prevClose - expected) <= Math.max(0.051, expected * 0.001);
 }
 
-/** Factor of the share-count actions with ex-date `date`, per security; null where one is unreadable. */
-function factorsOn(date: string, actions: readonly CorporateAction[]): Map<string, number | null> {
+/**
+ * Factor of the share-count actions with an ex-date after `earlier` up to `later` (an ex-date may fall on a
+ * holiday), per security; null where one is unreadable.
+ */
+function factorsBetween(
+  earlier: string,
+  later: string,
+  actions: readonly CorporateAction[],
+): Map<string, number | null> {
   const out = new Map<string, number | null>();
   for (const a of actions) {
-    if (a.exDate !== date) continue;
+    if (a.exDate <= earlier || a.exDate > later) continue;
     const key = historyKey(a.symbol, a.series);
     const had = out.get(key);
     out.set(key, a.factor === null || had === null ? null : (had ?? 1) * a.factor);
@@ -59,10 +66,11 @@ function factorsOn(date: string, actions: readonly CorporateAction[]): Map<strin
 function chainBreaks(
   laterPrev: ReadonlyMap<string, number>,
   earlierClose: ReadonlyMap<string, number>,
+  earlierDate: string,
   laterDate: string,
   actions: readonly CorporateAction[],
 ): { compared: number; broken: number } {
-  const factors = factorsOn(laterDate, actions);
+  const factors = factorsBetween(earlierDate, laterDate, actions);
   let compared = 0;
   let broken = 0;
   for (const [key, prev] of laterPrev) {
@@ -97,7 +105,7 @@ export function checkSessionFile(file: BhavcopyFile, ctx: SessionContext): Sessi
     };
   if (ctx.before !== null) {
     const prev = new Map(file.rows.map((r) => [historyKey(r.symbol, r.series), r.prevClose]));
-    const r = chainBreaks(prev, ctx.before.values, ctx.date, ctx.actions);
+    const r = chainBreaks(prev, ctx.before.values, ctx.before.date, ctx.date, ctx.actions);
     if (tooMany(r))
       return {
         ok: false,
@@ -106,7 +114,7 @@ export function checkSessionFile(file: BhavcopyFile, ctx: SessionContext): Sessi
   }
   if (ctx.after !== null) {
     const close = new Map(file.rows.map((r) => [historyKey(r.symbol, r.series), r.close]));
-    const r = chainBreaks(ctx.after.values, close, ctx.after.date, ctx.actions);
+    const r = chainBreaks(ctx.after.values, close, ctx.date, ctx.after.date, ctx.actions);
     if (tooMany(r))
       return {
         ok: false,

@@ -11,7 +11,7 @@ import { mountKotakLogin } from "./kotak-login.ts";
 import { mountNiftyQuote } from "./nifty-quote.ts";
 import { createNseHistoryReader, mountNseHistory } from "./nse-history.ts";
 import { mountNseIntraday } from "./nse-intraday.ts";
-import { createNseQuoteReader, mountNseQuote } from "./nse-quote.ts";
+import { createNseQuoteReader, mountNseQuote, type NseQuoteReader } from "./nse-quote.ts";
 import { mountProxy } from "./proxy.ts";
 import { mountPublicHistory } from "./public-history.ts";
 import { createRelayContext, type RelayContext } from "./relay-context.ts";
@@ -24,6 +24,8 @@ import { mountYahooPageQuote } from "./yahoo-page-quote.ts";
 export interface MountedRelays {
   ctx: RelayContext;
   dailyScan: DailyScan;
+  /** The live-quote reader behind /api/nse-quote, for the server's own price checks. */
+  nseQuote: NseQuoteReader;
 }
 
 /** Mounts the relays behind `guard` and starts the daily scan; `mountRelays` passes the real session guard. */
@@ -48,11 +50,12 @@ export function mountRelaysWith(
   mountPublicHistory(app, ctx);
   mountUniverse(app, ctx, createUniverse(ctx));
   mountResearch(app, ctx, createResearch(ctx, nseQuote, screenerQuote));
-  return { ctx, dailyScan: startDailyScan(ctx, nseHistory) };
+  return { ctx, dailyScan: startDailyScan(ctx, nseHistory), nseQuote };
 }
 
-export function mountRelays(app: Hono<AppEnv>, deps: RelayDeps): void {
-  const { ctx } = mountRelaysWith(app, deps, requireUser);
+export function mountRelays(app: Hono<AppEnv>, deps: RelayDeps): MountedRelays {
+  const mounted = mountRelaysWith(app, deps, requireUser);
   // The end-of-day store shares the relays' NSE pacing and cookies.
-  mountMarket(app, ctx);
+  mountMarket(app, mounted.ctx);
+  return mounted;
 }
