@@ -1,6 +1,6 @@
 // Runs the evening computation off the request thread: once after start when the store holds sessions, again
-// when the store has taken new sessions and gone quiet for a moment (a backfill stores hundreds in a row),
-// and on demand. One run at a time; a request made during a run gets one more run after it. The last result
+// when the store has taken new sessions and its fill has ended (a backfill stores hundreds in a row), and on
+// demand. One run at a time; a request made during a run gets one more run after it. The last result
 // is kept in memory for the routes and the daily e-mail.
 
 import { Worker } from "node:worker_threads";
@@ -16,8 +16,6 @@ import type { MarketRating } from "./market-rating.ts";
 
 /** Sessions stored closer together than this belong to one fill; the run waits for the fill to pause. */
 const QUIET_MS = 3_000;
-/** A long fill still gets a fresh computation this often. */
-const LONGEST_WAIT_MS = 60_000;
 const WORKER_URL = new URL("./market-evening-worker.mjs", import.meta.url);
 
 export interface EveningRecord extends EveningResult {
@@ -68,10 +66,18 @@ function runWorker(job: EveningJob): Promise<EveningAnswer> {
   });
 }
 
-export function startMarketEvening(
-  ctx: RelayContext,
-  loadBench: () => Promise<PriceRow[]> = () => yahooDaily(ctx, "^NSEI"),
-): MarketEvening {
+export interface EveningOptions {
+  /**
+   * True while the store is still catching up: the computation waits for the fill to end instead of ranking a
+   * store that changes under it (and competing with the fill for the processor).
+   */
+  filling?: () => boolean;
+  loadBench?: () => Promise<PriceRow[]>;
+}
+
+export function startMarketEvening(ctx: RelayContext, opts: EveningOptions = {}): MarketEvening {
+  const loadBench = opts.loadBench ?? (() => yahooDaily(ctx, "^NSEI"));
+  const filling = opts.filling ?? (() => false);
   const { db, log, now } = ctx.deps;
   let result: EveningRecord | null = null;
   let error: string | null = null;
@@ -80,7 +86,6 @@ export function startMarketEvening(
   let again = false;
   let stopped = false;
   let timer: ReturnType<typeof setTimeout> | null = null;
-  let firstWaitAt: number | null = null;
   let byKey = new Map<string, MarketRating>();
   let bySymbol = new Map<string, MarketRating>();
 
@@ -144,15 +149,13 @@ export function startMarketEvening(
 
   function soon(): void {
     if (stopped) return;
-    const t = Date.now();
-    firstWaitAt ??= t;
     if (timer !== null) clearTimeout(timer);
-    const wait = Math.max(0, Math.min(QUIET_MS, firstWaitAt + LONGEST_WAIT_MS - t));
     timer = setTimeout(() => {
       timer = null;
-      firstWaitAt = null;
-      if (db.open) void run();
-    }, wait);
+      if (!db.open) return;
+      if (filling()) soon();
+      else void run();
+    }, QUIET_MS);
     timer.unref();
   }
 

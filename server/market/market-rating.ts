@@ -4,7 +4,7 @@
 // benchmark), so the coverage and alignment rules that keep a thin or stale history out of the watchlist
 // scan keep a suspended or newly listed security out of the market's ranking too.
 import { type PriceRow, relStrength } from "../../engine/index.ts";
-import { rsRatings } from "../mail/daily-scan-rank.ts";
+import { rsRatings } from "../../ui/analysis/rs-rating.ts";
 
 /** Series that trade as ordinary shares; the rest of the daily file (bonds, ETFs, rights) is not ranked. */
 export const RATED_SERIES = ["EQ", "BE", "BZ", "SM"] as const;

@@ -10,6 +10,6 @@ import { mountMarketStatus } from "./market-status.ts";
 export function mountMarket(app: Hono<AppEnv>, ctx: RelayContext): MarketStore {
   const store = startMarketStore(ctx);
   mountMarketStatus(app, ctx, store);
-  mountMarketRoutes(app, ctx, startMarketEvening(ctx));
+  mountMarketRoutes(app, ctx, startMarketEvening(ctx, { filling: () => store.progress().running }));
   return store;
 }
