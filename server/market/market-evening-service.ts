@@ -49,21 +49,59 @@ export function latestEvening(db: Database.Database): EveningRecord | null {
   return latest.get(db) ?? null;
 }
 
-function runWorker(job: EveningJob): Promise<EveningAnswer> {
-  return new Promise((resolve) => {
-    const worker = new Worker(WORKER_URL);
-    let settled = false;
-    const finish = (a: EveningAnswer) => {
-      if (settled) return;
-      settled = true;
-      resolve(a);
-      void worker.terminate();
-    };
-    worker.once("message", (a: EveningAnswer) => finish(a));
-    worker.once("error", (e) => finish({ ok: false, error: errorText(e) }));
-    worker.once("exit", (code) => finish({ ok: false, error: `the computation stopped (exit ${code})` }));
-    worker.postMessage(job);
-  });
+/** How often an idle worker checks that its server's store is still open. */
+const WORKER_CHECK_MS = 60_000;
+
+/**
+ * One long-lived worker per server: it keeps the histories it has read between runs. It ends when the server's
+ * store has closed, and is started again after a failure.
+ */
+function createWorkerLink(db: Database.Database) {
+  let worker: Worker | null = null;
+  let nextId = 0;
+  const waiting = new Map<number, (a: EveningAnswer) => void>();
+
+  function fail(error: string): void {
+    for (const [id, resolve] of waiting) resolve({ id, ok: false, error });
+    waiting.clear();
+    worker = null;
+  }
+
+  function start(): Worker {
+    const w = new Worker(WORKER_URL);
+    w.unref();
+    w.on("message", (a: EveningAnswer) => {
+      waiting.get(a.id)?.(a);
+      waiting.delete(a.id);
+    });
+    w.on("error", (e) => fail(errorText(e)));
+    w.on("exit", (code) => fail(`the computation stopped (exit ${code})`));
+    const check = setInterval(() => {
+      if (!db.open) close();
+    }, WORKER_CHECK_MS);
+    check.unref();
+    w.once("exit", () => clearInterval(check));
+    return w;
+  }
+
+  function close(): void {
+    const w = worker;
+    worker = null;
+    if (w !== null) void w.terminate();
+  }
+
+  return {
+    run(dbPath: string, bench: PriceRow[] | null): Promise<EveningAnswer> {
+      worker ??= start();
+      const id = ++nextId;
+      const w = worker;
+      return new Promise((resolve) => {
+        waiting.set(id, resolve);
+        w.postMessage({ id, dbPath, bench } satisfies EveningJob);
+      });
+    },
+    close,
+  };
 }
 
 export interface EveningOptions {
@@ -86,6 +124,7 @@ export function startMarketEvening(ctx: RelayContext, opts: EveningOptions = {})
   let again = false;
   let stopped = false;
   let timer: ReturnType<typeof setTimeout> | null = null;
+  const link = createWorkerLink(db);
   let byKey = new Map<string, MarketRating>();
   let bySymbol = new Map<string, MarketRating>();
 
@@ -109,8 +148,11 @@ export function startMarketEvening(ctx: RelayContext, opts: EveningOptions = {})
       benchError = `NIFTY 50 benchmark: ${errorText(e)}`;
     }
     if (stopped || !db.open) return;
-    const answer = await runWorker({ dbPath: db.name, bench });
-    if (stopped || !db.open) return;
+    const answer = await link.run(db.name, bench);
+    if (stopped || !db.open) {
+      link.close();
+      return;
+    }
     if (!answer.ok) {
       error = answer.error;
       log.error("market-wide computation failed", { reason: answer.error });
@@ -124,6 +166,7 @@ export function startMarketEvening(ctx: RelayContext, opts: EveningOptions = {})
       securities: answer.result.securities,
       rated: answer.result.ratings.length,
       ms: Math.round(totalMs),
+      read: answer.read,
     });
   }
 
@@ -177,6 +220,7 @@ export function startMarketEvening(ctx: RelayContext, opts: EveningOptions = {})
     run,
     stop() {
       stopped = true;
+      link.close();
       unsubscribe();
       if (timer !== null) clearTimeout(timer);
     },
