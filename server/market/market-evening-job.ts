@@ -9,7 +9,7 @@ import Database from "better-sqlite3";
 import type { PriceRow } from "../../engine/index.ts";
 import { readActions } from "./corporate-actions.ts";
 import { type EodRow, historyKey, readAllHistories, readCrossSection, readSessions } from "./eod-store.ts";
-import { computeEvening, type EveningResult } from "./market-evening.ts";
+import { computeEvening, type EveningResult, sessionsAfterRefused } from "./market-evening.ts";
 import { RATED_SERIES } from "./market-rating.ts";
 
 export interface EveningJob {
@@ -84,6 +84,7 @@ export function runJob(job: EveningJob): EveningAnswer {
       histories: k.histories,
       actions: readActions(k.db),
       bench: job.bench,
+      afterRefused: sessionsAfterRefused(readSessions(k.db)),
     };
     const readMs = performance.now() - started;
     return { id: job.id, ok: true, result: computeEvening(input), readMs, read };

@@ -3,7 +3,7 @@
 // session. Pure given what was read from the store; the worker thread runs it, the benchmark times it.
 import { isAnalysisError, type PriceRow, SEPA } from "../../engine/index.ts";
 import { applyIntegrityBlock, modelScore } from "../mail/daily-scan-rank.ts";
-import { adjustHistory } from "./adjusted-history.ts";
+import { adjustHistory, BAND_LIMIT_PCT } from "./adjusted-history.ts";
 import { type BreadthDay, type BreadthSecurity, breadthSeries } from "./breadth.ts";
 import type { CorporateAction } from "./corporate-actions.ts";
 import { type EodRow, historyKey } from "./eod-store.ts";
@@ -42,6 +42,11 @@ export interface EveningInput {
   actions: readonly CorporateAction[];
   /** The Nifty 50 daily rows, or null when they could not be had. */
   bench: readonly PriceRow[] | null;
+  /**
+   * Stored sessions that follow a session whose file was refused. Their previous close refers to a close the
+   * store does not hold, so a broken previous-close chain there says nothing about the security.
+   */
+  afterRefused?: ReadonlySet<string>;
 }
 
 export interface EveningTimings {
@@ -81,6 +86,7 @@ function prepare(input: EveningInput): Prepared[] {
     if (list === undefined) actionsBy.set(key, [a]);
     else list.push(a);
   }
+  const afterRefused = input.afterRefused ?? new Set<string>();
   const out: Prepared[] = [];
   for (const [key, raw] of input.histories) {
     const first = raw[0];
@@ -93,7 +99,7 @@ function prepare(input: EveningInput): Prepared[] {
       raw,
       rows: h.rows,
       adjusted: h.notes.find((n) => n.startsWith("adjusted for")) ?? null,
-      gaps: h.gaps.length,
+      gaps: h.gaps.filter((g) => !(afterRefused.has(g.date) && Math.abs(g.movePct) <= BAND_LIMIT_PCT)).length,
     });
   }
   return out;
@@ -128,6 +134,20 @@ function scanRow(p: Prepared, rating: number | null, bench: readonly PriceRow[])
     adjusted: p.adjusted,
     gaps: p.gaps,
   };
+}
+
+/** Stored sessions whose nearest earlier session (by date) is a refused file. */
+export function sessionsAfterRefused(sessions: readonly { date: string; status: string }[]): Set<string> {
+  const out = new Set<string>();
+  let refused = false;
+  for (const s of [...sessions].sort((a, b) => a.date.localeCompare(b.date))) {
+    if (s.status === "failed") refused = true;
+    else if (s.status === "stored") {
+      if (refused) out.add(s.date);
+      refused = false;
+    }
+  }
+  return out;
 }
 
 /** Best first: score, then rating, then symbol, so equal scores keep one stable order. */
