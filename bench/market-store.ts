@@ -63,25 +63,26 @@ try {
     `backfill (parse + integrity + store): ${(files.length / (loadMs / 1000)).toFixed(1)} sessions/s, ${Math.round(rows / (loadMs / 1000)).toLocaleString("en-IN")} rows/s (${files.length} sessions in ${(loadMs / 1000).toFixed(2)} s; reading ${(parseMs / 1000).toFixed(2)} s of it; ${refused} files refused)`,
   );
 
-  for (let round = 1; round <= 3; round++) {
+  db.pragma("wal_checkpoint(TRUNCATE)");
+  console.log(`store size for ${files.length} sessions: ${mb(statSync(path).size)}`);
+  const readAll = (label: string) => {
     const r0 = performance.now();
     const all = readAllHistories(db);
     const ms = performance.now() - r0;
     let n = 0;
     for (const list of all.values()) n += list.length;
     console.log(
-      `read every history in one pass (round ${round}): ${ms.toFixed(0)} ms for ${all.size} securities, ${n.toLocaleString("en-IN")} rows`,
+      `read every history in one pass (${label}): ${ms.toFixed(0)} ms for ${all.size} securities, ${n.toLocaleString("en-IN")} rows (${((ms * 1000) / n).toFixed(2)} µs a row)`,
     );
-  }
-  db.pragma("wal_checkpoint(TRUNCATE)");
-  console.log(`store size for ${files.length} sessions: ${mb(statSync(path).size)}`);
-  // Newest-first filling leaves the table's pages partly empty; a VACUUM would pack them, but it holds the
-  // server's one connection for its whole run, so the server does not do it. The figure is for reference.
+  };
+  for (let round = 1; round <= 3; round++) readAll(`round ${round}`);
+  // Newest-first filling leaves the table's pages partly empty; the server packs them at its next start.
   const v0 = performance.now();
   db.exec("VACUUM");
   console.log(
-    `after VACUUM (not done by the server): ${mb(statSync(path).size)}, took ${((performance.now() - v0) / 1000).toFixed(1)} s`,
+    `packed (as the next start does): ${mb(statSync(path).size)}, took ${((performance.now() - v0) / 1000).toFixed(1)} s`,
   );
+  readAll("after VACUUM");
   db.close();
 } finally {
   rmSync(dir, { recursive: true, force: true });

@@ -1,6 +1,6 @@
 // The end-of-day store's fill against the simulated exchange, with the server's and the simulator's clocks
 // pinned to one instant and moved together.
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
@@ -61,11 +61,10 @@ function expected(): { stored: string[]; holidays: string[]; failed: string[] } 
   return { stored, holidays: holidays.sort(), failed: failed.sort() };
 }
 
-beforeAll(async () => {
-  sim = await startMarketSim({ clock: at(END, 20 * 60) });
+async function startTerminal(startAt: number): Promise<RunningServer> {
   const started = Date.now();
-  const clock = createClock(() => Date.now() - started + at(END, 20 * 60));
-  server = await startServer({
+  const clock = createClock(() => Date.now() - started + startAt);
+  return startServer({
     port: 0,
     host: "127.0.0.1",
     dbPath: join(dir, "kavra.db"),
@@ -84,6 +83,11 @@ beforeAll(async () => {
       KAVRA_UPSTREAMS: sim.upstreamsEnv,
     },
   });
+}
+
+beforeAll(async () => {
+  sim = await startMarketSim({ clock: at(END, 20 * 60) });
+  server = await startTerminal(at(END, 20 * 60));
   token = await signIn(server.url, ROOT_USER, ROOT_PASSWORD);
 }, 120_000);
 
@@ -165,5 +169,22 @@ describe("filling the end-of-day store", () => {
     const s = await settle((x) => x.stored > before);
     expect(s.stored).toBe(before + 1);
     expect(fileRequests()).toHaveLength(2);
+  });
+
+  test("the start after a large fill packs the store and keeps every row", async () => {
+    const path = join(dir, "kavra.db");
+    const count = (db: RunningServer["db"]) =>
+      (db.prepare("SELECT COUNT(*) AS n FROM eod_rows").get() as { n: number }).n;
+    const rows = count(server.db);
+    server.db.pragma("wal_checkpoint(TRUNCATE)");
+    const size = statSync(path).size;
+    const instant = server.clock.now();
+    await server.close();
+    server = await startTerminal(instant);
+    expect(count(server.db)).toBe(rows);
+    expect(statSync(path).size).toBeLessThan(size);
+    expect(server.db.prepare("SELECT value FROM eod_meta WHERE key = 'compact_wanted'").pluck().get()).toBe(
+      "0",
+    );
   });
 });

@@ -4,6 +4,7 @@
 // last run stopped and a holiday (a past weekday without a file) is never asked for again.
 import type Database from "better-sqlite3";
 import { IST_OFFSET_MS, istDay } from "../../data/ist-day.ts";
+import type { ServerLog } from "../env.ts";
 import { errorText, type RelayContext } from "../relays/relay-context.ts";
 import { readBhavcopy } from "./bhavcopy-reader.ts";
 import { readActions, readActionsAnswer, storeActions } from "./corporate-actions.ts";
@@ -33,6 +34,27 @@ const ACTION_WINDOW_DAYS = 90;
 const ACTION_AHEAD_DAYS = 30;
 /** Checked files written per transaction while catching up; see storeSessions. */
 export const FILES_PER_TRANSACTION = 20;
+
+/** A pass that stored at least this many sessions leaves the store worth packing at the next start. */
+const COMPACT_AFTER_SESSIONS = 50;
+
+/**
+ * Filling newest first leaves the table's pages about a third empty (400 sessions: about 158 MB, packed
+ * 105 MB). Packing holds the store's one connection for a second or two, so it is done at start-up, before the
+ * server listens, and only after a large fill.
+ */
+function compactAfterFill(db: Database.Database, log: ServerLog): void {
+  if (readMeta(db, "compact_wanted") !== "1" || db.inTransaction) return;
+  const started = Date.now();
+  try {
+    db.exec("VACUUM");
+    db.pragma("wal_checkpoint(TRUNCATE)");
+    writeMeta(db, "compact_wanted", "0");
+    log.info("end-of-day store packed", { ms: Date.now() - started });
+  } catch (e) {
+    log.warn("end-of-day store could not be packed", { reason: errorText(e) });
+  }
+}
 
 export interface MarketStoreSettings {
   enabled: boolean;
@@ -128,9 +150,11 @@ export function sessionsDue(
     const rec = known.get(day);
     if (rec?.status === "stored") counted++;
     if (rec === undefined || rec.status === "pending") {
+      // Today's file that was not out half an hour ago still holds its place: the walk must not reach
+      // further back for it.
+      counted++;
       if (rec?.status === "pending" && day === today && now - rec.loadedAt < PENDING_RETRY_MS) continue;
       due.push(day);
-      counted++;
     }
   }
   return due;
@@ -145,6 +169,7 @@ export function startMarketStore(ctx: RelayContext): MarketStore {
   const { db, env, log, now } = ctx.deps;
   const settings = marketStoreSettings(env);
   applyEodSchema(db);
+  if (settings.enabled) compactAfterFill(db, log);
   let running: Promise<void> | null = null;
   let stopped = false;
   let remaining = 0;
@@ -265,6 +290,7 @@ export function startMarketStore(ctx: RelayContext): MarketStore {
       spentMs += Date.now() - started;
       remaining--;
     }
+    if (due.length >= COMPACT_AFTER_SESSIONS) writeMeta(db, "compact_wanted", "1");
     return true;
   }
 

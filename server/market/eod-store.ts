@@ -145,48 +145,59 @@ function insertSql(rows: number): string {
   return `INSERT INTO eod_rows (${COLUMNS}) VALUES ${new Array(rows).fill(one).join(",")}`;
 }
 
+function insertRows(db: Database.Database, rows: readonly EodRow[]): void {
+  const full = prepared(db, insertSql(BATCH));
+  const values: unknown[] = [];
+  let i = 0;
+  for (; i + BATCH <= rows.length; i += BATCH) {
+    values.length = 0;
+    for (let k = i; k < i + BATCH; k++) {
+      const r = rows[k];
+      if (r !== undefined) rowValues(r, values);
+    }
+    full.run(values);
+  }
+  if (i < rows.length) {
+    values.length = 0;
+    for (let k = i; k < rows.length; k++) {
+      const r = rows[k];
+      if (r !== undefined) rowValues(r, values);
+    }
+    prepared(db, insertSql(rows.length - i)).run(values);
+  }
+}
+
+function byKey(a: EodRow, b: EodRow): number {
+  if (a.symbol !== b.symbol) return a.symbol < b.symbol ? -1 : 1;
+  if (a.series !== b.series) return a.series < b.series ? -1 : 1;
+  return a.date < b.date ? -1 : a.date > b.date ? 1 : 0;
+}
+
 /**
  * Stores one session: its rows and its session record, in one transaction, so a server killed in the middle
  * leaves either the whole session or none of it. Rows already stored for that date are replaced.
  */
 export function storeSession(db: Database.Database, date: string, rows: readonly EodRow[], at: number): void {
-  db.transaction(() => {
-    prepared(db, "DELETE FROM eod_rows WHERE date = ?").run(date);
-    const full = prepared(db, insertSql(BATCH));
-    const values: unknown[] = [];
-    let i = 0;
-    for (; i + BATCH <= rows.length; i += BATCH) {
-      values.length = 0;
-      for (let k = i; k < i + BATCH; k++) {
-        const r = rows[k];
-        if (r !== undefined) rowValues(r, values);
-      }
-      full.run(values);
-    }
-    if (i < rows.length) {
-      values.length = 0;
-      for (let k = i; k < rows.length; k++) {
-        const r = rows[k];
-        if (r !== undefined) rowValues(r, values);
-      }
-      prepared(db, insertSql(rows.length - i)).run(values);
-    }
-    markSession(db, { date, status: "stored", rows: rows.length, reason: null, loadedAt: at });
-  })();
+  storeSessions(db, [{ date, rows }], at);
 }
 
 /**
  * Stores several whole sessions in one transaction. Each stored row lands beside the same security's earlier
- * rows, so one session touches a page of every security; a transaction of many sessions writes each such
- * page once instead of once per session, which is most of the load time.
+ * rows, so one session touches a page of every security; a transaction of many sessions, its rows written in
+ * the table's key order, writes each such page once instead of once per session, which is most of the load
+ * time.
  */
 export function storeSessions(
   db: Database.Database,
   sessions: readonly { date: string; rows: readonly EodRow[] }[],
   at: number,
 ): void {
+  const rows = sessions.flatMap((s) => s.rows).sort(byKey);
   db.transaction(() => {
-    for (const s of sessions) storeSession(db, s.date, s.rows, at);
+    for (const s of sessions) prepared(db, "DELETE FROM eod_rows WHERE date = ?").run(s.date);
+    insertRows(db, rows);
+    for (const s of sessions)
+      markSession(db, { date: s.date, status: "stored", rows: s.rows.length, reason: null, loadedAt: at });
   })();
 }
 
