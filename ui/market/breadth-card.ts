@@ -61,7 +61,7 @@ export function breadthPlot(recent: readonly { above200Pct: number | null }[]): 
 
 /** The card's markup; `failure` when the server could not be asked. */
 export function breadthCard(a: BreadthAnswer | null, failure: string | null): string {
-  const open = '<div class="card mcard breadthCard n" id="breadthCard"><div class="cap">MARKET BREADTH</div>';
+  const open = '<div class="card breadthCard n" id="breadthCard"><div class="cap">MARKET BREADTH</div>';
   if (a === null || a.today === null) {
     const why =
       failure !== null
@@ -72,7 +72,7 @@ export function breadthCard(a: BreadthAnswer | null, failure: string | null): st
   const t = a.today;
   const cls = t.advances > t.declines ? "g" : t.advances < t.declines ? "r" : "n";
   const known = a.recent.filter((d) => d.above200Pct !== null).length;
-  return `<div class="card mcard breadthCard ${cls}" id="breadthCard"><div class="cap">MARKET BREADTH</div><div class="cardValue">${fmt(t.advances, 0)} ▲ · ${fmt(t.declines, 0)} ▼</div>${line(
+  return `<div class="card breadthCard ${cls}" id="breadthCard"><div class="cap">MARKET BREADTH</div><div class="cardValue">${fmt(t.advances, 0)} ▲ · ${fmt(t.declines, 0)} ▼</div>${line(
     `${fmt(t.unchanged, 0)} unchanged of ${fmt(t.traded, 0)} traded`,
   )}${line(`52-week highs ${fmt(t.newHighs, 0)} · lows ${fmt(t.newLows, 0)}`)}${line(
     `Above 50-day ${pct(t.above50Pct)} · 200-day ${pct(t.above200Pct)}`,
