@@ -131,7 +131,7 @@ const publicRoute = (dates: readonly string[], lastClose: number): Route => [
 ];
 const nseQuoteRoute = (previousClose: number): Route => [
   "/api/nse-quote",
-  () => jsonResponse({ data: { price: previousClose + 1, previousClose } }),
+  () => jsonResponse({ data: { price: previousClose + 1, previousClose, at: NOW - 3_600_000 } }),
 ];
 
 describe("history provider order", () => {

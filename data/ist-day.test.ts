@@ -1,5 +1,11 @@
 import { expect, test } from "vitest";
-import { isRecentNseHistory, istDay, previousNseWeekday } from "./ist-day.ts";
+import {
+  isRecentNseHistory,
+  istDay,
+  nseSessionCloseMs,
+  nseSessionOfInstant,
+  previousNseWeekday,
+} from "./ist-day.ts";
 
 test.each([
   [Date.UTC(2025, 9, 7, 18, 29, 59, 999), "2025-10-07"],
@@ -30,4 +36,22 @@ test.each([
   ["2025-10-02", "2025-10-06", false],
 ])("isRecentNseHistory(%j) on %s = %s", (asOf, today, recent) => {
   expect(isRecentNseHistory(asOf, today)).toBe(recent);
+});
+
+// 2026-12-23 is a Wednesday; instants are written in IST.
+test.each([
+  ["2026-12-23T09:14:59", "2026-12-22"], // before the open: still Tuesday's session
+  ["2026-12-23T09:15:00", "2026-12-23"],
+  ["2026-12-23T16:00:00", "2026-12-23"], // NSE's after-close stamp
+  ["2026-12-23T23:59:59", "2026-12-23"],
+  ["2026-12-26T12:00:00", "2026-12-25"], // Saturday
+  ["2026-12-28T08:00:00", "2026-12-25"], // Monday before the open
+  ["2026-12-28T09:20:00", "2026-12-28"],
+])("a price stamped %s IST belongs to the session of %s", (wall, session) => {
+  expect(nseSessionOfInstant(Date.parse(`${wall}+05:30`))).toBe(session);
+});
+
+test("a session ends at 15:30 IST of its day", () => {
+  expect(nseSessionCloseMs("2026-12-23")).toBe(Date.parse("2026-12-23T15:30:00+05:30"));
+  expect(nseSessionCloseMs("2026-02-30")).toBeNull();
 });

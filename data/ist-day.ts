@@ -2,6 +2,9 @@
 
 export const IST_OFFSET_MS = 330 * 60_000;
 const DAY_MS = 86_400_000;
+/** Regular trading of the NSE equity session, in minutes after IST midnight: 09:15 to 15:30. */
+export const NSE_OPEN_MINUTE = 9 * 60 + 15;
+export const NSE_CLOSE_MINUTE = 15 * 60 + 30;
 const DAY_TEXT = /^(\d{4})-(\d{2})-(\d{2})$/;
 
 export function istDay(t: number): string {
@@ -32,4 +35,22 @@ export function previousNseWeekday(day: string): string {
 export function isRecentNseHistory(asOf: string | null | undefined, today: string): boolean {
   if (!asOf) return true;
   return asOf >= previousNseWeekday(today);
+}
+
+/**
+ * The session a price stamped at `t` belongs to: that weekday once its regular trading has opened; a stamp
+ * before 09:15 or at a weekend still shows the weekday before. Holidays are not known.
+ */
+export function nseSessionOfInstant(t: number): string {
+  const day = istDay(t);
+  const weekday = new Date(t + IST_OFFSET_MS).getUTCDay();
+  const minute = Math.floor(((((t + IST_OFFSET_MS) % DAY_MS) + DAY_MS) % DAY_MS) / 60_000);
+  if (weekday !== 0 && weekday !== 6 && minute >= NSE_OPEN_MINUTE) return day;
+  return previousNseWeekday(day);
+}
+
+/** The instant regular trading of a session day ends (15:30 IST), or null when `day` is not a real day. */
+export function nseSessionCloseMs(day: string): number | null {
+  const start = dayToUtcMs(day);
+  return start === null ? null : start + NSE_CLOSE_MINUTE * 60_000 - IST_OFFSET_MS;
 }

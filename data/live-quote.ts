@@ -101,8 +101,9 @@ export function createLiveQuote(ctx: DataContext, deps: LiveQuoteDeps): LiveQuot
             previousClose,
             change: changeOf(price, previousClose),
             changePct: finite(data.changePct) ?? changePctOf(price, previousClose),
-            at: finite(data.at) ?? ctx.now(),
             ...data,
+            // NSE's own time of the price; an answer without one is dated when it arrived
+            at: finite(data.at) ?? ctx.now(),
             symbol: S,
             price,
             source: "NSE live quote",

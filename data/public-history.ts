@@ -1,9 +1,9 @@
 // Third-party daily history relayed by the terminal server, cross-checked against the exact security's own
-// previous close. A mismatch, a stale end or a date fault marks it unverified: still shown for the chart,
-// but the automated verdict is blocked through its integrity report.
+// close of the same session (public-reconcile.ts). A mismatch, a stale end or a date fault marks it
+// unverified: still shown for the chart, but the automated verdict is blocked through its integrity report.
 
 import { API, apiPath } from "../server-api/paths.ts";
-import { errorText, fields, finite, numeric, text } from "./answer-fields.ts";
+import { errorText, fields, finite, numeric, positive, text } from "./answer-fields.ts";
 import { AppError } from "./app-error.ts";
 import type { DataContext } from "./context.ts";
 import { dedupeRows, type PriceRow } from "./daily-rows.ts";
@@ -17,6 +17,7 @@ import type { HistoryRecord } from "./history-record.ts";
 import { dayToUtcMs, isRecentNseHistory, istDay } from "./ist-day.ts";
 import type { NseQuoteReader } from "./nse-quote.ts";
 import { tradingSymbolSeries } from "./nse-series.ts";
+import { type ExactSessionQuote, reconcileReason, reconcileTarget } from "./public-reconcile.ts";
 import { getJson } from "./relay-request.ts";
 import { DATA_CACHE_VERSION } from "./store.ts";
 import { canonicalSymbol } from "./symbol.ts";
@@ -24,8 +25,20 @@ import type { YahooQuoteCandidates } from "./yahoo-quote.ts";
 
 export const PUBLIC_HISTORY_FRESH_MS = 6 * 3_600_000;
 export const MIN_ANALYSIS_ROWS = 60;
-/** How far the public close may stray from the exact previous close and still count as the same security. */
-export const RECONCILE_TOLERANCE = 0.015;
+
+function sessionQuoteOf(q: Record<string, unknown> | null, time: unknown): ExactSessionQuote | null {
+  const price = positive(q?.price);
+  if (!q || price === null) return null;
+  return {
+    at: positive(time),
+    price,
+    close: positive(q.close),
+    previousClose: positive(q.previousClose) ?? positive(q.chartPreviousClose),
+  };
+}
+
+const complete = (q: ExactSessionQuote | null): boolean =>
+  q !== null && q.at !== null && q.previousClose !== null;
 
 export function publicHistoryKey(symbol: string, series: string): string {
   return `publicHistory.${DATA_CACHE_VERSION}.${symbol}.${series}`;
@@ -107,34 +120,33 @@ export function createPublicHistory(ctx: DataContext, deps: PublicHistoryDeps) {
     return payload;
   }
 
-  async function expectedClose(
+  /** The exact quote to reconcile with: NSE's, else Yahoo's when NSE's lacks its time or previous close. */
+  async function exactQuote(
     S: string,
     preferred: string,
     tradingSymbol: string,
     exchange: string,
     series: string,
-  ): Promise<{ expected: number; failure: string }> {
+  ): Promise<{ quote: ExactSessionQuote | null; failure: string }> {
     let failure = "";
-    let quote: Record<string, unknown> | null = null;
+    let nse: ExactSessionQuote | null = null;
     try {
       const selection = { tradingSymbol, exchange, series };
-      quote = await deps.nseQuote(S, selection, false);
+      const q = await deps.nseQuote(S, selection, false);
+      // the relay's `at` is NSE's own time of the price, absent when NSE gave none
+      nse = sessionQuoteOf(q, q?.at);
     } catch (e) {
       failure = e instanceof Error ? e.message : String(e);
     }
-    const closeOf = (q: Record<string, unknown> | null): number => {
-      const n = finite(q?.previousClose) ?? finite(q?.chartPreviousClose);
-      return n !== null && n > 0 ? n : 0;
-    };
-    if (closeOf(quote) <= 0) {
-      try {
-        const y = await deps.yahooLiveQuoteCandidate(preferred);
-        if (y) quote = y;
-      } catch (e) {
-        failure = e instanceof Error ? e.message : String(e);
-      }
+    if (complete(nse)) return { quote: nse, failure };
+    let yahoo: ExactSessionQuote | null = null;
+    try {
+      const y = await deps.yahooLiveQuoteCandidate(preferred);
+      yahoo = sessionQuoteOf(y, y?.providerAt);
+    } catch (e) {
+      failure = e instanceof Error ? e.message : String(e);
     }
-    return { expected: closeOf(quote), failure };
+    return { quote: complete(yahoo) ? yahoo : (nse ?? yahoo), failure };
   }
 
   async function publicDailyHistoryFallback(
@@ -159,16 +171,14 @@ export function createPublicHistory(ctx: DataContext, deps: PublicHistoryDeps) {
     const last = rows[rows.length - 1] as PriceRow;
     const before = rows[rows.length - 2];
 
-    const { expected, failure } = await expectedClose(S, preferred, tradingSymbol, ex, series);
+    const { quote, failure } = await exactQuote(S, preferred, tradingSymbol, ex, series);
     const report: IntegrityReport = inspectHistoryIntegrity(rows);
     const reasons: string[] = [];
-    if (expected <= 0) {
-      reasons.push(`exact-security previous-close quote unavailable${failure ? `: ${failure}` : ""}`);
-    } else if (Math.abs(last.close - expected) > Math.max(0.05, expected * RECONCILE_TOLERANCE)) {
-      reasons.push(
-        `latest public close ₹${last.close.toFixed(2)} differs from exact ${preferred || S} previous close ₹${expected.toFixed(2)} by more than 1.5%`,
-      );
-    }
+    const unavailable = `exact-security previous-close quote unavailable${failure ? `: ${failure}` : ""}`;
+    const mismatch = quote
+      ? reconcileReason(reconcileTarget(last.date, quote, ctx.now()), last.close, preferred || S, unavailable)
+      : unavailable;
+    if (mismatch !== null) reasons.push(mismatch);
     // The relay's own end date counts only when it is a real date: a word such as "latest" compares above
     // every date and would pass an old history as current.
     const claimed = typeof payload.asOf === "string" ? payload.asOf.trim().slice(0, 10) : "";

@@ -28,6 +28,8 @@ export interface QuoteRecord {
   fetchedAt?: number;
   chartLastPrice?: number | null;
   regularMarketTime?: number | null;
+  /** The provider's own time of the price (epoch ms), null when it gave none; `at` then falls back to now. */
+  providerAt?: number | null;
   quoteIsMarketPrice?: boolean;
   providerComparison?: ProviderComparison;
   /** NSE answers keep every field of the relay's record (open, high, low, volume, series, ...). */

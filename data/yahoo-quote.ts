@@ -130,12 +130,12 @@ export function createYahooQuoteCandidates(ctx: DataContext): YahooQuoteCandidat
         continue;
       }
       if (!read || read.price <= 0) continue;
-      const at =
+      const providerAt =
         read.regularMarketTime !== null
           ? read.regularMarketTime * 1000
           : read.lastBarTime !== null
             ? read.lastBarTime * 1000
-            : ctx.now();
+            : null;
       clearYahoo429(ctx);
       return {
         symbol: canonicalSymbol(y),
@@ -143,7 +143,8 @@ export function createYahooQuoteCandidates(ctx: DataContext): YahooQuoteCandidat
         previousClose: read.previousClose,
         change: changeOf(read.price, read.previousClose),
         changePct: changePctOf(read.price, read.previousClose),
-        at,
+        at: providerAt ?? ctx.now(),
+        providerAt,
         source: "Yahoo live quote",
         yahoo: y,
         regularMarketPrice: read.regularMarketPrice,

@@ -2,24 +2,9 @@
 // security is the one reported, the ribbon names the source of the rows, and failures name the exact
 // security without substituting another.
 import type { Page } from "@playwright/test";
-import { expect, openSignedIn, signInThroughGate, test } from "./fixtures.ts";
+import { cout, headBadges, openAnalyze, pageRequests, pick, REPORT_TIMEOUT } from "./analyze-page.ts";
+import { expect, signInThroughGate, test } from "./fixtures.ts";
 import { type Stack, simFault, simRequests } from "./stack.ts";
-
-const REPORT_TIMEOUT = 30_000;
-
-async function openAnalyze(page: Page, url: string): Promise<void> {
-  await openSignedIn(page, url);
-  await page.getByRole("tab", { name: "Analyze Stock" }).click();
-}
-
-/** Types the symbol into the Analyze box and picks the row showing exactly `shown` (its trading symbol). */
-async function pick(page: Page, symbol: string, shown = symbol): Promise<void> {
-  await page.locator("#csym").fill(symbol);
-  await page
-    .locator("#checkSearchResults .resRow", { has: page.locator(`b:text-is("${shown}")`) })
-    .first()
-    .click();
-}
 
 /** Faults with fields the shared helper's type does not list yet (`interval`). */
 async function simFaults(stack: Stack, faults: Record<string, unknown>[]): Promise<void> {
@@ -77,23 +62,11 @@ async function openAnalyzeDirect(page: Page, url: string, stack: Stack): Promise
   await page.getByRole("tab", { name: "Analyze Stock" }).click();
 }
 
-/** The decoded addresses of the page's own answered requests from now on (relays and proxy targets). */
-function pageRequests(page: Page): string[] {
-  const urls: string[] = [];
-  page.on("response", (r) => {
-    if (r.ok()) urls.push(decodeURIComponent(r.url()));
-  });
-  return urls;
-}
-
 async function loaded(page: Page): Promise<void> {
   await expect(cout(page)).not.toContainText(/Resolving the exact|Fetching the exact/, {
     timeout: REPORT_TIMEOUT,
   });
 }
-
-const cout = (page: Page) => page.locator("#cout");
-const headBadges = (page: Page) => page.locator("#cout .reportHead .badge");
 
 async function storeLastScan(page: Page, results: Record<string, unknown>[]): Promise<void> {
   await page.evaluate((r) => {
@@ -262,7 +235,10 @@ test.describe("analysis roads", () => {
     await expect(page.locator("#cout .ticker")).toHaveText("DECLN");
   });
 
-  test("leaving the view while loading: no report and no recent entry", async ({ page, localUrl }) => {
+  test("leaving the view while loading: no report, no recent entry, no loading line left behind", async ({
+    page,
+    localUrl,
+  }) => {
     await openAnalyze(page, localUrl);
     await page.route("**/api/nse/**", async (route) => {
       await new Promise((r) => setTimeout(r, 1500));
@@ -273,7 +249,9 @@ test.describe("analysis roads", () => {
     await page.getByRole("tab", { name: "Market Scan" }).click();
     await page.waitForTimeout(4000);
     await page.getByRole("tab", { name: "Analyze Stock" }).click();
-    await expect(cout(page)).toContainText("Fetching the exact selected instrument data…");
+    await expect(cout(page)).toHaveText(
+      "Search a company or exact symbol, then select the security to open its full analysis.",
+    );
     const recent = await page.evaluate(() => localStorage.getItem("ka.recentV45"));
     expect(recent).toBeNull();
   });

@@ -1,5 +1,5 @@
 import { expect, test } from "./fixtures.ts";
-import { setServerClock } from "./stack.ts";
+import { PINNED_AT, setServerClock } from "./stack.ts";
 
 // The page's own clock is frozen, so the header shows exactly the server instant it read at start-up.
 const CASES = [
@@ -83,4 +83,21 @@ test.describe("header market clock follows the server clock", () => {
     // Repainting the phase keeps its figure style.
     await expect(page.locator("#topMarket")).toHaveCSS("font-weight", "700");
   });
+});
+
+test("by default the simulator, the server and the page share the stack's instant, inside the session", async ({
+  page,
+  localUrl,
+  stack,
+}) => {
+  await page.goto(`${localUrl}/`);
+  await expect(page.locator("#topMarket")).toHaveText("OPEN");
+  // Wed 2026-12-23 11:00 IST, moved on only by the seconds this worker's earlier tests took.
+  await expect(page.locator("#topClock")).toHaveText(/^11:[0-5]\d:\d\d IST$/);
+  const pageNow = await page.evaluate(() => Date.now());
+  expect(pageNow - Date.parse(PINNED_AT)).toBeGreaterThanOrEqual(0);
+  expect(pageNow - Date.parse(PINNED_AT)).toBeLessThan(30 * 60_000);
+  const sim = (await (await fetch(`${stack.sim.base}/__sim/clock`)).json()) as Record<string, unknown>;
+  expect(sim).toMatchObject({ running: true, sessionDate: "2026-12-23", phase: "open" });
+  expect(Math.abs(pageNow - Number(sim.ms))).toBeLessThan(60_000);
 });

@@ -1,6 +1,6 @@
 import type { Page } from "@playwright/test";
-import { expect, openSignedIn, test } from "./fixtures.ts";
-import { setSimClock, setSimNifty } from "./stack.ts";
+import { expect, openSignedIn, pinClocks, test } from "./fixtures.ts";
+import { setSimNifty } from "./stack.ts";
 
 /** The page asks for the Nifty chart through the relay, so its symbol can be encoded twice. */
 function isNiftyChart(url: string): boolean {
@@ -9,14 +9,8 @@ function isNiftyChart(url: string): boolean {
   return text.includes("/v8/finance/chart/^NSEI");
 }
 
-/** 16:00 IST of the last weekday whose session has closed, so the simulator's last daily bar is final. */
-function afterLastClose(now = Date.now()): string {
-  const ist = 19_800_000;
-  const day = 86_400_000;
-  let t = Math.floor((now + ist) / day) * day + 16 * 3_600_000;
-  while (t > now + ist || [0, 6].includes(new Date(t).getUTCDay())) t -= day;
-  return new Date(t - ist).toISOString();
-}
+/** Wed 2026-12-23 16:00 IST: the session has closed, so the simulator's last daily bar is final. */
+const AFTER_CLOSE = "2026-12-23T10:30:00.000Z";
 
 function regimeCard(page: Page) {
   return page.locator("#market .mcard").filter({ hasText: "MARKET REGIME" });
@@ -65,7 +59,7 @@ test.describe("market overview cards", () => {
     );
     // Every simulated regime ends its last session at 24,000.00; with that session closed, it is the last close.
     await setSimNifty(stack, "uptrend");
-    await setSimClock(stack, afterLastClose());
+    await pinClocks(stack, page, AFTER_CLOSE);
     await openSignedIn(page, localUrl);
     const nifty = page.locator("#market .mcard").filter({ hasText: "NIFTY 50" });
     await expect(nifty).toContainText("NIFTY daily history");

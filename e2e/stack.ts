@@ -13,6 +13,12 @@ export const ADMIN_USER = "root";
 // A throw-away login for a throw-away store; it never leaves the test run.
 export const ADMIN_PASSWORD = "e2e-root-pass";
 
+/**
+ * Wed 2026-12-23 11:00 IST, inside the session: the instant every stack starts at, so no test reads the
+ * machine's hour or weekday. A test that needs another phase moves all three clocks with `pinClocks`.
+ */
+export const PINNED_AT = "2026-12-23T05:30:00.000Z";
+
 export interface Stack {
   sim: MarketSim;
   server: RunningServer;
@@ -20,10 +26,20 @@ export interface Stack {
   url: string;
   port: number;
   requestLog: string[];
+  /**
+   * The stack's own time: the instant it started at, flowing since. Each test starts from it, so time on the
+   * shared server never runs backwards between tests (its relay caches would count answers from the future
+   * as fresh).
+   */
+  clockNow(): number;
   close(): Promise<void>;
 }
 
-export async function startStack(): Promise<Stack> {
+export async function startStack(at: string = PINNED_AT): Promise<Stack> {
+  const startMs = Date.parse(at);
+  if (!Number.isFinite(startMs)) throw new Error(`startStack: ${at} is not an instant`);
+  // Only the time elapsed since the start is read from the machine, never its hour.
+  const startTick = performance.now();
   const dir = mkdtempSync(join(tmpdir(), "kavra-e2e-"));
   const sim = await startMarketSim({ port: 0 });
   const requestLog: string[] = [];
@@ -48,18 +64,21 @@ export async function startStack(): Promise<Stack> {
       KAVRA_SECRET_KEY: "e2e-secret-key-e2e-secret-key-e2e-secret-key",
     },
   });
-  return {
+  const stack: Stack = {
     sim,
     server,
     url: server.url,
     port: server.port,
     requestLog,
+    clockNow: () => startMs + Math.round(performance.now() - startTick),
     async close() {
       await server.close();
       await sim.close();
       rmSync(dir, { recursive: true, force: true });
     },
   };
+  await pinStackClocks(stack, at);
+  return stack;
 }
 
 async function post(url: string, body: unknown, token?: string): Promise<Record<string, unknown>> {
@@ -73,17 +92,26 @@ async function post(url: string, body: unknown, token?: string): Promise<Record<
   return json;
 }
 
-/** Sets the terminal server's clock (test hooks only). */
+/** Sets the terminal server's clock (test hooks only); it runs on from that instant. */
 export async function setServerClock(stack: Stack, iso: string): Promise<void> {
   await post(`${stack.url}/__test/clock`, { iso });
 }
 
-export async function resetServerClock(stack: Stack): Promise<void> {
-  await post(`${stack.url}/__test/clock`, { reset: true });
+/** Sets the simulator's clock; it runs on from that instant, as the server's does. */
+export async function setSimClock(stack: Stack, iso: string): Promise<void> {
+  await post(`${stack.sim.base}/__sim/clock`, { iso, running: true });
 }
 
-export async function setSimClock(stack: Stack, iso: string): Promise<void> {
-  await post(`${stack.sim.base}/__sim/clock`, { iso });
+/** Moves the simulator's and the server's clocks to one instant (the page's is the caller's: `pinClocks`). */
+export async function pinStackClocks(stack: Stack, iso: string): Promise<void> {
+  await setSimClock(stack, iso);
+  await setServerClock(stack, iso);
+}
+
+/** Clears the simulator's scripted state and puts both clocks back on the stack's own time. */
+export async function resetStack(stack: Stack): Promise<void> {
+  await resetSim(stack);
+  await pinStackClocks(stack, new Date(stack.clockNow()).toISOString());
 }
 
 export interface SimFault {

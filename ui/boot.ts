@@ -1,5 +1,6 @@
 // Start-up and the three repeating timers. The order matters: the broker credentials and the server clock come
 // first, the market cards are drawn before the last used view appears.
+import { installChart } from "./chart/index.ts";
 import { syncServerClock } from "./clock-sync.ts";
 import { ka } from "./facades.ts";
 import { header, updateMarketClock } from "./header.ts";
@@ -51,7 +52,7 @@ export function clearTimers(): void {
 export function startTimers(): void {
   clearTimers();
   state.timers = {
-    market: setInterval(whenVisible(renderMarket), MARKET_EVERY_MS),
+    market: setInterval(whenVisible(renderMarketWhenSignedIn), MARKET_EVERY_MS),
     clock: setInterval(
       whenVisible(() => {
         updateMarketClock();
@@ -63,7 +64,21 @@ export function startTimers(): void {
   };
 }
 
+/** The market cards read relays that answer only a signed-in login: asking before would only collect 401s. */
+function renderMarketWhenSignedIn(): Promise<void> | undefined {
+  return state.signedIn ? renderMarket() : undefined;
+}
+
+/** The account module has confirmed a login (at start-up or through the gate): the cards that waited for it
+ * are drawn now instead of at the next minute's tick. */
+export async function onSignedIn(): Promise<void> {
+  state.signedIn = true;
+  await syncServerClock();
+  await renderMarket();
+}
+
 export async function boot(): Promise<void> {
+  step(installChart);
   try {
     await ka().initSecurity();
   } catch {
@@ -75,7 +90,7 @@ export async function boot(): Promise<void> {
   step(() => renderRecent(false));
   step(restoreScan);
   step(updateMarketClock);
-  await renderMarket();
+  await renderMarketWhenSignedIn();
   startTimers();
   let tab: unknown = "scan";
   try {

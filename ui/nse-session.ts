@@ -1,5 +1,8 @@
 // The NSE equity session timetable in India Standard Time. Shared by the page's header clock and the
-// terminal server's /api/clock, so both always agree on whether the market is open.
+// terminal server's /api/clock, so both always agree on whether the market is open. India keeps one fixed
+// offset, so plain arithmetic is exact and far cheaper than a time-zone formatter on the one-second clock tick.
+
+import { IST_OFFSET_MS, NSE_CLOSE_MINUTE, NSE_OPEN_MINUTE } from "../data/ist-day.ts";
 
 export type MarketPhase =
   | "CLOSED"
@@ -19,10 +22,6 @@ export interface MarketSession {
   /** True on a weekday between 08:45 and 16:00. */
   day: boolean;
 }
-
-// India has kept one fixed offset (no daylight saving) since 1945, so plain arithmetic is exact and far
-// cheaper than a time-zone formatter on the one-second clock tick.
-const IST_OFFSET_MS = 330 * 60_000;
 
 interface SessionRow {
   from: number;
@@ -61,7 +60,7 @@ const WEEKDAY_ROWS: readonly SessionRow[] = [
   },
   {
     from: 540,
-    to: 555,
+    to: NSE_OPEN_MINUTE,
     session: {
       phase: "PRE-OPEN",
       label: "Pre-open · 09:00–09:15 IST",
@@ -71,7 +70,7 @@ const WEEKDAY_ROWS: readonly SessionRow[] = [
     },
   },
   {
-    from: 555,
+    from: NSE_OPEN_MINUTE,
     to: 920,
     session: {
       phase: "OPEN",
@@ -83,7 +82,7 @@ const WEEKDAY_ROWS: readonly SessionRow[] = [
   },
   {
     from: 920,
-    to: 930,
+    to: NSE_CLOSE_MINUTE,
     session: {
       phase: "OPEN-CLOSING-AUCTION",
       label: "Closing-auction order entry overlaps regular trading · 15:20–15:30 IST",
@@ -93,7 +92,7 @@ const WEEKDAY_ROWS: readonly SessionRow[] = [
     },
   },
   {
-    from: 930,
+    from: NSE_CLOSE_MINUTE,
     to: 950,
     session: {
       phase: "AUCTION-TRANSITION",

@@ -16,6 +16,8 @@ import { dailyScanDue } from "./daily-scan.ts";
 const mails: string[] = [];
 let sink: SMTPServer;
 let sinkPort = 0;
+/** 08:05 IST on Wednesday 2026-12-23: the simulator and the server stand at the same weekday morning. */
+const MORNING = Date.parse("2026-12-23T08:05:00+05:30");
 let sim: MarketSim;
 let folder = "";
 
@@ -36,7 +38,7 @@ beforeAll(async () => {
   });
   await new Promise<void>((resolve) => sink.listen(0, "127.0.0.1", () => resolve()));
   sinkPort = (sink.server.address() as AddressInfo).port;
-  sim = await startMarketSim();
+  sim = await startMarketSim({ clock: MORNING });
   folder = mkdtempSync(join(tmpdir(), "kavra-scan-"));
 });
 
@@ -60,13 +62,6 @@ function decodeQuotedPrintable(raw: string): string {
   return Buffer.from(bytes).toString("utf8");
 }
 
-/** 08:05 IST on the most recent weekday at or before today. */
-function weekdayMorning(): number {
-  let day = Date.UTC(new Date().getUTCFullYear(), new Date().getUTCMonth(), new Date().getUTCDate());
-  while ([0, 6].includes(new Date(day).getUTCDay())) day -= 86_400_000;
-  return day + (2 * 60 + 35) * 60_000;
-}
-
 test.each([
   ["Monday 08:00 IST", "2026-03-02T02:30:00Z", true],
   ["Monday 07:59 IST", "2026-03-02T02:29:00Z", false],
@@ -80,7 +75,7 @@ test.each([
 
 test("mails the ranked top setups once for the day, and not again after a restart", async () => {
   const clock = createClock();
-  clock.setNow(weekdayMorning());
+  clock.setNow(MORNING);
   const lines: string[] = [];
   const log: ServerLog = {
     info: (m, f) => lines.push(`${m} ${JSON.stringify(f ?? {})}`),
@@ -134,7 +129,7 @@ test.each([
   ["a mail left being sent is not sent again", "sending", 0],
 ])("%s", async (_name, status, expected) => {
   const clock = createClock();
-  clock.setNow(weekdayMorning());
+  clock.setNow(MORNING);
   const dir = mkdtempSync(join(tmpdir(), "kavra-scan-"));
   const dbPath = join(dir, "kavra.db");
   const env = {

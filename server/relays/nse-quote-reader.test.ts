@@ -36,3 +36,11 @@ describe.skipIf(!HAS_SHARED_FIXTURES)("captured NSE quotes", () => {
     expect(readNseQuote(readSharedJson(file), symbol)).toMatchObject(expected);
   });
 });
+
+test("a quote without NSE's update time keeps no time: the relay's clock never stands in for it", () => {
+  const q = readNseQuote(
+    { priceInfo: { lastPrice: 104, previousClose: 102 }, metadata: { series: "EQ" } },
+    "ABC",
+  );
+  expect(q).toMatchObject({ price: 104, previousClose: 102, at: null });
+});

@@ -11,13 +11,10 @@ import { type RelayContext, readSymbol, relayAnswer, relayError } from "./relay-
 
 export const NSE_QUOTE_TTL_MS = 1500;
 
-export type NseQuoteReader = (
-  symbol: string,
-  force: boolean,
-) => ReturnType<typeof withCache<NseQuote & { at: number }>>;
+export type NseQuoteReader = (symbol: string, force: boolean) => ReturnType<typeof withCache<NseQuote>>;
 
 export function createNseQuoteReader(ctx: RelayContext): NseQuoteReader {
-  const cache = createAnswerCache<NseQuote & { at: number }>(4000);
+  const cache = createAnswerCache<NseQuote>(4000);
   return (symbol, force) =>
     withCache(cache, symbol, { now: ctx.deps.now, ttlMs: NSE_QUOTE_TTL_MS, force }, async () => {
       const referer = `https://www.nseindia.com/get-quotes/equity?symbol=${encodeURIComponent(symbol)}`;
@@ -27,10 +24,9 @@ export function createNseQuoteReader(ctx: RelayContext): NseQuoteReader {
       );
       return nseLoadResult(
         outcome,
-        (json) => {
-          const q = readNseQuote(json, symbol);
-          return q === null ? null : { ...q, at: q.at ?? ctx.deps.now() };
-        },
+        // `at` stays NSE's own time of the price, null when NSE gave none: the page reads the price's session
+        // from it, so the relay's clock must never stand in for it
+        (json) => readNseQuote(json, symbol),
         "NSE live quote",
       );
     });

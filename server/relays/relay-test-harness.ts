@@ -20,6 +20,9 @@ export interface SimRequest {
 
 export const SIGNED_IN = { "x-test-user": "trader" };
 
+/** Where both clocks stand unless a test moves them: Wednesday 2026-12-23, 11:00 IST, inside the session. */
+export const HARNESS_NOW = Date.parse("2026-12-23T11:00:00+05:30");
+
 export interface RelayHarness {
   sim: MarketSim;
   base: string;
@@ -39,9 +42,10 @@ export interface HarnessOptions {
 }
 
 export async function startRelayHarness(opts: HarnessOptions = {}): Promise<RelayHarness> {
-  const sim = await startMarketSim();
+  // the simulator and the server share one pinned instant, so no answer depends on the machine's hour
+  const sim = await startMarketSim({ clock: HARNESS_NOW });
   const db = new Database(":memory:");
-  const clock: { ms: number | null } = { ms: null };
+  const clock: { ms: number | null } = { ms: HARNESS_NOW };
   const logs: string[] = [];
   const log: ServerLog = {
     info: (m, f) => logs.push(`info ${m} ${JSON.stringify(f ?? {})}`),

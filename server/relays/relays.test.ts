@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest";
 import { inspectHistoryIntegrity } from "../../data/history-integrity.ts";
 import { parseNseHistoryRowsClient } from "../../data/nse-history-reader.ts";
-import { type RelayHarness, startRelayHarness } from "./relay-test-harness.ts";
+import { HARNESS_NOW, type RelayHarness, startRelayHarness } from "./relay-test-harness.ts";
 
 let h: RelayHarness;
 
@@ -14,7 +14,7 @@ afterAll(async () => {
   await h.close();
 });
 beforeEach(async () => {
-  h.clock.ms = null;
+  h.clock.ms = HARNESS_NOW;
   await fetch(`${h.sim.base}/__sim/reset`, { method: "POST" });
   await fetch(`${h.sim.base}/__sim/requests`, { method: "DELETE" });
 });
@@ -58,7 +58,7 @@ describe("sign-in", () => {
 });
 
 describe("NSE history", () => {
-  const to = new Date(Date.now() - 2 * DAY);
+  const to = new Date(HARNESS_NOW - 2 * DAY);
   const from = new Date(to.getTime() - 179 * DAY);
   const path = `/api/nse-history?symbol=TCS&series=EQ&from=${dmy(from)}&to=${dmy(to)}`;
 
@@ -83,7 +83,7 @@ describe("NSE history", () => {
     expect(again.body.stale).toBe(false);
     expect(await h.simRequests("nse-history")).toHaveLength(1);
 
-    h.clock.ms = Date.now() + 13 * 3_600_000;
+    h.clock.ms = HARNESS_NOW + 13 * 3_600_000;
     const stale = await json(path);
     expect(stale.status).toBe(200);
     expect(stale.body.stale).toBe(true);
@@ -166,7 +166,7 @@ describe("intraday and index relays", () => {
     for (const r of data.rows) {
       expect(r.close).toBeGreaterThan(0);
       // NSE's points are IST wall clock as UTC; real instants lie 5:30 h earlier, so none is in the future.
-      expect(r.time).toBeLessThanOrEqual(Date.now());
+      expect(r.time).toBeLessThanOrEqual(HARNESS_NOW);
     }
   });
 

@@ -91,7 +91,39 @@ describe("history gap (GAPHIST)", () => {
   });
 });
 
-describe("public history reconciliation (RECONOK, RECONFAR)", () => {
+// The instants of the week where a public daily source and the exchange quote stand differently: in the
+// session, after the close before the public source publishes (20:00 IST), after it publishes, before the
+// next open, at the weekend and on Monday before the open.
+const INSTANTS = [
+  ["Wed 11:00 IST", "2026-12-23T11:00", "previous close"],
+  ["Wed 17:00 IST", "2026-12-23T17:00", "previous close"],
+  ["Wed 21:00 IST", "2026-12-23T21:00", "close of 2026-12-23"],
+  ["Thu 04:00 IST", "2026-12-24T04:00", "close of 2026-12-23"],
+  ["Sat 12:00 IST", "2026-12-26T12:00", "close of 2026-12-25"],
+  ["Mon 08:00 IST", "2026-12-28T08:00", "close of 2026-12-25"],
+] as const;
+
+describe.each(INSTANTS)("public history reconciliation at %s (RECONOK, RECONFAR)", (_name, wall, against) => {
+  const now = Date.parse(`${wall}:00+05:30`);
+  const far =
+    against === "previous close"
+      ? /^Third-party history loaded for chart inspection only; technical analysis is blocked: latest public close ₹[\d.]+ differs from exact RECONFAR\.NS previous close ₹[\d.]+ by more than 1\.5%$/
+      : new RegExp(
+          `^Third-party history loaded for chart inspection only; technical analysis is blocked: latest public close ₹[\\d.]+ differs from exact RECONFAR\\.NS close ₹[\\d.]+ of ${against.slice(-10)} by more than 1\\.5%$`,
+        );
+  // a terminal server of its own: the relay keeps a public history six hours, so one read at an earlier
+  // instant would stand in for this one's
+  let at: RelayHarness;
+  beforeAll(async () => {
+    at = await startSimHarness();
+  });
+  afterAll(async () => {
+    await at?.close();
+  });
+  beforeEach(async () => {
+    await resetSim(at, now);
+  });
+
   // the exact Yahoo history is refused, so the orchestrator turns to the public relay and checks it
   test.each([
     [
@@ -99,26 +131,23 @@ describe("public history reconciliation (RECONOK, RECONFAR)", () => {
       true,
       "Third-party daily history reconciled against the exact selected security previous close.",
     ],
-    [
-      "RECONFAR",
-      false,
-      /^Third-party history loaded for chart inspection only; technical analysis is blocked: latest public close ₹[\d.]+ differs from exact RECONFAR\.NS previous close ₹[\d.]+ by more than 1\.5%$/,
-    ],
+    ["RECONFAR", false, far],
   ])("%s", async (sym, reconciled, warning) => {
-    await h.fault({ service: "nse-history", symbol: sym, status: 500 });
-    await h.fault({ service: "yahoo-chart", symbol: `${sym}.NS`, status: 404, times: 1 });
-    const { ka } = simClient(h, "local");
+    await at.fault({ service: "nse-history", symbol: sym, status: 500 });
+    await at.fault({ service: "yahoo-chart", symbol: `${sym}.NS`, status: 404, times: 1 });
+    const { ka } = simClient(at, "local", now);
     const rec = await ka.history(sym, `${sym}.NS`);
     expect(rec).toMatchObject({
       range: "public-daily",
       historicalReconciled: reconciled,
       yahoo: `${sym}.NS`,
       historyProxy: true,
+      historySource: `Stooq daily history (daily candles; ${reconciled ? "exact quote reconciled" : "UNVERIFIED"})`,
     });
     expect(rec.historyIntegrity?.ok).toBe(reconciled);
     if (typeof warning === "string") expect(rec.warning).toBe(warning);
     else expect(rec.warning).toMatch(warning);
-    expect(await h.simRequests("public-history")).toHaveLength(1);
+    expect(await at.simRequests("public-history")).toHaveLength(1);
   });
 });
 

@@ -27,9 +27,9 @@ export function simHosts(h: RelayHarness): NonNullable<DataContextOptions["hosts
   };
 }
 
-export function simClient(h: RelayHarness, mode: "direct" | "local"): SimClient {
+export function simClient(h: RelayHarness, mode: "direct" | "local", now = SIM_NOW): SimClient {
   const local = mode === "local";
-  const p = createFakePlatform({ now: SIM_NOW, hostname: local ? "localhost" : "kavra.example.in" });
+  const p = createFakePlatform({ now, hostname: local ? "localhost" : "kavra.example.in" });
   p.setScript((req) => {
     const url = req.url.startsWith("/") ? `${h.base}${req.url}` : req.url;
     return fetch(url, {
@@ -47,15 +47,15 @@ export async function startSimHarness(): Promise<RelayHarness> {
   return startRelayHarness();
 }
 
-/** Reset faults and the request log, and put both clocks on SIM_NOW. */
-export async function resetSim(h: RelayHarness): Promise<void> {
+/** Reset faults and the request log, and put both clocks on `now` (SIM_NOW unless a test needs another hour). */
+export async function resetSim(h: RelayHarness, now = SIM_NOW): Promise<void> {
   await fetch(`${h.sim.base}/__sim/reset`, { method: "POST" });
   await fetch(`${h.sim.base}/__sim/requests`, { method: "DELETE" });
   const res = await fetch(`${h.sim.base}/__sim/clock`, {
     method: "POST",
     headers: { "Content-Type": "application/json" },
-    body: JSON.stringify({ ms: SIM_NOW }),
+    body: JSON.stringify({ ms: now }),
   });
   if (!res.ok) throw new Error(`simulator clock refused: ${res.status}`);
-  h.clock.ms = SIM_NOW;
+  h.clock.ms = now;
 }

@@ -5,6 +5,8 @@ export const IST_OFFSET_MS = 19_800_000;
 export const DAY_MS = 86_400_000;
 export const SESSION_OPEN_MIN = 9 * 60 + 15;
 export const SESSION_CLOSE_MIN = 15 * 60 + 30;
+/** The public daily source (stooq) adds a session's row at 20:00 IST of that session's day. */
+export const PUBLIC_PUBLISH_MIN = 20 * 60;
 
 /** Day number (days since 1970-01-01) of an ISO date text. */
 export function dayNumber(date: string): number {
@@ -67,6 +69,13 @@ export function currentSessionDay(ms: number): number {
 export function lastClosedSessionDay(ms: number): number {
   const today = istDayOf(ms);
   if (isWeekday(today) && istMinuteOf(ms) >= SESSION_CLOSE_MIN) return today;
+  return lastWeekdayOnOrBefore(today - 1);
+}
+
+/** The last session the public daily source has published by the instant. */
+export function lastPublishedSessionDay(ms: number): number {
+  const today = istDayOf(ms);
+  if (isWeekday(today) && istMinuteOf(ms) >= PUBLIC_PUBLISH_MIN) return today;
   return lastWeekdayOnOrBefore(today - 1);
 }
 

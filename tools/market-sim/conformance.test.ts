@@ -116,6 +116,12 @@ const JSON_CASES: Case[] = [
     request: "/nse/api/equity-stockIndices?index=NIFTY%2050",
   },
   {
+    // During the session, as captured; `captured_at` is the harvester's own field, not NSE's.
+    fixture: "nse/allIndices-2026-07-14-market-open.json",
+    request: "/nse/api/allIndices",
+    ignore: ["$.data[].captured_at"],
+  },
+  {
     fixture: "nse/nextapi-getSymbolData-ETERNAL-2026-02-20-wrapped.json",
     request: `${NEXT_API}?functionName=getSymbolData&marketType=N&series=EQ&symbol=HDFCBANK`,
   },

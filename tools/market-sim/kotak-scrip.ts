@@ -1,11 +1,11 @@
 // Kotak Neo scrip master: the file-paths list and the nse_cm cash-segment CSV with the broker's own header
 // (trailing blanks in "dTickSize ", a semicolon in "dStrikePrice;"), paise units and 1980-based dates.
 
-import { dateOfDay, istDayOf } from "./calendar.ts";
+import { dateOfDay, istDayOf, lastWeekdayOnOrBefore } from "./calendar.ts";
 import type { SimResponse } from "./http-types.ts";
 import { json, text } from "./http-types.ts";
 import { tokenOf, tradingSymbolOf } from "./kotak-tokens.ts";
-import { finalBars } from "./market.ts";
+import { finalBarsAt } from "./market.ts";
 import { listedSymbols, securityOf } from "./universe.ts";
 
 export const SCRIP_HEADER =
@@ -31,11 +31,12 @@ function row(values: Record<string, string | number>): string {
   return COLUMNS.map((c) => csvField(String(values[c] ?? ""))).join(",");
 }
 
-function scripRow(symbol: string, endDay: number): string | null {
+function scripRow(symbol: string, now: number): string | null {
   const sec = securityOf(symbol);
   const token = tokenOf(symbol);
   if (!sec || sec.index || token === null) return null;
-  const last = finalBars(sec.symbol, endDay, null).at(-1);
+  // the day's file is made before its session: the price band stands on the close of the session before
+  const last = finalBarsAt(sec.symbol, now, null, lastWeekdayOnOrBefore(istDayOf(now) - 1)).at(-1);
   const close = last?.close ?? 100;
   const band = sec.series === "SM" ? 0.05 : 0.2;
   const lo = Math.round(close * (1 - band) * 20) / 20;
@@ -125,10 +126,9 @@ function otherGroupRows(): string[] {
 }
 
 export function scripCsv(now: number): SimResponse {
-  const endDay = istDayOf(now);
   const lines = [SCRIP_HEADER, ...otherGroupRows()];
   for (const s of listedSymbols()) {
-    const line = scripRow(s, endDay);
+    const line = scripRow(s, now);
     if (line) lines.push(line);
   }
   return text(200, `${lines.join("\n")}\n`, "text/csv");

@@ -40,6 +40,25 @@ export function finalBars(symbol: string, endDay: number, nifty: NiftyRegime | n
   return bars;
 }
 
+/**
+ * Final bars through `lastDay` as every source sees them at the instant `ms`. The scenario shapes end on the
+ * current session, so each source cuts the one series built for that session (the archive at the last close,
+ * the public source at its last publication) instead of building its own, and every source agrees on the
+ * bar of each session.
+ */
+export function finalBarsAt(
+  symbol: string,
+  ms: number,
+  nifty: NiftyRegime | null,
+  lastDay: number,
+  withGap = true,
+): Bar[] {
+  const all = finalBars(symbol, currentSessionDay(ms), nifty, withGap);
+  let n = all.length;
+  while (n > 0 && (all[n - 1]?.day ?? lastDay) > lastDay) n--;
+  return n === all.length ? all : all.slice(0, n);
+}
+
 export const SESSION_MINUTES = SESSION_CLOSE_MIN - SESSION_OPEN_MIN;
 
 /** A recent listing shows only its last sessions, whichever source is asked. */

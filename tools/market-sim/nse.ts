@@ -14,7 +14,8 @@ import {
 } from "./calendar.ts";
 import type { HostRouter, SimContext, SimResponse } from "./http-types.ts";
 import { html, json, round } from "./http-types.ts";
-import { finalBars, listedRows, minutePath, snapshotAt } from "./market.ts";
+import { finalBars, finalBarsAt, listedRows, minutePath, snapshotAt } from "./market.ts";
+import { allIndices } from "./nse-all-indices.ts";
 import { nseRows } from "./nse-rows.ts";
 import { hashSeed } from "./prng.ts";
 import { NIFTY_SYMBOL, NIFTY50, type SecurityInfo, securityOf } from "./universe.ts";
@@ -61,7 +62,8 @@ function history(q: URLSearchParams, ctx: SimContext): SimResponse {
   if (!sec || sec.index || sec.symbol !== symbol || !series.includes(sec.series))
     return json(200, { data: [], meta });
   // The daily archive gains a session only once that session has closed.
-  const bars = listedRows(sec.symbol, finalBars(sec.symbol, lastClosedSessionDay(ctx.now), ctx.state.nifty));
+  const closed = lastClosedSessionDay(ctx.now);
+  const bars = listedRows(sec.symbol, finalBarsAt(sec.symbol, ctx.now, ctx.state.nifty, closed));
   return json(200, { data: nseRows(sec, bars, from, to), meta });
 }
 
@@ -373,6 +375,8 @@ export const nseRouter: HostRouter = (req) => {
     case "/api/equity-stockIndices":
     case "/api/equity-stock-indices":
       return { service: "nse-index", symbol: null, handle: (ctx) => stockIndices(q, ctx) };
+    case "/api/allIndices":
+      return { service: "nse-index", symbol: null, handle: (ctx) => allIndices(ctx) };
     case "/api/marketStatus":
       return { service: "nse-index", symbol: null, handle: (ctx) => marketStatus(ctx) };
     case "/companies-listing/corporate-filings-announcements":

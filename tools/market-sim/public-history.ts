@@ -1,11 +1,11 @@
 // stooq.com daily history CSV (/q/d/l/?s={symbol}.ns&i=d), the public source the terminal server relays as
-// its last fallback. It lags the exchange by one session: its last row is the session before the current one,
-// which is the exact previous close an exchange quote shows at any hour.
+// its last fallback. Like the real source it publishes a session's row in the evening after that session
+// (20:00 IST), so from then until the next open its last row is the session an exchange quote shows as its own.
 
-import { currentSessionDay } from "./calendar.ts";
+import { lastPublishedSessionDay } from "./calendar.ts";
 import type { HostRouter, SimContext, SimResponse } from "./http-types.ts";
 import { text } from "./http-types.ts";
-import { finalBars, listedRows } from "./market.ts";
+import { finalBarsAt, listedRows } from "./market.ts";
 import { scenarioOf } from "./scenarios.ts";
 import { securityOf } from "./universe.ts";
 
@@ -14,8 +14,11 @@ function csv(stooqSymbol: string, ctx: SimContext): SimResponse {
   const sec = m?.[1] ? securityOf(m[1]) : stooqSymbol.trim() === "^nsei" ? securityOf("^NSEI") : null;
   if (!sec || (!sec.index && sec.symbol !== m?.[1]?.toUpperCase())) return text(200, "No data", "text/plain");
   const sc = scenarioOf(sec.symbol);
-  const through = currentSessionDay(ctx.now) - 1;
-  const bars = listedRows(sec.symbol, finalBars(sec.symbol, through, ctx.state.nifty, !sc.publicComplete));
+  const through = lastPublishedSessionDay(ctx.now);
+  const bars = listedRows(
+    sec.symbol,
+    finalBarsAt(sec.symbol, ctx.now, ctx.state.nifty, through, !sc.publicComplete),
+  );
   const f = sc.publicFactor;
   const r = (n: number) => String(Math.round(n * f * 100) / 100);
   const lines = ["Date,Open,High,Low,Close,Volume"];

@@ -270,7 +270,9 @@ function intradayAnswer(
     const close = istInstant(b.day, SESSION_CLOSE_MIN);
     return close > w.from && open < w.to;
   });
-  const sessions = w.rangeWord === "1d" ? days.slice(-1) : days;
+  // range=1d is Yahoo's latest trading day: the current session, also before the open and at weekends, when
+  // the last 24 hours hold no trading at all
+  const sessions = w.rangeWord === "1d" ? snap.bars.filter((b) => b.day === snap.sessionDay) : days;
   const firstSession = sessions[0];
   const idx = firstSession ? snap.bars.indexOf(firstSession) : -1;
   meta.chartPreviousClose = idx > 0 ? (snap.bars[idx - 1]?.close ?? null) : (snap.previousClose ?? null);
