@@ -58,10 +58,13 @@ const ROUTES: readonly Route[] = [
     path: "/api/me/desk",
     body: {
       watchlist: ["TCS", "INFY"],
-      alerts: [{ symbol: "TCS", above: 4000, below: 3000 }],
-      portfolio: [{ symbol: "TCS", quantity: 2, price: 3500 }],
+      alerts: [{ symbol: "TCS", price: 4000 }],
+      portfolio: [{ symbol: "TCS", qty: 2, cost: 3500 }],
     },
   },
+  { method: "POST", path: "/api/me/alerts/notice", body: { ids: [1, 2, 3] } },
+  { method: "POST", path: "/api/me/alerts/rearm", body: { symbol: "TCS" } },
+  { method: "POST", path: "/api/me/alert-mail", body: { email: "someone@example.invalid" } },
   {
     method: "POST",
     path: "/api/me/kotak",
