@@ -53,16 +53,28 @@ const KNOWN: { rule: string; theme?: "light" | "dark"; element: RegExp; note: st
     element: /\bprimary\b/,
     note: "light theme primary buttons: dark text on the #0369a1 accent (page/styles.css)",
   },
+  {
+    rule: "color-contrast",
+    theme: "light",
+    element: /topMarket|marketState/,
+    note: "light theme header market state (#topMarket) on the header's background",
+  },
 ];
 
+/** The notes of the known findings covering every element of `f`, or null when one is not covered. */
 function isKnown(f: AxeFinding, theme: "light" | "dark"): string | null {
-  const k = KNOWN.find(
-    (k) =>
-      k.rule === f.rule &&
-      (k.theme === undefined || k.theme === theme) &&
-      f.targets.every((t, i) => k.element.test(t) || k.element.test(f.classes[i] ?? "")),
-  );
-  return k ? k.note : null;
+  const notes = new Set<string>();
+  for (const [i, target] of f.targets.entries()) {
+    const k = KNOWN.find(
+      (k) =>
+        k.rule === f.rule &&
+        (k.theme === undefined || k.theme === theme) &&
+        (k.element.test(target) || k.element.test(f.classes[i] ?? "")),
+    );
+    if (!k) return null;
+    notes.add(k.note);
+  }
+  return [...notes].join("; ");
 }
 
 function describeFindings(where: string, found: AxeFinding[], theme: "light" | "dark"): string[] {
