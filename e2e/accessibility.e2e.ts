@@ -43,11 +43,6 @@ async function openReport(page: Page): Promise<void> {
  */
 const KNOWN: { rule: string; theme?: "light" | "dark"; element: RegExp; note: string }[] = [
   {
-    rule: "label-content-name-mismatch",
-    element: /data-range="MAX"/,
-    note: 'the chart\'s Max tab is labelled "Maximum available history" without its visible text "Max"',
-  },
-  {
     rule: "color-contrast",
     theme: "light",
     element: /\bprimary\b/,
