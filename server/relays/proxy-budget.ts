@@ -8,7 +8,8 @@
 export const RELAY_BUFFER_BYTES = 256 * 1024;
 /** Bytes every relayed answer together may hold. */
 export const MAX_BYTES_IN_FLIGHT = 32 * 1024 * 1024;
-export const MAX_RELAYS_PER_LOGIN = 8;
+// The widget board asks one price per card at once: room for a full board of cards, not for a flood.
+export const MAX_RELAYS_PER_LOGIN = 32;
 /** What a refused caller is told to wait, in seconds. */
 export const RETRY_AFTER_SECONDS = 2;
 
