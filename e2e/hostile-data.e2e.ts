@@ -118,9 +118,22 @@ test("hostile text is shown as text in every view", async ({ page, localUrl, sta
         .annotations.push({ type: "note", description: "the research panel did not fill in this build" });
     });
 
+  // Where the views that show people's text exist, the text is on screen as typed.
+  const shownAsText: Record<string, string[]> = {
+    desk: [SHORT_MARKUP.toUpperCase()],
+    widgets: [MARKUP],
+    admin: [MARKUP],
+  };
   for (const view of await sidebarViews(page)) {
     await openView(page, view);
     await page.waitForLoadState("networkidle");
+    if (view === "admin" && (await page.locator("#auditBtn").count()) > 0) {
+      await page.locator("#auditBtn").click();
+      // Audit rows keep the first 64 characters of a typed name.
+      await expect(page.locator("#auditBox")).toContainText(MARKUP.slice(0, 40));
+    }
+    for (const expected of shownAsText[view] ?? [])
+      await expect(page.locator(`#v-${view}`)).toContainText(expected);
   }
   const result = await injected(page);
   expect(dialogs).toEqual([]);
