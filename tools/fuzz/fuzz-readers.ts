@@ -3,7 +3,15 @@
 
 import { seededRandom } from "../../data/shared-fixtures.ts";
 import { caseSeed, mutateJson, mutateTextAnswer } from "./mutations.ts";
-import { escaped, READERS, type Reader, releasePages, type Samples } from "./readers.ts";
+import {
+  DomLibraryError,
+  domLibrary,
+  escaped,
+  READERS,
+  type Reader,
+  releasePages,
+  type Samples,
+} from "./readers.ts";
 
 export const HANG_MS = 1000;
 
@@ -21,6 +29,8 @@ export interface ReaderStats {
   samples: number;
   cases: number;
   handled: number;
+  /** Failures of the Node DOM library under a page reader (the browser's parser takes any text). */
+  domErrors: number;
   escaped: number;
   hangs: number;
   slowestMs: number;
@@ -71,6 +81,7 @@ export async function runReaders(opts: {
         samples: samples.length,
         cases: 0,
         handled: 0,
+        domErrors: 0,
         escaped: 0,
         hangs: 0,
         slowestMs: 0,
@@ -82,14 +93,18 @@ export async function runReaders(opts: {
         const seed = caseSeed(opts.seed, reader.name, i);
         const input = caseInput(reader, samples, seed);
         const started = performance.now();
+        const domBefore = domLibrary.ms;
         let problem: string | null = null;
         try {
           reader.read(input);
         } catch (e) {
-          if (escaped(e)) problem = `escaped ${e instanceof Error ? `${e.name}: ${e.message}` : String(e)}`;
+          if (e instanceof DomLibraryError) s.domErrors++;
+          else if (escaped(e))
+            problem = `escaped ${e instanceof Error ? `${e.name}: ${e.message}` : String(e)}`;
           else s.handled++;
         }
-        const ms = performance.now() - started;
+        // The reader's own time: the DOM library's parsing is left out.
+        const ms = performance.now() - started - (domLibrary.ms - domBefore);
         if (reader.heavy) await releasePages();
         s.cases++;
         s.slowestMs = Math.max(s.slowestMs, ms);

@@ -92,6 +92,7 @@ async function runHeavy(
     else {
       merged.cases += s.cases;
       merged.handled += s.handled;
+      merged.domErrors += s.domErrors;
       merged.escaped += s.escaped;
       merged.hangs += s.hangs;
       merged.slowestMs = Math.max(merged.slowestMs, s.slowestMs);
@@ -127,7 +128,7 @@ if (only !== "routes") {
   for (const s of run.stats) {
     families.set(s.family, (families.get(s.family) ?? 0) + s.cases);
     say(
-      `  ${s.family.padEnd(15)} ${s.reader.padEnd(22)} samples ${String(s.samples).padStart(3)}  cases ${String(s.cases).padStart(7)}  own errors ${String(s.handled).padStart(6)}  escaped ${s.escaped}  hangs ${s.hangs}  slowest ${s.slowestMs.toFixed(1)} ms`,
+      `  ${s.family.padEnd(15)} ${s.reader.padEnd(22)} samples ${String(s.samples).padStart(3)}  cases ${String(s.cases).padStart(7)}  own errors ${String(s.handled).padStart(6)}${s.domErrors > 0 ? `  DOM library errors ${s.domErrors}` : ""}  escaped ${s.escaped}  hangs ${s.hangs}  slowest ${s.slowestMs.toFixed(1)} ms`,
     );
     if (s.samples === 0) say(`    (no samples: ${s.reader} was not fuzzed)`);
     bad += s.escaped + s.hangs;

@@ -49,9 +49,26 @@ export interface Reader {
 // The DOM library in Node keeps much of every page it parsed (the browser's DOMParser does not), so the
 // page readers run on a fresh window per page, and in child processes of a few thousand cases each.
 let htmlWindow: Window | null = null;
+
+/**
+ * Time spent in, and failures of, the DOM library itself. In the page the platform's parser is the
+ * browser's DOMParser, which takes any text; the Node library can throw on some broken markup, and it is
+ * far slower, so neither is counted against the reader.
+ */
+export const domLibrary = { ms: 0 };
+
+export class DomLibraryError extends Error {}
+
 function parseHtml(html: string): Document {
   htmlWindow = new Window();
-  return new htmlWindow.DOMParser().parseFromString(html, "text/html") as unknown as Document;
+  const started = performance.now();
+  try {
+    return new htmlWindow.DOMParser().parseFromString(html, "text/html") as unknown as Document;
+  } catch (e) {
+    throw new DomLibraryError(e instanceof Error ? e.message : String(e));
+  } finally {
+    domLibrary.ms += performance.now() - started;
+  }
 }
 /** Frees the window of the last page parsed. */
 export async function releasePages(): Promise<void> {
