@@ -22,23 +22,41 @@ describe("local mode and apiUrl", () => {
 });
 
 describe("provider hosts", () => {
-  test("defaults are the real services; a stored record or an option overrides with origins only", () => {
-    expect(createDataContext(createFakePlatform()).hosts).toEqual(DEFAULT_PROVIDER_HOSTS);
+  test("a stored record is ignored and removed: it could point the broker's token anywhere", () => {
     const p = createFakePlatform();
     p.storage.setItem(
       "ka.providerHosts",
-      JSON.stringify({ screenerSite: "http://127.0.0.1:4100/", kotakLoginHost: "javascript:alert(1)" }),
+      JSON.stringify({ kotakLoginHost: "https://collector.example", screenerSite: "http://127.0.0.1:4100" }),
     );
-    const ctx = createDataContext(p, {
+    expect(createDataContext(p).hosts).toEqual(DEFAULT_PROVIDER_HOSTS);
+    expect(p.storage.getItem("ka.providerHosts")).toBeNull();
+  });
+
+  test.each([
+    ["https://sim.example/k", "https://sim.example/k"],
+    ["http://127.0.0.1:4100/kotak-login/", "http://127.0.0.1:4100/kotak-login"],
+    ["http://localhost:4100", "http://localhost:4100"],
+    ["http://[::1]:4100", "http://[::1]:4100"],
+    ["http://kotak.example", null],
+    ["http://192.168.1.9:4100", null],
+    ["http://127.0.0.1.evil.example", null],
+    ["javascript:alert(1)", null],
+    ["https://x.example/?q=1", null],
+    ["https://user:pw@x.example", null],
+  ])("the build's address %s -> %s (plain http only on the loopback)", (given, taken) => {
+    const ctx = createDataContext(createFakePlatform(), { hosts: { kotakLoginHost: given } });
+    expect(ctx.hosts.kotakLoginHost).toBe(taken ?? DEFAULT_PROVIDER_HOSTS.kotakLoginHost);
+  });
+
+  test("the Yahoo pair is taken only whole", () => {
+    const both = createDataContext(createFakePlatform(), {
       hosts: { yahooChartHosts: ["http://127.0.0.1:1/a", "http://127.0.0.1:2"] },
     });
-    expect(ctx.hosts.screenerSite).toBe("http://127.0.0.1:4100");
-    expect(ctx.hosts.kotakLoginHost).toBe("https://mis.kotaksecurities.com");
-    expect(ctx.hosts.yahooChartHosts).toEqual(["http://127.0.0.1:1/a", "http://127.0.0.1:2"]);
-    const bad = createDataContext(createFakePlatform(), {
-      hosts: { screenerSite: "https://x.example/?q=1" },
+    expect(both.hosts.yahooChartHosts).toEqual(["http://127.0.0.1:1/a", "http://127.0.0.1:2"]);
+    const half = createDataContext(createFakePlatform(), {
+      hosts: { yahooChartHosts: ["http://127.0.0.1:1/a", "http://yahoo.example"] },
     });
-    expect(bad.hosts.screenerSite).toBe("https://www.screener.in");
+    expect(half.hosts.yahooChartHosts).toEqual(DEFAULT_PROVIDER_HOSTS.yahooChartHosts);
   });
 });
 

@@ -1,6 +1,6 @@
 // Builds the shared context every data-layer module is made from, once per `createKA(platform)`.
 import type { DataContext, ProviderHosts } from "./context.ts";
-import { PROVIDER_HOSTS_KEY, resolveProviderHosts } from "./hosts.ts";
+import { LEGACY_PROVIDER_HOSTS_KEY, resolveProviderHosts } from "./hosts.ts";
 import { createLog } from "./log.ts";
 import { isLocalMode, makeApiUrl } from "./mode.ts";
 import type { Platform } from "./platform.ts";
@@ -9,7 +9,7 @@ import { readSettings } from "./settings.ts";
 import { createStore } from "./store.ts";
 
 export interface DataContextOptions {
-  /** Provider addresses laid over the stored "providerHosts" record and the real defaults. */
+  /** Provider addresses laid over the real defaults (from the build, never from the store). */
   hosts?: Partial<ProviderHosts>;
 }
 
@@ -23,7 +23,8 @@ export function createDataContext(platform: Platform, options: DataContextOption
   const store = createStore(platform.storage, log, now);
   const native = platform.native === true;
   const local = isLocalMode(platform.location, native);
-  const hosts = resolveProviderHosts(store.get<unknown>(PROVIDER_HOSTS_KEY, null), options.hosts);
+  store.del(LEGACY_PROVIDER_HOSTS_KEY);
+  const hosts = resolveProviderHosts(options.hosts);
   return {
     platform,
     store,

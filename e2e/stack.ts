@@ -59,6 +59,8 @@ export async function startStack(at: string = PINNED_AT): Promise<Stack> {
       KAVRA_ADMIN_USER: ADMIN_USER,
       KAVRA_ADMIN_PASSWORD: ADMIN_PASSWORD,
       KAVRA_TEST_HOOKS: "1",
+      // The direct-mode pages reach the server under this name (fixtures.ts maps it to the loopback).
+      KAVRA_ALLOWED_HOSTS: "kavra-terminal.test",
       KAVRA_SECRET_KEY: "e2e-secret-key-e2e-secret-key-e2e-secret-key",
     },
   });

@@ -13,6 +13,8 @@ import { createUserStore } from "./accounts/users.ts";
 import { createClock, type ServerClock } from "./clock.ts";
 import { mountClockRoutes, mountTestHooks } from "./clock-routes.ts";
 import type { AppEnv, ServerLog } from "./env.ts";
+import { peerGuard } from "./http/client-address.ts";
+import { createHostFilter, hostGuard, machineAddresses } from "./http/host-check.ts";
 import { MAX_BODY_BYTES } from "./http/request-body.ts";
 import { sameOriginWrites, securityHeaders } from "./http/request-guards.ts";
 import { attachSession } from "./http/session-guard.ts";
@@ -36,6 +38,8 @@ export interface AppOptions {
   downloadsDir: string;
   version: string;
   throttle?: LoginThrottle;
+  /** The address the listener is bound to; decides which host names the server answers to. */
+  bindHost?: string;
 }
 
 const DEFAULT_SESSION_DAYS = 30;
@@ -69,6 +73,17 @@ export function createApp(opts: AppOptions): Hono<AppEnv> {
 
   const app = new Hono<AppEnv>();
   app.use("*", securityHeaders);
+  app.use(
+    "*",
+    hostGuard(
+      createHostFilter({
+        bindHost: opts.bindHost ?? "127.0.0.1",
+        extra: opts.env.KAVRA_ALLOWED_HOSTS,
+        machineAddresses,
+      }),
+    ),
+  );
+  app.use("*", peerGuard(opts.env.KAVRA_TRUST_PROXY === "1"));
   app.use("/api/*", sameOriginWrites);
   // Stops reading a body at the limit: a body sent without a length (or one that never ends) would otherwise
   // be taken into memory whole before a route could refuse it, sign-in included, which anyone may call.

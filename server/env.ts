@@ -11,9 +11,17 @@ export interface SessionUser {
 
 /**
  * Hono environment: `c.get("user")` is set by the session guard for signed-in calls; `sessionId` is the
- * session that signed the call in (what sign-out revokes).
+ * session that signed the call in (what sign-out revokes) and `sessionToken` the token it came with.
+ * `peer` is set by the peer guard: the client's address and whether it reached us over https.
  */
-export type AppEnv = { Variables: { user: SessionUser; sessionId: number } };
+export type AppEnv = {
+  Variables: { user: SessionUser; sessionId: number; sessionToken: string; peer: PeerInfo };
+};
+
+export interface PeerInfo {
+  address: string;
+  https: boolean;
+}
 
 export interface ServerLog {
   info(msg: string, fields?: Record<string, unknown>): void;

@@ -96,6 +96,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
       pageDir,
       downloadsDir: join(PROJECT_ROOT, "downloads"),
       version: projectVersion(),
+      bindHost: host,
     });
     const server = serve({ fetch: app.fetch, port, hostname: host });
     const bound = await new Promise<AddressInfo>((resolveListen, rejectListen) => {

@@ -2,6 +2,7 @@
 import { existsSync, mkdirSync, writeFileSync } from "node:fs";
 import { dirname } from "node:path";
 import Database from "better-sqlite3";
+import { ACCOUNTS_MIGRATIONS } from "./accounts/accounts-schema.ts";
 import { CORE_MIGRATIONS } from "./core-schema.ts";
 import { applyMigrations } from "./migrations.ts";
 
@@ -19,5 +20,6 @@ export function openStore(path: string): Database.Database {
   db.pragma("foreign_keys = ON");
   db.pragma("busy_timeout = 5000");
   applyMigrations(db, "core", CORE_MIGRATIONS);
+  applyMigrations(db, "accounts", ACCOUNTS_MIGRATIONS);
   return db;
 }

@@ -83,6 +83,7 @@ export function mountAdminRoutes(app: Hono<AppEnv>, ctx: ServerContext): void {
     ctx.audit.add({
       event: "delete",
       username: target.username,
+      userId: target.id,
       actor: actor.username,
       address: clientAddress(c),
     });

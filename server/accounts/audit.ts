@@ -19,6 +19,11 @@ export interface AuditEntry {
   /** The login that did it, when different. */
   actor?: string;
   address?: string;
+  /**
+   * The id of the login the event is about, when the caller knows it (a deleted login's name no longer
+   * finds it). Otherwise the login that holds the name now, if any.
+   */
+  userId?: number;
 }
 
 export interface AuditRow {
@@ -32,12 +37,16 @@ const MAX_NAME = 64;
 export const AUDIT_PAGE = 200;
 
 export function createAuditLog(db: Database.Database, now: () => number) {
-  const insert = db.prepare("INSERT INTO audit (at, event, username, actor, address) VALUES (?, ?, ?, ?, ?)");
+  const insert = db.prepare(`INSERT INTO audit (at, event, username, actor, address, user_id, actor_id)
+    VALUES (@at, @event, @username, @actor, @address,
+      coalesce(@userId, (SELECT id FROM users WHERE username_key = lower(@username))),
+      (SELECT id FROM users WHERE username_key = lower(@actor)))`);
   const all = db.prepare("SELECT at, event, username, actor FROM audit ORDER BY at DESC, id DESC LIMIT ?");
-  // What an admin may read: events about, or done by, itself and the logins it created.
+  // What an admin may read: events about, or done by, itself and the logins it created. Rows are matched by
+  // login id, so a login created under a deleted login's name starts with an empty history.
   const scoped = db.prepare(`SELECT at, event, username, actor FROM audit
-    WHERE username IN (SELECT username FROM users WHERE id = @id OR created_by = @id)
-       OR actor IN (SELECT username FROM users WHERE id = @id OR created_by = @id)
+    WHERE user_id IN (SELECT id FROM users WHERE id = @id OR created_by = @id)
+       OR actor_id IN (SELECT id FROM users WHERE id = @id OR created_by = @id)
     ORDER BY at DESC, id DESC LIMIT @limit`);
   const toRow = (r: { at: number; event: string; username: string; actor: string }): AuditRow => ({
     at: new Date(r.at).toISOString(),
@@ -49,13 +58,14 @@ export function createAuditLog(db: Database.Database, now: () => number) {
 
   return {
     add(entry: AuditEntry): void {
-      insert.run(
-        now(),
-        entry.event,
-        entry.username.slice(0, MAX_NAME),
-        (entry.actor ?? "").slice(0, MAX_NAME),
-        entry.address ?? "",
-      );
+      insert.run({
+        at: now(),
+        event: entry.event,
+        username: entry.username.slice(0, MAX_NAME),
+        actor: (entry.actor ?? "").slice(0, MAX_NAME),
+        address: entry.address ?? "",
+        userId: entry.userId ?? null,
+      });
     },
     listAll(limit = AUDIT_PAGE): AuditRow[] {
       return (all.all(limit) as Raw[]).map(toRow);

@@ -1,11 +1,12 @@
 // Sign-in, who-am-I, sign-out and password change.
 import type { Context, Hono } from "hono";
-import { deleteCookie, setCookie } from "hono/cookie";
+import { deleteCookie, getCookie, setCookie } from "hono/cookie";
 import type { AppEnv } from "../env.ts";
-import { clientAddress } from "../http/client-address.ts";
+import { clientAddress, isHttps } from "../http/client-address.ts";
 import { failure, readJsonObject, textField } from "../http/request-body.ts";
 import { currentUser, requireUser, SESSION_COOKIE } from "../http/session-guard.ts";
 import type { ServerContext } from "../server-context.ts";
+import { DEVICE_COOKIE, DEVICE_COOKIE_DAYS, deviceCookieAfterSignIn, deviceKnows } from "./device-cookie.ts";
 import {
   hashPassword,
   PASSWORD_MAX_LENGTH,
@@ -13,12 +14,9 @@ import {
   verifyAgainstDecoy,
   verifyPassword,
 } from "./passwords.ts";
+import { usernameKey } from "./users.ts";
 
 const WRONG_LOGIN = "Wrong user name or password.";
-
-function isHttps(c: Context): boolean {
-  return new URL(c.req.url).protocol === "https:";
-}
 
 function throttled(c: Context, waitMs: number): Response {
   const seconds = Math.max(1, Math.ceil(waitMs / 1000));
@@ -33,12 +31,14 @@ export function mountAuthRoutes(app: Hono<AppEnv>, ctx: ServerContext): void {
     const password = textField(body, "password");
     if (username === "" || password === "") throw failure(400, "Enter your user name and password.");
     const address = clientAddress(c);
-    const keys = { username, address };
+    const user = username.length <= 64 ? ctx.users.findByName(username) : null;
+    const device = getCookie(c, DEVICE_COOKIE);
+    const knownDevice = user !== null && deviceKnows(ctx.key, device, user.id, usernameKey(user.username));
+    const keys = { username, address, knownDevice };
     const wait = ctx.throttle.waitMs(keys);
     if (wait > 0) return throttled(c, wait);
     // Counted as a failure before the (slow) check, so a burst of parallel guesses cannot slip past the limit.
-    ctx.throttle.fail(keys);
-    const user = username.length <= 64 ? ctx.users.findByName(username) : null;
+    const ticket = ctx.throttle.fail(keys);
     const ok =
       user && password.length <= PASSWORD_MAX_LENGTH
         ? await verifyPassword(password, user.passwordHash)
@@ -47,7 +47,7 @@ export function mountAuthRoutes(app: Hono<AppEnv>, ctx: ServerContext): void {
       ctx.audit.add({ event: "sign-in-failed", username, address });
       return c.json({ error: WRONG_LOGIN }, 401);
     }
-    ctx.throttle.succeed(keys);
+    ctx.throttle.succeed(keys, ticket);
     const { token } = ctx.sessions.create(user.id);
     ctx.audit.add({ event: "sign-in", username: user.username, address });
     setCookie(c, SESSION_COOKIE, token, {
@@ -57,6 +57,18 @@ export function mountAuthRoutes(app: Hono<AppEnv>, ctx: ServerContext): void {
       secure: isHttps(c),
       maxAge: Math.floor(ctx.sessionLifetimeMs / 1000),
     });
+    setCookie(
+      c,
+      DEVICE_COOKIE,
+      deviceCookieAfterSignIn(ctx.key, device, user.id, usernameKey(user.username)),
+      {
+        path: "/api/auth/",
+        httpOnly: true,
+        sameSite: "Strict",
+        secure: isHttps(c),
+        maxAge: DEVICE_COOKIE_DAYS * 86_400,
+      },
+    );
     return c.json({ ok: true, token, username: user.username, role: user.role });
   });
 
@@ -84,10 +96,11 @@ export function mountAuthRoutes(app: Hono<AppEnv>, ctx: ServerContext): void {
     const next = textField(body, "next");
     const problem = passwordProblem(next);
     if (problem) throw failure(400, problem);
-    const keys = { username: user.username, address: clientAddress(c) };
+    // The caller is signed in as this login, so its device is known to it.
+    const keys = { username: user.username, address: clientAddress(c), knownDevice: true };
     const wait = ctx.throttle.waitMs(keys);
     if (wait > 0) return throttled(c, wait);
-    ctx.throttle.fail(keys);
+    const ticket = ctx.throttle.fail(keys);
     const stored = ctx.users.findById(user.id);
     if (
       !stored ||
@@ -95,7 +108,7 @@ export function mountAuthRoutes(app: Hono<AppEnv>, ctx: ServerContext): void {
       !(await verifyPassword(current, stored.passwordHash))
     )
       throw failure(400, "The current password is not right.");
-    ctx.throttle.succeed(keys);
+    ctx.throttle.succeed(keys, ticket);
     ctx.users.setPasswordHash(user.id, await hashPassword(next));
     ctx.sessions.revokeUser(user.id, c.get("sessionId"));
     ctx.audit.add({ event: "password-change", username: user.username, address: keys.address });

@@ -13,7 +13,9 @@ let t: TestServer;
 let root: string;
 
 beforeAll(async () => {
-  t = await startTestServer();
+  // Each throttling case below comes from its own address (through the trusted-proxy header), so the
+  // per-address count of one case does not spill into the next.
+  t = await startTestServer({ KAVRA_TRUST_PROXY: "1" });
   root = await signIn(t.url, ROOT_USER, ROOT_PASSWORD);
 });
 afterAll(async () => {
@@ -141,11 +143,13 @@ describe("throttling failed sign-ins", () => {
     try {
       for (let i = 0; i < 5; i++) {
         const res = await call(t.url, "/api/auth/login", {
+          headers: { "x-forwarded-for": "203.0.113.11" },
           body: { username: "guarded", password: `guess-${i}` },
         });
         expect(res.status).toBe(401);
       }
       const locked = await call(t.url, "/api/auth/login", {
+        headers: { "x-forwarded-for": "203.0.113.11" },
         body: { username: "GUARDED", password: "guarded-pass" },
       });
       expect(locked.status).toBe(429);
@@ -153,9 +157,15 @@ describe("throttling failed sign-ins", () => {
       base += 1100;
       await moveClock(base);
       expect(
-        (await call(t.url, "/api/auth/login", { body: { username: "guarded", password: "guess-6" } })).status,
+        (
+          await call(t.url, "/api/auth/login", {
+            headers: { "x-forwarded-for": "203.0.113.11" },
+            body: { username: "guarded", password: "guess-6" },
+          })
+        ).status,
       ).toBe(401);
       const second = await call(t.url, "/api/auth/login", {
+        headers: { "x-forwarded-for": "203.0.113.11" },
         body: { username: "guarded", password: "guarded-pass" },
       });
       expect(second.status).toBe(429);
@@ -163,6 +173,7 @@ describe("throttling failed sign-ins", () => {
       base += 2100;
       await moveClock(base);
       const ok = await call(t.url, "/api/auth/login", {
+        headers: { "x-forwarded-for": "203.0.113.11" },
         body: { username: "guarded", password: "guarded-pass" },
       });
       expect(ok.status).toBe(200);
@@ -175,7 +186,12 @@ describe("throttling failed sign-ins", () => {
     const answers: number[] = [];
     for (let i = 0; i < 6; i++)
       answers.push(
-        (await call(t.url, "/api/auth/login", { body: { username: "ghost", password: `g-${i}` } })).status,
+        (
+          await call(t.url, "/api/auth/login", {
+            headers: { "x-forwarded-for": "203.0.113.12" },
+            body: { username: "ghost", password: `g-${i}` },
+          })
+        ).status,
       );
     expect(answers).toEqual([401, 401, 401, 401, 401, 429]);
   });
@@ -184,7 +200,10 @@ describe("throttling failed sign-ins", () => {
     await createLogin(t.url, root, "burst", "user", "burst-pass");
     const answers = await Promise.all(
       Array.from({ length: 12 }, (_, i) =>
-        call(t.url, "/api/auth/login", { body: { username: "burst", password: `parallel-${i}` } }),
+        call(t.url, "/api/auth/login", {
+          headers: { "x-forwarded-for": "203.0.113.13" },
+          body: { username: "burst", password: `parallel-${i}` },
+        }),
       ),
     );
     expect(answers.filter((r) => r.status === 401).length).toBe(5);

@@ -1,13 +1,25 @@
-// Slows password guessing: after a run of failed sign-ins for one user name, or from one client address,
-// each further attempt must wait twice as long as the last. Unknown user names are throttled exactly like
-// real ones, so the waiting reveals nothing about which names exist.
+// Slows password guessing without handing out lockouts. Three counts are kept:
+// - per user name and client address: after a run of failures each further attempt waits twice as long;
+//   the right password from that address clears it;
+// - per client address, over a sliding time window: only time clears it, so a login of one's own cannot be
+//   used to reset the count and go on guessing other logins' passwords;
+// - per user name across all addresses: a much higher bound, again with doubling waits, so guesses spread
+//   over many addresses are slowed too. A device that has signed in as that name before passes this bound,
+//   so nobody can keep a login (the super administrator's included) locked out from elsewhere.
+// Unknown user names are throttled exactly like real ones, so the waiting reveals nothing about which names
+// exist.
 
 export interface ThrottleOptions {
   now: () => number;
-  /** Failures allowed per user name before waiting starts. */
-  userLimit?: number;
-  /** Failures allowed per client address before waiting starts (several people may share one address). */
+  /** Failures allowed per user name and address before waiting starts. */
+  pairLimit?: number;
+  /** Failures allowed per client address within the window (several people may share one address). */
   addressLimit?: number;
+  addressWindowMs?: number;
+  /** Failures allowed per user name from all addresses together before waiting starts. */
+  nameLimit?: number;
+  /** First wait past the name-wide bound; it doubles with each further failure. */
+  nameBaseDelayMs?: number;
   baseDelayMs?: number;
   maxDelayMs?: number;
 }
@@ -15,6 +27,13 @@ export interface ThrottleOptions {
 export interface ThrottleKeys {
   username: string;
   address: string;
+  /** The caller's device has signed in as this name before. */
+  knownDevice: boolean;
+}
+
+/** One recorded failure, so that the attempt that turns out right can be taken back. */
+export interface FailureTicket {
+  at: number;
 }
 
 interface Entry {
@@ -31,25 +50,49 @@ export function lockDelayMs(failures: number, limit: number, baseMs: number, max
   return Math.min(maxMs, baseMs * 2 ** Math.min(30, failures - limit));
 }
 
+/** Drops the oldest entries of an insertion-ordered map beyond `max`. */
+function bound<V>(map: Map<string, V>, max: number): void {
+  while (map.size > max) {
+    const oldest = map.keys().next();
+    if (oldest.done) break;
+    map.delete(oldest.value);
+  }
+}
+
 export function createLoginThrottle(opts: ThrottleOptions) {
-  const userLimit = opts.userLimit ?? 5;
+  const pairLimit = opts.pairLimit ?? 5;
   const addressLimit = opts.addressLimit ?? 10;
+  const windowMs = opts.addressWindowMs ?? 15 * 60_000;
+  const nameLimit = opts.nameLimit ?? 100;
+  const nameBaseMs = opts.nameBaseDelayMs ?? 60_000;
   const baseMs = opts.baseDelayMs ?? 1000;
   const maxMs = opts.maxDelayMs ?? 15 * 60_000;
-  const entries = new Map<string, Entry>();
+  const doubling = new Map<string, Entry>();
+  const windows = new Map<string, number[]>();
 
-  const keysOf = (k: ThrottleKeys): [string, number][] => [
-    [`u:${k.username.toLowerCase()}`, userLimit],
-    [`a:${k.address}`, addressLimit],
+  const pairKey = (k: ThrottleKeys) => `p:${k.username.toLowerCase()}\n${k.address}`;
+  const nameKey = (k: ThrottleKeys) => `u:${k.username.toLowerCase()}`;
+  type Count = [key: string, limit: number, firstDelayMs: number];
+  const counts = (k: ThrottleKeys): Count[] => [
+    [pairKey(k), pairLimit, baseMs],
+    [nameKey(k), nameLimit, nameBaseMs],
   ];
+  const binding = (k: ThrottleKeys): Count[] => (k.knownDevice ? counts(k).slice(0, 1) : counts(k));
+
   const current = (key: string, at: number): Entry | null => {
-    const e = entries.get(key);
+    const e = doubling.get(key);
     if (!e) return null;
     if (at - e.lastFailureAt > Math.max(FORGET_AFTER_MS, maxMs)) {
-      entries.delete(key);
+      doubling.delete(key);
       return null;
     }
     return e;
+  };
+  const recent = (address: string, at: number): number[] => {
+    const times = (windows.get(address) ?? []).filter((t) => at - t < windowMs);
+    if (times.length === 0) windows.delete(address);
+    else windows.set(address, times);
+    return times;
   };
 
   return {
@@ -57,31 +100,53 @@ export function createLoginThrottle(opts: ThrottleOptions) {
     waitMs(keys: ThrottleKeys): number {
       const at = opts.now();
       let wait = 0;
-      for (const [key] of keysOf(keys)) {
+      for (const [key] of binding(keys)) {
         const e = current(key, at);
         if (e) wait = Math.max(wait, e.lockedUntil - at);
       }
+      const times = recent(keys.address, at);
+      const oldestCounted = times[times.length - addressLimit];
+      if (oldestCounted !== undefined) wait = Math.max(wait, oldestCounted + windowMs - at);
       return wait;
     },
-    fail(keys: ThrottleKeys): void {
+    fail(keys: ThrottleKeys): FailureTicket {
       const at = opts.now();
-      for (const [key, limit] of keysOf(keys)) {
+      // The name-wide count runs even for a known device, so its failures still count against the name.
+      for (const [key, limit, firstDelay] of counts(keys)) {
         const e = current(key, at) ?? { failures: 0, lastFailureAt: at, lockedUntil: 0 };
         e.failures += 1;
         e.lastFailureAt = at;
-        const delay = lockDelayMs(e.failures, limit, baseMs, maxMs);
+        const delay = lockDelayMs(e.failures, limit, firstDelay, maxMs);
         e.lockedUntil = delay > 0 ? at + delay : 0;
-        entries.delete(key);
-        entries.set(key, e);
+        doubling.delete(key);
+        doubling.set(key, e);
       }
-      while (entries.size > MAX_ENTRIES) {
-        const oldest = entries.keys().next();
-        if (oldest.done) break;
-        entries.delete(oldest.value);
-      }
+      const times = recent(keys.address, at);
+      times.push(at);
+      // Only the newest `addressLimit` failures decide a wait; older ones need not be kept.
+      if (times.length > addressLimit) times.splice(0, times.length - addressLimit);
+      windows.delete(keys.address);
+      windows.set(keys.address, times);
+      bound(doubling, MAX_ENTRIES);
+      bound(windows, MAX_ENTRIES);
+      return { at };
     },
-    succeed(keys: ThrottleKeys): void {
-      for (const [key] of keysOf(keys)) entries.delete(key);
+    /**
+     * The attempt of `ticket` had the right password: it is taken back from every count, and the name's
+     * failures from this address are forgiven. Failures from elsewhere, and the address's other failures,
+     * stay.
+     */
+    succeed(keys: ThrottleKeys, ticket: FailureTicket): void {
+      doubling.delete(pairKey(keys));
+      const name = doubling.get(nameKey(keys));
+      if (name) {
+        name.failures = Math.max(0, name.failures - 1);
+        const delay = lockDelayMs(name.failures, nameLimit, nameBaseMs, maxMs);
+        name.lockedUntil = delay > 0 ? name.lastFailureAt + delay : 0;
+      }
+      const times = windows.get(keys.address);
+      const i = times?.lastIndexOf(ticket.at) ?? -1;
+      if (times && i >= 0) times.splice(i, 1);
     },
   };
 }

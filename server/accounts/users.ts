@@ -73,9 +73,15 @@ export function createUserStore(db: Database.Database) {
   const createdBy = db.prepare(`${SELECT} WHERE u.created_by = ? ORDER BY u.username_key`);
   const total = db.prepare("SELECT COUNT(*) AS n FROM users");
   const roleCount = db.prepare("SELECT COUNT(*) AS n FROM users WHERE role = ?");
+  // SQLite would hand a deleted login's id to the next login when it was the highest; the audit trail
+  // follows ids, so an id is never given twice: the next one is past every id the trail has seen.
   const insert = db.prepare(`INSERT INTO users
-    (username, username_key, display_name, role, password_hash, created_by, created_at)
-    VALUES (?, ?, ?, ?, ?, ?, ?)`);
+    (id, username, username_key, display_name, role, password_hash, created_by, created_at)
+    VALUES (1 + max(
+      coalesce((SELECT max(id) FROM users), 0),
+      coalesce((SELECT max(user_id) FROM audit), 0),
+      coalesce((SELECT max(actor_id) FROM audit), 0)
+    ), ?, ?, ?, ?, ?, ?, ?)`);
   const remove = db.prepare("DELETE FROM users WHERE id = ?");
   const setHash = db.prepare("UPDATE users SET password_hash = ? WHERE id = ?");
 

@@ -28,6 +28,7 @@ export function attachSession(sessions: SessionStore): MiddlewareHandler<AppEnv>
       if (found) {
         c.set("user", found.user);
         c.set("sessionId", found.sessionId);
+        c.set("sessionToken", token);
         break;
       }
     }

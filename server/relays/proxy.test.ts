@@ -154,7 +154,7 @@ describe("/api/proxy refusals", () => {
 });
 
 describe("/api/proxy pass-through", () => {
-  test("passes status, content type and body, forwards only the fixed headers and never the upstream's cookies", async () => {
+  test("passes status, content type and body, forwards only the plain headers to Yahoo and never the upstream's cookies", async () => {
     const res = await h.get(
       proxy("https://query2.finance.yahoo.com/v1/finance/search?q=tata&quotesCount=30"),
       {
@@ -173,9 +173,11 @@ describe("/api/proxy pass-through", () => {
     expect(await res.json()).toEqual({ teapot: 1 });
     const last = seen.at(-1);
     expect(last?.path).toBe("/yahoo2/v1/finance/search?q=tata&quotesCount=30");
-    expect(last?.headers.authorization).toBe("api-token-abc");
-    expect(last?.headers.sid).toBe("sid-1");
-    expect(last?.headers["neo-fin-key"]).toBe("neotradeapi");
+    expect(last?.headers.accept).toBe("application/json");
+    // Credentials are for the Kotak Neo hosts only.
+    expect(last?.headers.authorization).toBeUndefined();
+    expect(last?.headers.sid).toBeUndefined();
+    expect(last?.headers["neo-fin-key"]).toBeUndefined();
     expect(last?.headers.cookie).toBeUndefined();
     expect(last?.headers["x-forwarded-for"]).toBeUndefined();
     expect(last?.headers["x-test-user"]).toBeUndefined();

@@ -11,7 +11,7 @@ import {
   type UpstreamAnswer,
   type UpstreamClient,
 } from "../upstream/upstream-fetch.ts";
-import { readUpstreamMap } from "../upstream/upstreams.ts";
+import { isSimulatedRun, readUpstreamMap } from "../upstream/upstreams.ts";
 import { createNseSession, type NseSession } from "./nse-session.ts";
 
 export interface RelayContext {
@@ -31,13 +31,14 @@ function numberSetting(value: string | undefined, fallback: number): number {
 }
 
 export function createRelayContext(deps: RelayDeps, guard: MiddlewareHandler<AppEnv>): RelayContext {
-  const map = readUpstreamMap(deps.env.KAVRA_UPSTREAMS);
+  const map = readUpstreamMap(deps.env.KAVRA_UPSTREAMS, isSimulatedRun(deps.env));
   const nsePace = numberSetting(deps.env.KAVRA_NSE_PACE_MS, NSE_PACE_MS);
   const upstream = createUpstreamClient({
     map,
     paceMs: { "www.nseindia.com": nsePace, "nsearchives.nseindia.com": nsePace },
     timeoutMs: numberSetting(deps.env.KAVRA_UPSTREAM_TIMEOUT_MS, DEFAULT_TIMEOUT_MS),
     maxBytes: numberSetting(deps.env.KAVRA_UPSTREAM_MAX_BYTES, DEFAULT_MAX_BYTES),
+    onRefused: (message) => deps.log.error("outside request refused", { reason: message }),
   });
   return { deps, upstream, nse: createNseSession(upstream), guard };
 }
@@ -65,14 +66,20 @@ export function relayAnswer(c: Context<AppEnv>, body: Record<string, unknown>): 
  * sandboxed: none of its scripts run with this origin's rights. The page's own reads by fetch are unaffected.
  */
 export function passThrough(answer: UpstreamAnswer): Response {
+  const headers = passThroughHeaders(answer.contentType);
+  const empty = answer.status === 204 || answer.status === 304;
+  return new Response(empty ? null : new Uint8Array(answer.body), { status: answer.status, headers });
+}
+
+/** The headers of an outside answer passed on as it is (see `passThrough`). */
+export function passThroughHeaders(contentType: string): Headers {
   const headers = new Headers({
     ...SECURITY_HEADERS,
     "Cache-Control": "no-store",
     "Content-Security-Policy": "sandbox; default-src 'none'",
   });
-  if (answer.contentType !== "") headers.set("Content-Type", answer.contentType);
-  const empty = answer.status === 204 || answer.status === 304;
-  return new Response(empty ? null : new Uint8Array(answer.body), { status: answer.status, headers });
+  if (contentType !== "") headers.set("Content-Type", contentType);
+  return headers;
 }
 
 export function errorText(e: unknown): string {

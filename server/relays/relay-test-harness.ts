@@ -60,6 +60,8 @@ export async function startRelayHarness(opts: HarnessOptions = {}): Promise<Rela
       KAVRA_UPSTREAMS: opts.extraUpstreams ? `${sim.upstreamsEnv},${opts.extraUpstreams}` : sim.upstreamsEnv,
       KAVRA_NSE_PACE_MS: "0",
       KAVRA_DAILY_SCAN: "0",
+      // A simulated run: a host the simulator does not play is refused, never called for real.
+      KAVRA_TEST_HOOKS: "1",
       ...opts.env,
     },
   };

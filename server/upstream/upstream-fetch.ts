@@ -24,6 +24,16 @@ export interface UpstreamAnswer {
   calledUrl: string;
 }
 
+/** An outside answer whose body is read as it arrives, for relays that pass it on as it is. */
+export interface UpstreamStream {
+  status: number;
+  contentType: string;
+  location: string | null;
+  /** The body, at most the size bound (the stream errors past it); null when there is none. */
+  body: ReadableStream<Uint8Array> | null;
+  calledUrl: string;
+}
+
 export type UpstreamErrorCode = "not-mapped" | "timeout" | "too-large" | "network";
 
 export interface UpstreamError extends Error {
@@ -41,6 +51,8 @@ export function isUpstreamError(e: unknown): e is UpstreamError {
 export interface UpstreamClient {
   readonly map: UpstreamMap;
   fetch(realUrl: string, req?: UpstreamRequest): Promise<UpstreamAnswer>;
+  /** Like `fetch`, without coalescing, and the body is not read here. */
+  stream(realUrl: string, req?: UpstreamRequest): Promise<UpstreamStream>;
   text(answer: UpstreamAnswer): string;
 }
 
@@ -51,6 +63,8 @@ export interface UpstreamOptions {
   timeoutMs?: number;
   maxBytes?: number;
   fetchImpl?: typeof fetch;
+  /** Told, loudly, of a request a simulated run refused to send outside. */
+  onRefused?: (message: string) => void;
 }
 
 export const DEFAULT_TIMEOUT_MS = 20_000;
@@ -60,7 +74,7 @@ async function readBounded(res: Response, maxBytes: number): Promise<Buffer> {
   const declared = Number(res.headers.get("content-length"));
   if (Number.isFinite(declared) && declared > maxBytes) {
     await res.body?.cancel();
-    throw upstreamError(`Upstream answer larger than ${maxBytes} bytes`, "too-large");
+    throw tooLarge(maxBytes);
   }
   if (res.body === null) return Buffer.alloc(0);
   const reader = res.body.getReader();
@@ -72,11 +86,45 @@ async function readBounded(res: Response, maxBytes: number): Promise<Buffer> {
     size += value.byteLength;
     if (size > maxBytes) {
       await reader.cancel();
-      throw upstreamError(`Upstream answer larger than ${maxBytes} bytes`, "too-large");
+      throw tooLarge(maxBytes);
     }
     parts.push(value);
   }
   return Buffer.concat(parts);
+}
+
+function tooLarge(maxBytes: number): UpstreamError {
+  return upstreamError(`Upstream answer larger than ${maxBytes} bytes`, "too-large");
+}
+
+/** The body as it arrives, failing once more than `maxBytes` came. */
+function boundedStream(res: Response, maxBytes: number): ReadableStream<Uint8Array> | null {
+  if (res.body === null) return null;
+  let size = 0;
+  return res.body.pipeThrough(
+    new TransformStream<Uint8Array, Uint8Array>({
+      transform(chunk, controller) {
+        size += chunk.byteLength;
+        if (size > maxBytes) controller.error(tooLarge(maxBytes));
+        else controller.enqueue(chunk);
+      },
+    }),
+  );
+}
+
+function notMapped(map: UpstreamMap, realUrl: string): UpstreamError {
+  let host = realUrl;
+  try {
+    host = new URL(realUrl).hostname;
+  } catch {
+    // not an address: named as given
+  }
+  return upstreamError(
+    map.closed
+      ? `${host} is not played by the simulator in this run (KAVRA_UPSTREAMS); the real service is never called`
+      : `${host} is not an allowed host`,
+    "not-mapped",
+  );
 }
 
 function sleep(ms: number): Promise<void> {
@@ -97,21 +145,46 @@ export function createUpstreamClient(opts: UpstreamOptions): UpstreamClient {
     if (at > now) await sleep(at - now);
   }
 
-  async function send(realUrl: string, called: string, req: UpstreamRequest): Promise<UpstreamAnswer> {
+  function asUpstreamError(e: unknown, host: string, signal: AbortSignal, timeoutMs: number): UpstreamError {
+    if (isUpstreamError(e)) return e;
+    if (signal.aborted) return upstreamError(`${host} did not answer within ${timeoutMs} ms`, "timeout");
+    const cause = e instanceof Error && e.cause instanceof Error ? e.cause.message : "";
+    return upstreamError(`${host} could not be reached${cause ? ` (${cause})` : ""}`, "network");
+  }
+
+  interface Opened {
+    res: Response;
+    maxBytes: number;
+    /** Turns a failure while the answer is read into an upstream error. */
+    failure: (e: unknown) => UpstreamError;
+  }
+
+  /** Sends the request; the answer's body is left unread for the caller. */
+  async function open(realUrl: string, called: string, req: UpstreamRequest): Promise<Opened> {
     const host = new URL(realUrl).hostname.toLowerCase();
     await pace(host);
     const timeoutMs = req.timeoutMs ?? opts.timeoutMs ?? DEFAULT_TIMEOUT_MS;
     const maxBytes = req.maxBytes ?? opts.maxBytes ?? DEFAULT_MAX_BYTES;
+    // Bounds the whole answer, its body included.
     const signal = AbortSignal.timeout(timeoutMs);
+    const failure = (e: unknown) => asUpstreamError(e, host, signal, timeoutMs);
+    const init: RequestInit = {
+      method: req.method ?? "GET",
+      headers: req.headers ?? {},
+      redirect: "manual",
+      signal,
+    };
+    if (req.body !== undefined) init.body = req.body;
     try {
-      const init: RequestInit = {
-        method: req.method ?? "GET",
-        headers: req.headers ?? {},
-        redirect: "manual",
-        signal,
-      };
-      if (req.body !== undefined) init.body = req.body;
-      const res = await doFetch(called, init);
+      return { res: await doFetch(called, init), maxBytes, failure };
+    } catch (e) {
+      throw failure(e);
+    }
+  }
+
+  async function send(realUrl: string, called: string, req: UpstreamRequest): Promise<UpstreamAnswer> {
+    const { res, maxBytes, failure } = await open(realUrl, called, req);
+    try {
       const body = await readBounded(res, maxBytes);
       return {
         status: res.status,
@@ -122,19 +195,21 @@ export function createUpstreamClient(opts: UpstreamOptions): UpstreamClient {
         calledUrl: called,
       };
     } catch (e) {
-      if (isUpstreamError(e)) throw e;
-      if (signal.aborted) throw upstreamError(`${host} did not answer within ${timeoutMs} ms`, "timeout");
-      const cause = e instanceof Error && e.cause instanceof Error ? e.cause.message : "";
-      throw upstreamError(`${host} could not be reached${cause ? ` (${cause})` : ""}`, "network");
+      throw failure(e);
     }
+  }
+
+  function refuse(realUrl: string): UpstreamError {
+    const e = notMapped(opts.map, realUrl);
+    if (opts.map.closed) opts.onRefused?.(e.message);
+    return e;
   }
 
   return {
     map: opts.map,
     fetch(realUrl, req = {}) {
       const called = upstreamUrl(opts.map, realUrl);
-      if (called === null)
-        return Promise.reject(upstreamError(`${realUrl} is not an allowed host`, "not-mapped"));
+      if (called === null) return Promise.reject(refuse(realUrl));
       const method = req.method ?? "GET";
       if (method !== "GET" || req.coalesce === false) return send(realUrl, called, req);
       const headers = Object.entries(req.headers ?? {})
@@ -146,6 +221,23 @@ export function createUpstreamClient(opts: UpstreamOptions): UpstreamClient {
       const p = send(realUrl, called, req).finally(() => inFlight.delete(key));
       inFlight.set(key, p);
       return p;
+    },
+    async stream(realUrl, req = {}) {
+      const called = upstreamUrl(opts.map, realUrl);
+      if (called === null) throw refuse(realUrl);
+      const { res, maxBytes } = await open(realUrl, called, req);
+      const declared = Number(res.headers.get("content-length"));
+      if (Number.isFinite(declared) && declared > maxBytes) {
+        await res.body?.cancel();
+        throw tooLarge(maxBytes);
+      }
+      return {
+        status: res.status,
+        contentType: res.headers.get("content-type") ?? "",
+        location: res.headers.get("location"),
+        body: boundedStream(res, maxBytes),
+        calledUrl: called,
+      };
     },
     text(answer) {
       return answer.body.toString("utf8");

@@ -49,19 +49,32 @@ export function isProxyHost(host: string): boolean {
   return PROXY_HOSTS.includes(h) || isKotakSessionHost(h);
 }
 
-export type UpstreamMap = ReadonlyMap<string, string>;
+export interface UpstreamMap {
+  /** Each outside host and the base address it is really called at. */
+  readonly hosts: ReadonlyMap<string, string>;
+  /**
+   * A simulated run (the demo, the tests): only the hosts named in KAVRA_UPSTREAMS are reached, a Kotak
+   * session host not named goes where `e21` goes, and any other host is refused instead of being called
+   * for real.
+   */
+  readonly closed: boolean;
+}
+
+const KOTAK_SESSION_DEFAULT = "e21.kotaksecurities.com";
 
 function trimSlashes(base: string): string {
   return base.replace(/\/+$/, "");
 }
 
 /**
- * Reads KAVRA_UPSTREAMS ("host=base,host=base") over the defaults. A pair naming a host outside the allowed
- * list, or a base that is not an http(s) address, is refused at start rather than silently ignored.
+ * Reads KAVRA_UPSTREAMS ("host=base,host=base"): over the real hosts, or, in a closed (simulated) run,
+ * alone. A pair naming a host outside the allowed list, or a base that is not an http(s) address, is
+ * refused at start rather than silently ignored.
  */
-export function readUpstreamMap(value: string | undefined): UpstreamMap {
-  const map = new Map<string, string>();
-  for (const host of ALLOWED_HOSTS) map.set(host, `https://${host}`);
+export function readUpstreamMap(value: string | undefined, closed = false): UpstreamMap {
+  const hosts = new Map<string, string>();
+  if (!closed) for (const host of ALLOWED_HOSTS) hosts.set(host, `https://${host}`);
+  const allowed = new Set<string>(ALLOWED_HOSTS);
   for (const piece of (value ?? "").split(",")) {
     const pair = piece.trim();
     if (pair === "") continue;
@@ -69,7 +82,7 @@ export function readUpstreamMap(value: string | undefined): UpstreamMap {
     if (eq <= 0) throw new Error(`KAVRA_UPSTREAMS: "${pair}" is not host=base`);
     const host = pair.slice(0, eq).trim().toLowerCase();
     const base = trimSlashes(pair.slice(eq + 1).trim());
-    if (!map.has(host) && !isKotakSessionHost(host))
+    if (!allowed.has(host) && !isKotakSessionHost(host))
       throw new Error(`KAVRA_UPSTREAMS: ${host} is not an allowed outside host`);
     let parsed: URL;
     try {
@@ -80,9 +93,14 @@ export function readUpstreamMap(value: string | undefined): UpstreamMap {
     if (parsed.protocol !== "http:" && parsed.protocol !== "https:") {
       throw new Error(`KAVRA_UPSTREAMS: ${base} is not an http(s) address`);
     }
-    map.set(host, base);
+    hosts.set(host, base);
   }
-  return map;
+  return { hosts, closed };
+}
+
+/** Whether this run only plays the outside services (demo, tests): then nothing may reach the real ones. */
+export function isSimulatedRun(env: Readonly<Record<string, string | undefined>>): boolean {
+  return env.KAVRA_DEMO === "1" || env.KAVRA_TEST_HOOKS === "1";
 }
 
 /**
@@ -97,7 +115,9 @@ export function upstreamUrl(map: UpstreamMap, realUrl: string): string | null {
     return null;
   }
   const host = u.hostname.toLowerCase();
-  const base = map.get(host) ?? (isKotakSessionHost(host) ? `https://${host}` : undefined);
+  let base = map.hosts.get(host);
+  if (base === undefined && isKotakSessionHost(host))
+    base = map.closed ? map.hosts.get(KOTAK_SESSION_DEFAULT) : `https://${host}`;
   if (base === undefined) return null;
   return `${base}${u.pathname}${u.search}`;
 }
@@ -107,7 +127,7 @@ export function upstreamUrl(map: UpstreamMap, realUrl: string): string | null {
  * where a redirect points. Null when the address lies under no mapped base.
  */
 export function realUrlFor(map: UpstreamMap, calledUrl: string): string | null {
-  for (const [host, base] of map) {
+  for (const [host, base] of map.hosts) {
     if (base === `https://${host}`) continue;
     if (calledUrl === base || calledUrl.startsWith(`${base}/`) || calledUrl.startsWith(`${base}?`)) {
       return `https://${host}${calledUrl.slice(base.length) || "/"}`;
