@@ -46,10 +46,25 @@ function paint(): void {
   });
 }
 
-export async function save(): Promise<void> {
+// Saves go one after another, each with the desk as it is when its turn comes: two quick changes sent side by
+// side could reach the server in either order and leave it (and the page, adopting the older answer) with the
+// earlier desk.
+let saveQueue: Promise<void> = Promise.resolve();
+/** Advanced by every local change; an answer to a save older than the last change is not adopted. */
+let changeSeq = 0;
+
+async function saveNow(): Promise<void> {
+  const seq = changeSeq;
   const body = await api(API.meDesk, { method: "POST", body: JSON.stringify(deskState.desk) });
+  if (seq !== changeSeq) return;
   if (body.desk !== undefined) deskState.desk = readDesk(body.desk);
   deskState.unsaved.clear();
+}
+
+export function save(): Promise<void> {
+  const run = saveQueue.then(saveNow, saveNow);
+  saveQueue = run.catch(() => undefined);
+  return run;
 }
 
 /** Newly triggered alerts are told once: toast, browser notification, then marked seen on the server. */
@@ -93,6 +108,7 @@ export async function load(): Promise<void> {
 
 async function commit(next: Desk, key: string): Promise<void> {
   deskState.desk = next;
+  changeSeq++;
   deskState.unsaved.add(key);
   paint();
   try {
@@ -113,6 +129,7 @@ async function commit(next: Desk, key: string): Promise<void> {
 async function removeOne(list: DeskList, symbol: string): Promise<void> {
   const before = deskState.desk;
   deskState.desk = removeEntry(before, list, symbol);
+  changeSeq++;
   try {
     await save();
   } catch (err) {
