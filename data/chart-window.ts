@@ -25,7 +25,11 @@ export function chartWindow(range: string): ChartWindow {
 }
 
 /** Rows of the window; the reference is the last row's date, or today when there are none. */
-export function cutDailyWindow<R extends PriceRow>(rows: readonly R[], range: string, today: string): R[] {
+export function cutDailyWindow<R extends Pick<PriceRow, "date">>(
+  rows: readonly R[],
+  range: string,
+  today: string,
+): R[] {
   const w = chartWindow(range);
   if (w.back === null) return [...rows];
   if (w.back === "ytd") {

@@ -1,5 +1,6 @@
 // Start-up and the three repeating timers. The order matters: the broker credentials and the server clock come
 // first, the market cards are drawn before the last used view appears.
+import { installChart } from "./chart/index.ts";
 import { syncServerClock } from "./clock-sync.ts";
 import { ka } from "./facades.ts";
 import { header, updateMarketClock } from "./header.ts";
@@ -64,6 +65,7 @@ export function startTimers(): void {
 }
 
 export async function boot(): Promise<void> {
+  step(installChart);
   try {
     await ka().initSecurity();
   } catch {

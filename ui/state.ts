@@ -2,6 +2,7 @@
 // Work that waits and then paints takes one of the counters at its start and drops its result when a newer
 // number has been taken since.
 import type { SecurityIdentity } from "../data/security-identity.ts";
+import type { ChartMemEntry, ChartMeta, ChartType } from "./chart/chart-types.ts";
 
 export interface UiTimers {
   market: ReturnType<typeof setInterval> | null;
@@ -33,13 +34,29 @@ export interface UiState {
   liveTimer: ReturnType<typeof setTimeout> | null;
   liveAnalysis: unknown;
   liveRows: unknown[];
+  /** The last exact live price and its provider time (epoch ms); the 1D chart anchors its last point to them. */
+  lastLivePrice: number | null;
+  liveAt: number | null;
 
   /** Chart state (one set for the page). */
   chartRange: string;
   chartLoadedRange: string | null;
   baseChartRows: unknown[];
   chartHistoryInvalid: boolean;
-  chartMeta: Record<string, unknown> | null;
+  chartMeta: ChartMeta | null;
+  /** Sequence number of range requests: only the latest request's answer is drawn. */
+  chartRequestId: number;
+  /** Fetched series by "{STOCK}|{RANGE}"; lives as long as the page. */
+  chartMem: Map<string, ChartMemEntry>;
+  /** Index among the drawn points, -1 for none. */
+  chartHoverIndex: number;
+  /** Preferences, read once at start-up and written back on every change. */
+  chartType: ChartType;
+  chart50Enabled: boolean;
+  chart200Enabled: boolean;
+  chartVolumeEnabled: boolean;
+  rateMoveThreshold: number;
+  rateMoveEnabled: boolean;
 
   scanning: boolean;
 }
@@ -60,11 +77,22 @@ export function initialState(): UiState {
     liveTimer: null,
     liveAnalysis: null,
     liveRows: [],
+    lastLivePrice: null,
+    liveAt: null,
     chartRange: "1Y",
     chartLoadedRange: null,
     baseChartRows: [],
     chartHistoryInvalid: false,
     chartMeta: null,
+    chartRequestId: 0,
+    chartMem: new Map(),
+    chartHoverIndex: -1,
+    chartType: "auto",
+    chart50Enabled: true,
+    chart200Enabled: true,
+    chartVolumeEnabled: true,
+    rateMoveThreshold: 2,
+    rateMoveEnabled: true,
     scanning: false,
   };
 }

@@ -63,7 +63,7 @@ describe("chart panel markup", () => {
       "5Y=5Y",
       "Max=MAX",
     ]);
-    expect(ranges.at(-1)?.getAttribute("aria-label")).toBe("Maximum available history");
+    expect(ranges.at(-1)?.getAttribute("aria-label")).toBe("Max, maximum available history");
     const types = el.querySelector('[aria-label="Chart type"]');
     expect(
       [...(types?.querySelectorAll("[data-type]") ?? [])].map(

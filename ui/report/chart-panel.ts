@@ -1,6 +1,7 @@
 // The chart panel's markup in its two forms. Drawing, the controls' handlers and the status line belong to
 // the chart; this only creates the slots they address, with the controls set from the stored preferences.
 import { esc } from "../format.ts";
+import { initialState, state, type UiState } from "../state.ts";
 import { badge, p } from "./markup.ts";
 
 export const CHART_RANGES = ["1D", "5D", "1M", "6M", "YTD", "1Y", "5Y", "MAX"] as const;
@@ -17,15 +18,19 @@ export interface ChartPrefs {
   rateMoveEnabled: boolean;
 }
 
-export const DEFAULT_CHART_PREFS: ChartPrefs = {
-  chartRange: "1Y",
-  chartType: "auto",
-  chart50Enabled: true,
-  chart200Enabled: true,
-  chartVolumeEnabled: true,
-  rateMoveThreshold: 2,
-  rateMoveEnabled: true,
-};
+function prefsOf(s: UiState): ChartPrefs {
+  return {
+    chartRange: s.chartRange,
+    chartType: s.chartType,
+    chart50Enabled: s.chart50Enabled,
+    chart200Enabled: s.chart200Enabled,
+    chartVolumeEnabled: s.chartVolumeEnabled,
+    rateMoveThreshold: s.rateMoveThreshold,
+    rateMoveEnabled: s.rateMoveEnabled,
+  };
+}
+
+export const DEFAULT_CHART_PREFS: ChartPrefs = prefsOf(initialState());
 
 /** The stored preferences read by their rules: anything unexpected falls back to the default. */
 export function readChartPrefs(get: (key: string) => unknown): ChartPrefs {
@@ -43,11 +48,17 @@ export function readChartPrefs(get: (key: string) => unknown): ChartPrefs {
   };
 }
 
+/** The preferences in force on this page (read once at start-up into the shared state). */
+export function chartPrefsFromState(): ChartPrefs {
+  return prefsOf(state);
+}
+
 function rangeTabs(prefs: ChartPrefs, labelMax: boolean): string {
   const tabs = CHART_RANGES.map((r) => {
     const active = r === prefs.chartRange;
     const label = r === "MAX" ? "Max" : r;
-    const aria = r === "MAX" && labelMax ? ' aria-label="Maximum available history"' : "";
+    // The accessible name starts with the visible text, so speech control finds the tab by what it shows.
+    const aria = r === "MAX" && labelMax ? ' aria-label="Max, maximum available history"' : "";
     return `<button type="button" class="rtab${active ? " active" : ""}" role="tab" data-range="${r}" aria-selected="${active}"${aria}>${label}</button>`;
   });
   return `<div class="chartTabs" role="tablist" aria-label="Chart range">${tabs.join("")}</div>`;
@@ -66,6 +77,10 @@ function toggle(id: string, label: string, checked: boolean, disabled = false): 
   return `<label class="sw"><input type="checkbox" id="${id}"${checked ? " checked" : ""}${disabled ? " disabled" : ""}> ${esc(label)}</label>`;
 }
 
+// The crosshair has its own layer so a hover repaints only it; the live region reads the hovered point out.
+const HOVER_LAYER =
+  '<canvas id="cvHover" class="chartHover" aria-hidden="true"></canvas><div id="chartTooltip" class="chartTooltip" hidden></div><div id="chartHoverText" class="srOnly" aria-live="polite"></div>';
+
 const REFRESH = '<button type="button" id="refreshAnalysis" class="btn small">Refresh</button>';
 
 export function chartPanel(pivot: number | null, prefs: ChartPrefs): string {
@@ -80,7 +95,7 @@ export function chartPanel(pivot: number | null, prefs: ChartPrefs): string {
     toggle("rateMoveToggle", "Detect", prefs.rateMoveEnabled),
     REFRESH,
   ].join("");
-  return `<section class="card chartPanel" id="chartPanel"><div class="cardHead"><h3>Price chart</h3></div>${rangeTabs(prefs, true)}${typeTabs()}<div class="chartOpts">${controls}</div><div class="chartWrap"><canvas id="cv" role="img" aria-label="Price chart with selectable time range and moving average overlays"></canvas><div id="chartTooltip" class="chartTooltip" hidden></div></div><div class="chartInfo"><span id="chartStatus">1Y</span><span class="muted">Rate-move detector reports large moves below the chart; no arrows are drawn on the price chart.</span></div><div id="rateMoves" class="rateMoves"></div><div class="legend"><span><i class="swatch close"></i>Close</span><span><i class="swatch ma50"></i>50d</span><span><i class="swatch ma200"></i>200d</span><span>Pivot ₹${p(pivot)}</span></div></section>`;
+  return `<section class="card chartPanel" id="chartPanel"><div class="cardHead"><h3>Price chart</h3></div>${rangeTabs(prefs, true)}${typeTabs()}<div class="chartOpts">${controls}</div><div class="chartWrap"><canvas id="cv" role="img" tabindex="0" aria-label="Price chart with selectable time range and moving average overlays"></canvas>${HOVER_LAYER}</div><div class="chartInfo"><span id="chartStatus">1Y</span><span class="muted">Rate-move detector reports large moves below the chart; no arrows are drawn on the price chart.</span></div><div id="rateMoves" class="rateMoves"></div><div class="legend"><span><i class="swatch close"></i>Close</span><span><i class="swatch ma50"></i>50d</span><span><i class="swatch ma200"></i>200d</span><span>Pivot ₹${p(pivot)}</span></div></section>`;
 }
 
 /** The blocked report's raw-history chart: no averages, no rate moves, no legend. */
@@ -91,5 +106,5 @@ export function unverifiedChartPanel(prefs: ChartPrefs): string {
     toggle("chartVolumeToggle", "Volume", prefs.chartVolumeEnabled),
     REFRESH,
   ].join("");
-  return `<section class="card chartPanel unverified" id="chartPanel"><div class="cardHead"><h3>Price history chart</h3>${badge("UNVERIFIED", "w")}</div>${rangeTabs(prefs, false)}${typeTabs()}<div class="chartOpts">${controls}</div><div class="chartWrap"><canvas id="cv" role="img" aria-label="Unverified raw price history chart; technical overlays disabled"></canvas><div id="chartTooltip" class="chartTooltip" hidden></div></div><div class="chartInfo"><span id="chartStatus">${esc(prefs.chartRange)}</span><span class="muted">Raw source rows only. Dates and continuity have failed validation; this chart is not suitable for trading decisions.</span></div></section>`;
+  return `<section class="card chartPanel unverified" id="chartPanel"><div class="cardHead"><h3>Price history chart</h3>${badge("UNVERIFIED", "w")}</div>${rangeTabs(prefs, false)}${typeTabs()}<div class="chartOpts">${controls}</div><div class="chartWrap"><canvas id="cv" role="img" tabindex="0" aria-label="Unverified raw price history chart; technical overlays disabled"></canvas>${HOVER_LAYER}</div><div class="chartInfo"><span id="chartStatus">${esc(prefs.chartRange)}</span><span class="muted">Raw source rows only. Dates and continuity have failed validation; this chart is not suitable for trading decisions.</span></div></section>`;
 }

@@ -6,7 +6,7 @@ import { auditCard } from "./audit-card.ts";
 import { baseCard } from "./base-card.ts";
 import { behaviourCard } from "./behaviour-card.ts";
 import { blockedSections } from "./blocked-report.ts";
-import { type ChartPrefs, chartPanel, DEFAULT_CHART_PREFS, readChartPrefs } from "./chart-panel.ts";
+import { type ChartPrefs, chartPanel, chartPrefsFromState } from "./chart-panel.ts";
 import { checkpointsCard } from "./checkpoints-card.ts";
 import { dataRibbon } from "./data-ribbon.ts";
 import { reportFacts } from "./derive.ts";
@@ -25,17 +25,14 @@ export interface ReportEnv {
   settings: PlanSettings;
 }
 
-/** The chart preferences and sizing settings as stored; the defaults when the data layer cannot say. */
+/** The chart preferences in force and the sizing settings as stored; the defaults when the data layer cannot say. */
 export function reportEnv(): ReportEnv {
+  const prefs = chartPrefsFromState();
   try {
-    const k = analysisData();
-    const s = k.settings();
-    return {
-      prefs: readChartPrefs((key) => k.store.get<unknown>(key, null)),
-      settings: { capital: s.capital, riskPct: s.riskPct },
-    };
+    const s = analysisData().settings();
+    return { prefs, settings: { capital: s.capital, riskPct: s.riskPct } };
   } catch {
-    return { prefs: DEFAULT_CHART_PREFS, settings: { capital: null, riskPct: null } };
+    return { prefs, settings: { capital: null, riskPct: null } };
   }
 }
 

@@ -1,0 +1,141 @@
+// `drawChart`: lays the chart out from the rows and the state, paints it, and leaves the plan with the
+// surface for the hover. Everything the drawing decides is in `layoutChart`; this only reads the page.
+import type { UiAnalysis } from "../analysis/analysis-types.ts";
+import { nowMs } from "../clock.ts";
+import { $ } from "../dom.ts";
+import { state } from "../state.ts";
+import type { ChartMeta, ChartRow } from "./chart-types.ts";
+import { readPalette } from "./colors.ts";
+import { crosshairOps } from "./hover.ts";
+import { layoutChart } from "./layout.ts";
+import { paintChart, paintOverlay } from "./paint.ts";
+import type { ChartPlan } from "./plan.ts";
+import { renderRateMoves } from "./rate-moves.ts";
+
+interface Drawn {
+  canvas: HTMLCanvasElement;
+  plan: ChartPlan;
+}
+
+let drawn: Drawn | null = null;
+let afterDraw: ((canvas: HTMLCanvasElement) => void) | null = null;
+
+/** What runs after every complete drawing (the controls' and the pointer's wiring). */
+export function onChartDrawn(fn: (canvas: HTMLCanvasElement) => void): void {
+  afterDraw = fn;
+}
+
+/** The plan of the last complete drawing on the surface now in the page, or null. */
+export function drawnPlan(): ChartPlan | null {
+  if (!drawn || drawn.canvas !== $("cv")) return null;
+  return drawn.plan;
+}
+
+export function setChartStatus(text: string): void {
+  const el = $("chartStatus");
+  if (el) el.textContent = text;
+}
+
+function pivotOf(analysis: UiAnalysis | null | undefined): number | null {
+  const a = analysis ?? (state.liveAnalysis as UiAnalysis | null);
+  const p = a?.base?.pivot;
+  return typeof p === "number" && Number.isFinite(p) ? p : null;
+}
+
+/** Backing store of displayed size × device pixel ratio, so lines stay crisp on dense screens. */
+function sizeSurface(
+  canvas: HTMLCanvasElement,
+  plan: ChartPlan,
+  ratio: number,
+): CanvasRenderingContext2D | null {
+  const w = Math.round(plan.width * ratio);
+  const h = Math.round(plan.height * ratio);
+  if (canvas.width !== w) canvas.width = w;
+  if (canvas.height !== h) canvas.height = h;
+  return canvas.getContext("2d");
+}
+
+export function markRangeTab(range: string): void {
+  for (const tab of document.querySelectorAll<HTMLElement>("#chartPanel .rtab[data-range]")) {
+    const on = tab.dataset.range === range;
+    tab.classList.toggle("active", on);
+    tab.setAttribute("aria-selected", String(on));
+  }
+}
+
+export function markTabs(range: string, type: string): void {
+  markRangeTab(range);
+  for (const tab of document.querySelectorAll<HTMLElement>("#chartPanel .ttab[data-type]")) {
+    const on = tab.dataset.type === type;
+    tab.classList.toggle("active", on);
+    tab.setAttribute("aria-pressed", String(on));
+  }
+}
+
+/** Repaints the hover layer for the hovered point of the last drawing (or clears it). */
+export function paintHover(): void {
+  const plan = drawnPlan();
+  const layer = $("cvHover") as HTMLCanvasElement | null;
+  if (!plan || !layer) return;
+  const ratio = window.devicePixelRatio || 1;
+  const ctx = sizeSurface(layer, plan, ratio);
+  if (!ctx) return;
+  paintOverlay(ctx, plan, crosshairOps(plan, state.chartHoverIndex), readPalette(layer), ratio);
+}
+
+function forgetHover(plan: ChartPlan): void {
+  drawn = null;
+  state.chartHoverIndex = -1;
+  const layer = $("cvHover") as HTMLCanvasElement | null;
+  const ctx = layer ? sizeSurface(layer, plan, window.devicePixelRatio || 1) : null;
+  if (ctx) ctx.clearRect(0, 0, layer?.width ?? 0, layer?.height ?? 0);
+  const tip = $("chartTooltip");
+  if (tip) tip.hidden = true;
+}
+
+export function drawChart(
+  analysis: UiAnalysis | null | undefined,
+  rows: readonly ChartRow[],
+  meta?: Partial<ChartMeta> | Record<string, unknown>,
+): void {
+  if (meta) {
+    state.chartMeta = { intraday: false, fallbackDaily: false, source: "", ...(meta as Partial<ChartMeta>) };
+  }
+  const canvas = $("cv") as HTMLCanvasElement | null;
+  if (!canvas) return;
+  const range = state.chartLoadedRange || state.chartRange || "1Y";
+  const box = canvas.getBoundingClientRect();
+  const plan = layoutChart({
+    range,
+    rows,
+    meta: state.chartMeta ?? { intraday: false, fallbackDaily: false, source: "" },
+    chartType: state.chartType,
+    show50: state.chart50Enabled,
+    show200: state.chart200Enabled,
+    showVolume: state.chartVolumeEnabled,
+    historyInvalid: state.chartHistoryInvalid,
+    pivot: pivotOf(analysis),
+    now: nowMs(),
+    livePrice: state.lastLivePrice,
+    liveAt: state.liveAt,
+    width: box.width > 0 ? box.width : null,
+    height: box.height > 0 ? box.height : null,
+  });
+  const ratio = window.devicePixelRatio || 1;
+  const ctx = sizeSurface(canvas, plan, ratio);
+  if (ctx) paintChart(ctx, plan, readPalette(canvas), ratio);
+  setChartStatus(plan.status);
+  if (plan.kind === "message") {
+    // Tabs and rate moves stay as they were, but no crosshair or tooltip may describe points that are no
+    // longer on the surface.
+    if (drawn?.canvas === canvas) forgetHover(plan);
+    return;
+  }
+  if (!drawn || drawn.canvas !== canvas) state.chartHoverIndex = -1;
+  drawn = { canvas, plan };
+  if (state.chartHoverIndex >= plan.points.length) state.chartHoverIndex = -1;
+  paintHover();
+  markTabs(range, plan.type);
+  renderRateMoves(plan.rows, state.rateMoveEnabled, state.rateMoveThreshold);
+  afterDraw?.(canvas);
+}

@@ -1,0 +1,33 @@
+// The price chart's room: range windows, layout, paint and controls. `installChart` registers the analysis
+// run's chart hooks and reads the stored preferences once; other rooms call the functions exported here.
+import { setAnalysisHooks } from "../analysis/analysis-hooks.ts";
+import { nowMs } from "../clock.ts";
+import { redrawChart, wireChartControls } from "./controls.ts";
+import { drawChart, onChartDrawn } from "./draw.ts";
+import { bindPointer } from "./pointer.ts";
+import { loadChartPrefs } from "./prefs.ts";
+import { prefetchShortCharts, setChartRange } from "./range-switch.ts";
+import { chartWindowRows } from "./windows.ts";
+
+export type { ChartMeta, ChartRow } from "./chart-types.ts";
+export { redrawChart } from "./controls.ts";
+export { drawChart, setChartStatus } from "./draw.ts";
+export { layoutChart } from "./layout.ts";
+export { paintChart } from "./paint.ts";
+export { applyChartRows, prefetchShortCharts, refreshChartSeries, setChartRange } from "./range-switch.ts";
+export { renderRateMoves } from "./rate-moves.ts";
+export { barGranularity, chartWindowRows, sampleIndices, sessionRowsForChart } from "./windows.ts";
+
+export function installChart(): void {
+  loadChartPrefs();
+  onChartDrawn((canvas) => {
+    wireChartControls();
+    bindPointer(canvas, redrawChart);
+  });
+  setAnalysisHooks({
+    chartWindowRows: (rows, range) => chartWindowRows(rows, range, nowMs()),
+    drawChart: (analysis, rows, meta) => drawChart(analysis, rows, meta),
+    setChartRange: (range) => setChartRange(range),
+    prefetchShortCharts: (identity) => prefetchShortCharts({ ...identity }),
+  });
+}
