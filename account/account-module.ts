@@ -1,12 +1,17 @@
 // The account module: sign-in gate, session check, sign-out, password change and the full-screen state. It
 // publishes `KAAdmin` for the UI controller; the administration and widget views add their operations to it.
+import { ACCOUNT_READY_EVENT, announceAccountReady } from "./account-events.ts";
 import { accountState } from "./account-state.ts";
+import { accountToast } from "./account-toast.ts";
+import { fillMailCard, wireAdminMail } from "./admin-mail.ts";
+import { createUser, renderUsers } from "./admin-users.ts";
 import { loadOwnKotak } from "./broker-link.ts";
 import { goFullscreen } from "./fullscreen.ts";
 import { wirePasswordChange } from "./password-change.ts";
 import { refreshMe } from "./session.ts";
-import { prefillRememberedUser, wireSignIn } from "./sign-in.ts";
+import { prefillRememberedUser, SIGNED_IN_EVENT, wireSignIn } from "./sign-in.ts";
 import { addSignOutButton } from "./sign-out.ts";
+import { addWidget, renderWidgets, widgetsLoaded, wireWidgetBoard } from "./widget-board.ts";
 import { loadWidgets } from "./widget-list.ts";
 
 export interface KAAdminFacade {
@@ -20,6 +25,15 @@ export interface KAAdminFacade {
 export const KAAdmin: KAAdminFacade = {
   me: () => accountState.me,
   goFullscreen,
+  renderUsers,
+  // A list that could not be read at sign-in is read when the board opens, not shown as empty.
+  renderWidgets: () => {
+    if (widgetsLoaded()) renderWidgets();
+    else
+      loadWidgets().catch((err: unknown) =>
+        accountToast(err instanceof Error ? err.message : "Request failed"),
+      );
+  },
 };
 
 export async function startAccount(): Promise<void> {
@@ -28,6 +42,15 @@ export async function startAccount(): Promise<void> {
   for (const id of ["enterFullscreen", "widgetFullscreen"]) {
     document.getElementById(id)?.addEventListener("click", () => goFullscreen());
   }
+  document.getElementById("a-create")?.addEventListener("click", () => {
+    createUser().catch((err: unknown) => accountToast(err instanceof Error ? err.message : "Request failed"));
+  });
+  document.getElementById("widgetAdd")?.addEventListener("click", () => {
+    addWidget().catch((err: unknown) => accountToast(err instanceof Error ? err.message : "Request failed"));
+  });
+  wireWidgetBoard();
+  wireAdminMail();
+  window.addEventListener(ACCOUNT_READY_EVENT, () => void fillMailCard());
   wirePasswordChange();
   addSignOutButton();
   const me = await refreshMe();
@@ -42,4 +65,7 @@ export async function startAccount(): Promise<void> {
   } catch {
     // The widget board loads its list again when it opens.
   }
+  // A session confirmed at start-up counts like one made at the gate: the UI may now ask what needs a login.
+  window.dispatchEvent(new CustomEvent(SIGNED_IN_EVENT));
+  announceAccountReady();
 }

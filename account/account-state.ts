@@ -8,7 +8,7 @@ export interface AccountRecord {
   role: Role;
 }
 
-export const accountState: { me: AccountRecord | null; widgets: unknown[] } = { me: null, widgets: [] };
+export const accountState: { me: AccountRecord | null } = { me: null };
 
 export function isAdminRole(role: unknown): boolean {
   return role === "admin" || role === "superadmin";

@@ -2,6 +2,7 @@
 
 import { api } from "../server-api/api.ts";
 import { API } from "../server-api/paths.ts";
+import { announceAccountReady } from "./account-events.ts";
 import { accountToast } from "./account-toast.ts";
 import { loadOwnKotak } from "./broker-link.ts";
 import { REMEMBER_USER_KEY, readPlain, removePlain, SESSION_TOKEN_KEY, writePlain } from "./plain-keys.ts";
@@ -42,6 +43,7 @@ export async function signIn(): Promise<void> {
     await loadWidgets();
     accountToast("Signed in");
     window.dispatchEvent(new CustomEvent(SIGNED_IN_EVENT));
+    announceAccountReady();
   } catch (err) {
     if (errorLine) errorLine.textContent = err instanceof Error ? err.message : "Request failed";
   }

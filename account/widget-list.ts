@@ -3,8 +3,11 @@
 import { api } from "../server-api/api.ts";
 import { API } from "../server-api/paths.ts";
 import { accountState } from "./account-state.ts";
+import { setWidgets } from "./widget-board.ts";
+import { readWidgets } from "./widget-rules.ts";
 
 export async function loadWidgets(): Promise<void> {
+  if (accountState.me === null) return;
   const body = await api(API.widgets);
-  accountState.widgets = Array.isArray(body.widgets) ? body.widgets : [];
+  setWidgets(readWidgets(body.widgets));
 }

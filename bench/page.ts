@@ -1,34 +1,64 @@
-// The page in Chromium against the simulator: bytes of JavaScript and CSS per module (raw and gzip), time
-// from navigation to an interactive sign-in gate, and from pressing "Sign in" to the painted scan view.
-// Targets: at most 120 KB gzip of JavaScript for the whole page at the end of the project; gate
-// interactive under 300 ms on loopback.
+// The page in Chromium against the simulator: bytes of JavaScript and CSS per module (raw and gzip); time
+// from navigation to an interactive sign-in gate, with where that time goes; from pressing "Sign in" to the
+// painted scan view; and from pressing "Analyze" to a painted full report on a first open, beside its floor —
+// the waits the data layer's own rules impose on that road.
+// Targets: at most 120 KB gzip of JavaScript for the whole page at the end of the project; gate interactive
+// within 150 ms on loopback; a first report within 1.3 × its floor.
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
-import { chromium } from "playwright-core";
-import { createBuilder } from "vite";
-import { ADMIN_PASSWORD, ADMIN_USER, DIST, ROOT, startStack } from "../e2e/stack.ts";
+import type { Browser, Page } from "playwright-core";
+import { NSE_CHUNK_PAUSE_MS } from "../data/nse-history.ts";
+import { ADMIN_PASSWORD, ADMIN_USER, DIST, type Stack, startStack } from "../e2e/stack.ts";
 import { PAGE_MODULES } from "../vite.config.ts";
+import { buildPage, launchChromium, median } from "./kit/browser-bench.ts";
 
 const RUNS = 5;
+const REPORT_RUNS = 3;
+const REPORT_SYMBOL = "VCPBUY";
+/** The server's least gap between two NSE requests when KAVRA_NSE_PACE_MS is not set. */
+const SERVER_NSE_PACE_MS = 250;
 
 function kb(n: number): string {
   return `${(n / 1024).toFixed(1)} KB`;
 }
 
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)] ?? Number.NaN;
-}
+/** Notes, in the page's own clock, when the account module has wired the gate (it adds "Sign out"). */
+const GATE_PROBE = `(() => {
+  const seen = () => {
+    if (!window.__gateAt && document.getElementById("signOut")) window.__gateAt = performance.now();
+  };
+  new MutationObserver(seen).observe(document, { childList: true, subtree: true });
+})()`;
 
-async function main(): Promise<void> {
-  const builder = await createBuilder({
-    root: ROOT,
-    configFile: join(ROOT, "vite.config.ts"),
-    logLevel: "warn",
-  });
-  await builder.buildApp();
+/** Where the page's time went up to the gate, from its navigation, resource and paint timings. */
+const GATE_TIMELINE = `(() => {
+  const nav = performance.getEntriesByType("navigation")[0];
+  const res = performance.getEntriesByType("resource");
+  const end = (kind) => Math.max(0, ...res.filter((r) => r.initiatorType === kind).map((r) => r.responseEnd));
+  const count = (kind) => res.filter((r) => r.initiatorType === kind).length;
+  const paint = performance.getEntriesByType("paint").find((p) => p.name === "first-contentful-paint");
+  const clock = res.find((r) => r.name.includes("/api/clock"));
+  return {
+    html: nav.responseEnd,
+    parsed: nav.domInteractive,
+    css: end("link"),
+    cssCount: count("link"),
+    js: end("script"),
+    jsCount: count("script"),
+    scriptsRun: nav.domContentLoadedEventStart,
+    paint: paint ? paint.startTime : NaN,
+    clockAsked: clock ? clock.startTime : NaN,
+    gate: window.__gateAt ?? NaN,
+  };
+})()`;
 
+type Timeline = Record<
+  "html" | "parsed" | "css" | "cssCount" | "js" | "jsCount" | "scriptsRun" | "paint" | "clockAsked" | "gate",
+  number
+>;
+
+function printSizes(): void {
   console.log("module            raw        gzip");
   let jsRaw = 0;
   let jsGzip = 0;
@@ -46,42 +76,120 @@ async function main(): Promise<void> {
     `${"styles.css".padEnd(16)} ${kb(css.length).padStart(9)} ${kb(gzipSync(css).length).padStart(10)}`,
   );
   console.log(`page JavaScript  ${kb(jsRaw).padStart(9)} ${kb(jsGzip).padStart(10)}  (target ≤ 120 KB gzip)`);
+}
 
-  const stack = await startStack();
-  const browser = await chromium.launch({
-    executablePath: process.env.KAVRA_CHROMIUM || "/usr/bin/chromium",
-    args: ["--disable-gpu", "--disable-quic", "--no-first-run"],
-  });
-  const gate: number[] = [];
+async function signIn(page: Page): Promise<void> {
+  await page.locator("#loginPass").fill(ADMIN_PASSWORD);
+  await page.getByRole("button", { name: "Sign in" }).click();
+  await page.locator("#loginGate").waitFor({ state: "hidden" });
+}
+
+async function gateAndScan(browser: Browser, stack: Stack): Promise<void> {
+  const wall: number[] = [];
   const scan: number[] = [];
+  const lines: Timeline[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    await page.addInitScript(GATE_PROBE);
+    const start = Date.now();
+    await page.goto(`http://localhost:${stack.port}/`, { waitUntil: "commit" });
+    // Interactive: the gate's form is wired (the remembered-user step has run) and the field takes input.
+    await page.locator("#loginUser").fill(ADMIN_USER);
+    await page.waitForFunction(() => document.getElementById("signOut") !== null);
+    wall.push(Date.now() - start);
+    lines.push((await page.evaluate(GATE_TIMELINE)) as Timeline);
+    const signInAt = Date.now();
+    await signIn(page);
+    await page.locator("#market .mcard").first().waitFor();
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(null))));
+    scan.push(Date.now() - signInAt);
+    await context.close();
+  }
+  const m = (k: keyof Timeline) => Math.round(median(lines.map((l) => l[k])));
+  console.log(
+    `navigation → sign-in gate interactive: median ${m("gate")} ms in the page's own clock ` +
+      `(${median(wall)} ms as the test driver sees it, its round trips included) of ${RUNS} (target ≤ 150 ms)`,
+  );
+  console.log(
+    `  in the page (ms from navigation, medians): HTML answered ${m("html")}, parsed ${m("parsed")}; ` +
+      `${m("cssCount")} stylesheets in by ${m("css")}; ${m("jsCount")} scripts in by ${m("js")}; ` +
+      `first paint ${m("paint")}; scripts run (in load order) until ${m("scriptsRun")}; ` +
+      `/api/clock asked at ${m("clockAsked")}; gate wired at ${m("gate")}`,
+  );
+  const fetching = m("js") - m("html");
+  const running = m("scriptsRun") - Math.max(m("js"), m("parsed"));
+  console.log(
+    `  so: ${fetching} ms fetching ${m("cssCount") + m("jsCount")} files after the HTML (six connections), ` +
+      `${running} ms running the ${m("jsCount")} scripts one after another; the gate is wired only once the ` +
+      `account script, sixth in the load order, has run after the engine, vault, data layer and UI controller` +
+      (m("paint") < m("scriptsRun")
+        ? "; the first paint comes before the scripts run."
+        : "; nothing is painted before they run."),
+  );
+  console.log(`sign-in → scan view painted:           median ${median(scan)} ms of ${RUNS}`);
+}
+
+/** Presses "Analyze" on a first open (empty store) and waits for the report to be painted. */
+async function reportRun(
+  browser: Browser,
+  stack: Stack,
+): Promise<{ ms: number; nseChunks: number; niftyChunks: number }> {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  await page.goto(`http://localhost:${stack.port}/`);
+  await page.locator("#loginUser").fill(ADMIN_USER);
+  await signIn(page);
+  await page.waitForLoadState("networkidle");
+  await page.getByRole("tab", { name: "Analyze Stock" }).click();
+  const asked: string[] = [];
+  page.on("request", (r) => asked.push(new URL(r.url()).pathname + new URL(r.url()).search));
+  await page.locator("#csym").fill(REPORT_SYMBOL);
+  const start = Date.now();
+  await page.getByRole("button", { name: "Analyze", exact: true }).click();
+  await page.locator("#cout .report .verdict").waitFor({ timeout: 60_000 });
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(null))));
+  const ms = Date.now() - start;
+  await context.close();
+  const chunks = (needle: string) =>
+    asked.filter((u) => u.startsWith("/api/nse-history") && u.includes(needle));
+  return {
+    ms,
+    nseChunks: chunks(`symbol=${REPORT_SYMBOL}&`).length,
+    niftyChunks: asked.filter((u) => /nifty/i.test(u) && u.startsWith("/api/nse")).length,
+  };
+}
+
+async function analyzeToReport(browser: Browser, stack: Stack): Promise<void> {
+  const runs = [];
+  for (let i = 0; i < REPORT_RUNS; i++) runs.push(await reportRun(browser, stack));
+  const chunks = Math.max(...runs.map((r) => r.nseChunks));
+  // The data layer pauses between NSE history chunks; the server keeps its own least gap between NSE
+  // requests. The longer of the two sets each gap, so the floor is the sum of those gaps.
+  const clientFloor = Math.max(0, chunks - 1) * NSE_CHUNK_PAUSE_MS;
+  const serverFloor = Math.max(0, chunks - 1) * SERVER_NSE_PACE_MS;
+  const floor = Math.max(clientFloor, serverFloor);
+  const ms = median(runs.map((r) => r.ms));
+  console.log(
+    `Analyze → full report painted (${REPORT_SYMBOL}, first open): median ${ms} ms of ${REPORT_RUNS}; ` +
+      `floor ${floor} ms (${chunks} NSE history chunks: ${chunks - 1} gaps × max(${NSE_CHUNK_PAUSE_MS} ms ` +
+      `data-layer pause, ${SERVER_NSE_PACE_MS} ms server NSE pace)); ${(ms / Math.max(1, floor)).toFixed(2)} × floor ` +
+      "(target ≤ 1.30 ×)",
+  );
+}
+
+async function main(): Promise<void> {
+  await buildPage();
+  printSizes();
+  const stack = await startStack();
+  const browser = await launchChromium();
   try {
-    for (let i = 0; i < RUNS; i++) {
-      const context = await browser.newContext();
-      const page = await context.newPage();
-      const url = `http://localhost:${stack.port}/`;
-      const start = Date.now();
-      await page.goto(url, { waitUntil: "commit" });
-      // Interactive: the gate's form is wired (the remembered-user step has run) and the field takes input.
-      await page.locator("#loginUser").fill(ADMIN_USER);
-      await page.waitForFunction(() => document.getElementById("signOut") !== null);
-      gate.push(Date.now() - start);
-      await page.locator("#loginPass").fill(ADMIN_PASSWORD);
-      const signIn = Date.now();
-      await page.getByRole("button", { name: "Sign in" }).click();
-      await page.locator("#loginGate").waitFor({ state: "hidden" });
-      await page.locator("#market .mcard").first().waitFor();
-      await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(null))));
-      scan.push(Date.now() - signIn);
-      await context.close();
-    }
+    await gateAndScan(browser, stack);
+    await analyzeToReport(browser, stack);
   } finally {
     await browser.close();
     await stack.close();
   }
-  console.log(
-    `navigation → sign-in gate interactive: median ${median(gate)} ms of ${RUNS} (target < 300 ms)`,
-  );
-  console.log(`sign-in → scan view painted:           median ${median(scan)} ms of ${RUNS}`);
 }
 
 main().catch((err: unknown) => {

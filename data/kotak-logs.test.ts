@@ -70,8 +70,7 @@ describe.each([true, false])("log lines (local mode %s)", (local) => {
     await settle(market.holdings());
     await settle(session.neoConsumer("bad/path", { q: SECRETS.apiToken }));
     await settle(session.neo("bad/path"));
-    session.saveSettings({ capital: 5 });
-    await new Promise((r) => setTimeout(r, 0));
+    await session.saveSettings({ capital: 5 });
     p.setScript(() => jsonResponse({ message: ECHO }, 401));
     await settle(session.neo("portfolio/v1/holdings"));
     await settle(session.neoConsumer("x"));

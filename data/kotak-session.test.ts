@@ -393,11 +393,11 @@ describe("broker settings on the terminal server", () => {
     return inits;
   }
 
-  test("saveSettings takes effect at once, stores no token and sends the full record in the background", async () => {
+  test("saveSettings takes effect at once, stores no token and sends the full record to the server", async () => {
     const h = setup([(req) => (req.url === "/api/me/kotak" ? jsonResponse({ ok: true }) : null)]);
     const inits = withInits(h);
     h.p.storage.setItem("ka.sessionToken", "bearer-999");
-    h.kotak.saveSettings({ neoToken: "new-token-abc", mobile: "9000000001", capital: 500000 });
+    const kept = h.kotak.saveSettings({ neoToken: "new-token-abc", mobile: "9000000001", capital: 500000 });
     expect(h.ctx.secure.neoToken).toBe("new-token-abc");
     expect(h.ctx.settings()).toMatchObject({
       neoToken: "new-token-abc",
@@ -408,7 +408,7 @@ describe("broker settings on the terminal server", () => {
     const stored = JSON.parse(h.p.storage.getItem("ka.settings.local") ?? "{}");
     expect(stored).not.toHaveProperty("neoToken");
     expect(stored).toMatchObject({ mobile: "9000000001", capital: 500000 });
-    await Promise.resolve();
+    await expect(kept).resolves.toBe(true);
     const post = h.p.requests.find((r) => r.url === "/api/me/kotak");
     expect(post?.method).toBe("POST");
     expect(post?.headers).toEqual({ "content-type": "application/json", authorization: "Bearer bearer-999" });
@@ -416,13 +416,18 @@ describe("broker settings on the terminal server", () => {
     expect(inits[0]?.init?.credentials).toBe("include");
   });
 
-  test("saveSettings ignores a failed send and writes under the owner", async () => {
-    const h = setup([() => Promise.reject(new TypeError("offline"))]);
-    h.ctx.secure.owner = "meera";
-    h.kotak.saveSettings({ ucc: "ZZ9" });
-    await new Promise((r) => setTimeout(r, 0));
-    expect(JSON.parse(h.p.storage.getItem("ka.settings.meera") ?? "{}").ucc).toBe("ZZ9");
-  });
+  test.each([
+    ["a failed send", () => Promise.reject(new TypeError("offline"))],
+    ["a refusal", () => jsonResponse({ error: "Sign in first" }, 401)],
+  ])(
+    "saveSettings after %s still writes under the owner but reports the server copy missing",
+    async (_name, answer) => {
+      const h = setup([answer]);
+      h.ctx.secure.owner = "meera";
+      await expect(h.kotak.saveSettings({ ucc: "ZZ9" })).resolves.toBe(false);
+      expect(JSON.parse(h.p.storage.getItem("ka.settings.meera") ?? "{}").ucc).toBe("ZZ9");
+    },
+  );
 
   test("loadOwnKotak sets the token and owner and stores the other fields under the owner", async () => {
     const h = setup([

@@ -42,7 +42,7 @@ export interface KotakSession {
   neo(path: string): Promise<NeoAnswer>;
   /** GET {base}/{path}?{params} with the API token; the parsed answer. */
   neoConsumer(path: string, params?: Record<string, unknown>): Promise<NeoAnswer>;
-  saveSettings(changes: Partial<Settings>): void;
+  saveSettings(changes: Partial<Settings>): Promise<boolean>;
   loadOwnKotak(): Promise<void>;
 }
 

@@ -11,7 +11,11 @@ const ME_KOTAK_PATH = API.meKotak;
 const AUTH_ME_PATH = API.authMe;
 
 export interface KotakSettingsSync {
-  saveSettings(changes: Partial<Settings>): void;
+  /**
+   * Takes effect on this device at once; resolves true once the terminal server has kept the login's copy,
+   * false when it could not (the caller says so: a change that lives only on this device is not "saved").
+   */
+  saveSettings(changes: Partial<Settings>): Promise<boolean>;
   loadOwnKotak(): Promise<void>;
 }
 
@@ -47,12 +51,12 @@ export function createKotakSettingsSync(ctx: DataContext): KotakSettingsSync {
     return rec;
   };
 
-  const saveSettings = (changes: Partial<Settings>): void => {
+  const saveSettings = (changes: Partial<Settings>): Promise<boolean> => {
     const merged: Record<string, unknown> = { ...ctx.settings(), ...(asRecord(changes) ?? {}) };
     secure.neoToken = typeof merged.neoToken === "string" ? merged.neoToken : "";
     ctx.store.set(settingsKey(secure), withoutToken(merged));
-    // The terminal server's copy follows in the background; the page already works with the new values.
-    void ctx.platform
+    // The terminal server's copy follows; the page already works with the new values.
+    return ctx.platform
       .fetch(
         ME_KOTAK_PATH,
         accountInit({
@@ -64,8 +68,12 @@ export function createKotakSettingsSync(ctx: DataContext): KotakSettingsSync {
       .then(
         (res) => {
           if (!res.ok) log.warn(`Broker settings were not saved on the terminal server (${res.status})`);
+          return res.ok;
         },
-        () => log.warn("Broker settings were not saved on the terminal server"),
+        () => {
+          log.warn("Broker settings were not saved on the terminal server");
+          return false;
+        },
       );
   };
 

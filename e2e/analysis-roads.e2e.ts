@@ -235,7 +235,10 @@ test.describe("analysis roads", () => {
     await expect(page.locator("#cout .ticker")).toHaveText("DECLN");
   });
 
-  test("leaving the view while loading: no report and no recent entry", async ({ page, localUrl }) => {
+  test("leaving the view while loading: no report, no recent entry, no loading line left behind", async ({
+    page,
+    localUrl,
+  }) => {
     await openAnalyze(page, localUrl);
     await page.route("**/api/nse/**", async (route) => {
       await new Promise((r) => setTimeout(r, 1500));
@@ -246,7 +249,9 @@ test.describe("analysis roads", () => {
     await page.getByRole("tab", { name: "Market Scan" }).click();
     await page.waitForTimeout(4000);
     await page.getByRole("tab", { name: "Analyze Stock" }).click();
-    await expect(cout(page)).toContainText("Fetching the exact selected instrument data…");
+    await expect(cout(page)).toHaveText(
+      "Search a company or exact symbol, then select the security to open its full analysis.",
+    );
     const recent = await page.evaluate(() => localStorage.getItem("ka.recentV45"));
     expect(recent).toBeNull();
   });

@@ -1,30 +1,17 @@
-// The price chart against the real server and the market simulator, on a pinned clock: what the surface
-// shows (read back from its pixels), every range, hover and keyboard, the stored choices across a reload,
-// Refresh, the blocked report's raw chart and a 1D chart during the session.
+// The price chart against the real server and the market simulator, at the stack's instant (Wednesday
+// 11:00 IST, inside the session): what the surface shows (read back from its pixels), every range, hover and
+// keyboard, the stored choices across a reload, Refresh, the blocked report's raw chart and the 1D chart of
+// the running session.
 import type { Page } from "@playwright/test";
-import { expect, openSignedIn, test } from "./fixtures.ts";
-import { type Stack, setServerClock, setSimClock } from "./stack.ts";
+import { openAnalyze, pick, REPORT_TIMEOUT } from "./analyze-page.ts";
+import { expect, test } from "./fixtures.ts";
+import type { Stack } from "./stack.ts";
 
-const REPORT_TIMEOUT = 30_000;
-/** A Wednesday: after the close, and mid-session. */
-const AFTER_CLOSE = "2026-12-23T18:00:00+05:30";
-const MID_SESSION = "2026-12-23T11:00:00+05:30";
 const RANGES = ["1D", "5D", "1M", "6M", "YTD", "1Y", "5Y", "MAX"];
 
-async function pinClocks(page: Page, stack: Stack, iso: string): Promise<void> {
-  await setServerClock(stack, iso);
-  await setSimClock(stack, iso);
-  await page.clock.install({ time: Date.parse(iso) });
-}
-
 async function openSecurity(page: Page, url: string, symbol: string): Promise<void> {
-  await openSignedIn(page, url);
-  await page.getByRole("tab", { name: "Analyze Stock" }).click();
-  await page.locator("#csym").fill(symbol);
-  await page
-    .locator("#checkSearchResults .resRow", { has: page.locator(`b:text-is("${symbol}")`) })
-    .first()
-    .click();
+  await openAnalyze(page, url);
+  await pick(page, symbol);
   await expect(page.locator("#cout .ticker")).toHaveText(symbol, { timeout: REPORT_TIMEOUT });
 }
 
@@ -137,7 +124,6 @@ test.describe("price chart", () => {
     localUrl,
     stack,
   }) => {
-    await pinClocks(page, stack, AFTER_CLOSE);
     await openSecurity(page, localUrl, "VCPBUY");
     await expect(status(page)).toHaveText(/^1Y · [\d,]+ source points · daily candles$/, {
       timeout: REPORT_TIMEOUT,
@@ -182,8 +168,7 @@ test.describe("price chart", () => {
     await expect(tip).toBeHidden();
   });
 
-  test("every range draws its own rows and marks its tab", async ({ page, localUrl, stack }) => {
-    await pinClocks(page, stack, AFTER_CLOSE);
+  test("every range draws its own rows and marks its tab", async ({ page, localUrl }) => {
     await openSecurity(page, localUrl, "VCPBUY");
     await settled(page, "1Y");
     for (const range of RANGES) {
@@ -198,8 +183,7 @@ test.describe("price chart", () => {
     );
   });
 
-  test("type, overlays and detector choices survive a reload", async ({ page, localUrl, stack }) => {
-    await pinClocks(page, stack, AFTER_CLOSE);
+  test("type, overlays and detector choices survive a reload", async ({ page, localUrl }) => {
     await openSecurity(page, localUrl, "VCPBUY");
     await settled(page, "1Y");
     const before = await readPixels(page);
@@ -234,8 +218,7 @@ test.describe("price chart", () => {
     expect((await readPixels(page)).counts["--ma50"]).toBe(0);
   });
 
-  test("Refresh runs the analysis again", async ({ page, localUrl, stack }) => {
-    await pinClocks(page, stack, AFTER_CLOSE);
+  test("Refresh runs the analysis again", async ({ page, localUrl }) => {
     await openSecurity(page, localUrl, "VCPBUY");
     await settled(page, "1Y");
     await page.evaluate(() => {
@@ -247,12 +230,10 @@ test.describe("price chart", () => {
     await settled(page, "1Y");
   });
 
-  test("1D during the session: the simulator's minute bars, timed on the IST clock", async ({
+  test("1D in the running session: the simulator's minute bars, timed on the IST clock", async ({
     page,
     localUrl,
-    stack,
   }) => {
-    await pinClocks(page, stack, MID_SESSION);
     await openSecurity(page, localUrl, "VCPBUY");
     await page.locator('.rtab[data-range="1D"]').click();
     await settled(page, "1D");
@@ -273,9 +254,7 @@ test.describe("blocked report", () => {
   test("GAPHIST draws its raw chart without averages, crisp at twice the pixel density", async ({
     page,
     localUrl,
-    stack,
   }) => {
-    await pinClocks(page, stack, AFTER_CLOSE);
     await openSecurity(page, localUrl, "GAPHIST");
     await expect(page.locator("#chartPanel h3")).toHaveText("Price history chart");
     await expect(page.locator("#chart50Toggle")).toBeDisabled();
@@ -291,5 +270,16 @@ test.describe("blocked report", () => {
     expect(px.counts["--ma200"]).toBe(0);
     await page.locator('.rtab[data-range="6M"]').click();
     await settled(page, "6M");
+
+    // A narrower window: the surface is redrawn at its new size, still at twice the density.
+    await page.setViewportSize({ width: 700, height: 900 });
+    await expect
+      .poll(async () => {
+        const b = await page.locator("#cv").boundingBox();
+        const w = await page.locator("#cv").evaluate((c) => (c as HTMLCanvasElement).width);
+        return w === Math.round((b?.width ?? 0) * 2);
+      })
+      .toBe(true);
+    expect((await readPixels(page)).counts.painted).toBeGreaterThan(10_000);
   });
 });

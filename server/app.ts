@@ -16,8 +16,10 @@ import type { AppEnv, ServerLog } from "./env.ts";
 import { MAX_BODY_BYTES } from "./http/request-body.ts";
 import { sameOriginWrites, securityHeaders } from "./http/request-guards.ts";
 import { attachSession } from "./http/session-guard.ts";
-import { mountPage } from "./http/static-files.ts";
+import { hasAppPackage, mountPage } from "./http/static-files.ts";
 import { mountMailRoutes } from "./mail/mail-routes.ts";
+import { mountAlertRoutes } from "./personal/alert-routes.ts";
+import { createDeskAlerts } from "./personal/desk-alerts.ts";
 import { mountMeRoutes } from "./personal/me-routes.ts";
 import { mountRelays } from "./relays/index.ts";
 import { resolveServerKey } from "./secrets/server-key.ts";
@@ -91,13 +93,16 @@ export function createApp(opts: AppOptions): Hono<AppEnv> {
     mountTestHooks(app, ctx);
   }
 
-  mountClockRoutes(app, ctx);
+  const page = { pageDir: opts.pageDir, downloadsDir: opts.downloadsDir };
+  mountClockRoutes(app, ctx, () => hasAppPackage(page));
   mountAuthRoutes(app, ctx);
   mountAdminRoutes(app, ctx);
   mountMailRoutes(app, ctx);
-  mountMeRoutes(app, ctx);
-  mountRelays(app, { db: opts.db, now, log: opts.log, env: opts.env });
-  mountPage(app, { pageDir: opts.pageDir, downloadsDir: opts.downloadsDir });
+  const relays = mountRelays(app, { db: opts.db, now, log: opts.log, env: opts.env });
+  const alerts = createDeskAlerts(ctx, relays.nseQuote);
+  mountMeRoutes(app, ctx, alerts);
+  mountAlertRoutes(app, ctx, alerts);
+  mountPage(app, page);
 
   app.notFound((c) =>
     c.req.path.startsWith("/api/") ? c.json({ error: "Not found" }, 404) : c.text("Not found", 404),

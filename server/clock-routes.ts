@@ -10,7 +10,12 @@ export function marketClock(ms: number) {
   return { iso: new Date(ms).toISOString(), ms, ...nseSession(ms) };
 }
 
-export function mountClockRoutes(app: Hono<AppEnv>, ctx: ServerContext): void {
+/** `hasApp` says whether an Android package can be downloaded from this server right now. */
+export function mountClockRoutes(
+  app: Hono<AppEnv>,
+  ctx: ServerContext,
+  hasApp: () => Promise<boolean> = async () => false,
+): void {
   const demo = ctx.demo ? { demo: true } : {};
 
   app.get("/health", (c) => {
@@ -20,9 +25,10 @@ export function mountClockRoutes(app: Hono<AppEnv>, ctx: ServerContext): void {
     return c.json({ ok: true, name: "kavra", version: ctx.version, ...demo });
   });
 
-  app.get("/api/clock", (c) => {
+  app.get("/api/clock", async (c) => {
     c.header("Cache-Control", "no-store");
-    return c.json({ ok: true, market: marketClock(ctx.clock.now()), ...demo });
+    const appPackage = await hasApp().catch(() => false);
+    return c.json({ ok: true, market: marketClock(ctx.clock.now()), appPackage, ...demo });
   });
 }
 

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { boot, clearTimers } from "./boot.ts";
+import { boot, clearTimers, onSignedIn } from "./boot.ts";
 import { resetState, state } from "./state.ts";
 import { type FakeDataLayer, fakeDataLayer, installDataLayer, loadPageMarkup, text } from "./test-page.ts";
 import { toast } from "./toast.ts";
@@ -46,6 +46,7 @@ describe("boot", () => {
       return [];
     });
     k.memory.set("tab", "rules");
+    state.signedIn = true;
     await boot();
     expect(order).toEqual(["vault", "clock", "market"]);
     // The server says Saturday: the header follows it, not the device's Monday.
@@ -64,6 +65,7 @@ describe("boot", () => {
   });
 
   test("ticks do nothing while the page is hidden, and resume when it is visible", async () => {
+    state.signedIn = true;
     await boot();
     const quotes = k.niftyQuote.mock.calls.length;
     const syncs = clockAnswer.mock.calls.length;
@@ -78,11 +80,24 @@ describe("boot", () => {
   });
 
   test("a second boot does not double the timers", async () => {
+    state.signedIn = true;
     await boot();
     await boot();
     const quotes = k.niftyQuote.mock.calls.length;
     await vi.advanceTimersByTimeAsync(60_000);
     expect(k.niftyQuote.mock.calls.length).toBe(quotes + 1);
+  });
+
+  test("before a login is confirmed no market relay is asked, at boot or on the tick; the sign-in draws the cards", async () => {
+    await boot();
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(k.niftyQuote).not.toHaveBeenCalled();
+    expect(k.niftyHistory).not.toHaveBeenCalled();
+    await onSignedIn();
+    expect(k.niftyHistory).toHaveBeenCalledTimes(1);
+    expect(document.getElementById("market")?.children.length).toBeGreaterThan(0);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(k.niftyHistory).toHaveBeenCalledTimes(2);
   });
 
   test("an unknown stored view falls back to the scan view", async () => {

@@ -53,7 +53,7 @@ export function clearTimers(): void {
 export function startTimers(): void {
   clearTimers();
   state.timers = {
-    market: setInterval(whenVisible(renderMarket), MARKET_EVERY_MS),
+    market: setInterval(whenVisible(renderMarketWhenSignedIn), MARKET_EVERY_MS),
     clock: setInterval(
       whenVisible(() => {
         updateMarketClock();
@@ -63,6 +63,19 @@ export function startTimers(): void {
     ),
     clockSync: setInterval(whenVisible(syncServerClock), CLOCK_SYNC_EVERY_MS),
   };
+}
+
+/** The market cards read relays that answer only a signed-in login: asking before would only collect 401s. */
+function renderMarketWhenSignedIn(): Promise<void> | undefined {
+  return state.signedIn ? renderMarket() : undefined;
+}
+
+/** The account module has confirmed a login (at start-up or through the gate): the cards that waited for it
+ * are drawn now instead of at the next minute's tick. */
+export async function onSignedIn(): Promise<void> {
+  state.signedIn = true;
+  await syncServerClock();
+  await renderMarket();
 }
 
 export async function boot(): Promise<void> {
@@ -80,7 +93,7 @@ export async function boot(): Promise<void> {
   step(() => renderRecent(false));
   step(restoreScan);
   step(updateMarketClock);
-  await renderMarket();
+  await renderMarketWhenSignedIn();
   startTimers();
   let tab: unknown = "scan";
   try {

@@ -1,6 +1,7 @@
 // Aligns the market clock with the terminal server. The request's travel time is not allowed for: on the
 // loopback or a home network it is far below the one-second resolution of the header clock.
 import { API } from "../server-api/paths.ts";
+import { showAppDownload } from "./app-download.ts";
 import { updateMarketClock } from "./header.ts";
 import { markSimulatedMarket } from "./sim-banner.ts";
 import { state } from "./state.ts";
@@ -21,6 +22,7 @@ export async function syncServerClock(fetchImpl: typeof fetch = globalThis.fetch
     if (res.ok) {
       const body: unknown = await res.json();
       markSimulatedMarket(body);
+      showAppDownload(body);
       const at = serverInstant(body);
       if (at !== null) state.serverClockOffsetMs = at - Date.now();
     }

@@ -1,11 +1,16 @@
 // The UI controller: wires every handler of the views it owns once, then boots.
 import { removeLegacySnapshots } from "./analysis/snapshot.ts";
-import { boot, shutdown } from "./boot.ts";
-import { syncServerClock } from "./clock-sync.ts";
-import { renderMarket } from "./market/market.ts";
+import { boot, onSignedIn, shutdown } from "./boot.ts";
+import { wireBrokerChip } from "./broker-chip.ts";
+import { wireHoldings } from "./holdings/holdings.ts";
+import { wireIntroCards } from "./intro-cards.ts";
+import { wireScanner } from "./market/scan.ts";
 import { wireWatchlist } from "./market/watchlist.ts";
+import { wireMoreMenu } from "./more-menu.ts";
 import { closeCheckSearchOnOutsidePress, wireCheckSearch } from "./search/check-search.ts";
 import { closeQuickFindOnOutsidePress, wireQuickFind } from "./search/quick-find.ts";
+import { wireSettings } from "./settings/settings.ts";
+import { trackStackHeight } from "./stack-height.ts";
 import { wireTabs } from "./views.ts";
 
 /** Sent by the account module when a login has just been confirmed. */
@@ -16,6 +21,13 @@ export function startUi(): Promise<void> {
   wireQuickFind();
   wireCheckSearch();
   wireWatchlist();
+  wireScanner();
+  wireSettings();
+  wireHoldings();
+  wireBrokerChip();
+  wireIntroCards();
+  trackStackHeight();
+  wireMoreMenu();
   document.addEventListener("pointerdown", (ev) => {
     closeQuickFindOnOutsidePress(ev.target instanceof Node ? ev.target : null);
   });
@@ -26,10 +38,9 @@ export function startUi(): Promise<void> {
   });
   window.addEventListener("pagehide", shutdown);
   window.addEventListener("beforeunload", shutdown);
-  // The market relays answer only a signed-in login: the cards drawn at boot behind the sign-in gate are
-  // redrawn as soon as a login is confirmed instead of waiting for the next minute's tick.
+  // The market relays answer only a signed-in login: the cards wait for the account module to confirm one.
   window.addEventListener(SIGNED_IN_EVENT, () => {
-    void syncServerClock().then(renderMarket);
+    void onSignedIn();
   });
   removeLegacySnapshots(localStorage);
   return boot();

@@ -72,7 +72,12 @@ export interface UiState {
   rateMoveThreshold: number;
   rateMoveEnabled: boolean;
 
+  /** Scanner: a scan is running; a press of "Stop scan" asks it to end after the current symbol. */
   scanning: boolean;
+  scanStopRequested: boolean;
+
+  /** Frame: whether the account module has confirmed a login; the market relays answer nobody else. */
+  signedIn: boolean;
 }
 
 export function initialState(): UiState {
@@ -116,6 +121,8 @@ export function initialState(): UiState {
     rateMoveThreshold: 2,
     rateMoveEnabled: true,
     scanning: false,
+    scanStopRequested: false,
+    signedIn: false,
   };
 }
 

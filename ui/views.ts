@@ -1,4 +1,5 @@
 // The eight views and the two tab bars that switch them. Exactly one view is visible at a time.
+import { dropAbandonedLoading } from "./analysis/run-check.ts";
 import { $ } from "./dom.ts";
 import { ka, kaAdmin, kaDesk } from "./facades.ts";
 import { stopLive } from "./live/live.ts";
@@ -53,6 +54,7 @@ export function show(tab: TabName): void {
     // Leaving the Analyze view abandons an analysis still loading and ends the live loop.
     state.checkRunId++;
     stopLive();
+    dropAbandonedLoading();
   }
 }
 

@@ -93,10 +93,11 @@ describe("the built page", () => {
     expect([400, 404]).toContain(res.status);
   });
 
-  test("the Android package is a clear 404 until one is present, then a download", async () => {
+  test("the Android package is a clear 404 until one is present, then a download; /api/clock says which", async () => {
     const missing = await call(t.url, "/downloads/Kavra.apk");
     expect(missing.status).toBe(404);
     expect(missing.text).toContain("Kavra.apk");
+    expect((await call(t.url, "/api/clock")).json.appPackage).toBe(false);
     mkdirSync(join(dir, "dist", "downloads"), { recursive: true });
     writeFileSync(join(dir, "dist", "downloads", "Kavra.apk"), "PK-apk-bytes");
     const present = await fetch(`${t.url}/downloads/Kavra.apk`);
@@ -104,6 +105,7 @@ describe("the built page", () => {
     expect(present.headers.get("content-type")).toBe("application/vnd.android.package-archive");
     expect(present.headers.get("content-disposition")).toContain("Kavra.apk");
     expect(await present.text()).toBe("PK-apk-bytes");
+    expect((await call(t.url, "/api/clock")).json.appPackage).toBe(true);
   });
 
   test("/health answers any origin, and unknown page paths are plain 404s", async () => {

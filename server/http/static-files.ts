@@ -77,6 +77,20 @@ function notFound(c: Context, message: string): Response {
   return c.text(message, 404);
 }
 
+/** The folders the Android package is served from, in the order they are tried. */
+function packageDirs(opts: PageOptions): string[] {
+  return [join(resolve(opts.pageDir), "downloads"), resolve(opts.downloadsDir)];
+}
+
+/** Whether this server has an Android package to hand out: the page offers "Download app" only then. */
+export async function hasAppPackage(opts: PageOptions): Promise<boolean> {
+  for (const dir of packageDirs(opts)) {
+    const info = await stat(join(dir, "Kavra.apk")).catch(() => null);
+    if (info?.isFile() && (await inside(dir, join(dir, "Kavra.apk")))) return true;
+  }
+  return false;
+}
+
 export function mountPage(app: Hono<AppEnv>, opts: PageOptions): void {
   const root = resolve(opts.pageDir);
 
@@ -87,7 +101,7 @@ export function mountPage(app: Hono<AppEnv>, opts: PageOptions): void {
 
   app.get("/downloads/Kavra.apk", async (c) => {
     const attach = { "Content-Disposition": 'attachment; filename="Kavra.apk"' };
-    for (const dir of [join(root, "downloads"), resolve(opts.downloadsDir)]) {
+    for (const dir of packageDirs(opts)) {
       const res = await fileResponse(c, dir, join(dir, "Kavra.apk"), attach);
       if (res) return res;
     }

@@ -8,7 +8,7 @@ export const DEFAULT_SMTP_PORT = 587;
 const PASS_CONTEXT = "mail:pass";
 const HOSTNAME =
   /^(?=.{1,253}$)[A-Za-z0-9](?:[A-Za-z0-9-]{0,62}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,62}[A-Za-z0-9])?)*\.?$/;
-const ADDRESS = /^[^\s@<>,;"]+@[^\s@<>,;"]+$/;
+export const ADDRESS = /^[^\s@<>,;"]+@[^\s@<>,;"]+$/;
 
 export interface MailSettings {
   host: string;

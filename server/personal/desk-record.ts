@@ -1,22 +1,8 @@
 // The personal desk as the server accepts it: three lists, one entry per symbol, plain numbers.
+import type { DeskAlert, DeskHolding, DeskRecord } from "../../server-api/desk.ts";
 import { failure } from "../http/request-body.ts";
 
-export interface DeskAlert {
-  symbol: string;
-  price: number;
-}
-
-export interface DeskHolding {
-  symbol: string;
-  qty: number;
-  cost: number;
-}
-
-export interface DeskRecord {
-  watchlist: string[];
-  alerts: DeskAlert[];
-  portfolio: DeskHolding[];
-}
+export type { DeskAlert, DeskHolding, DeskRecord };
 
 export const MAX_LIST_ENTRIES = 1000;
 const MAX_SYMBOL = 40;

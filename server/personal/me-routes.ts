@@ -8,6 +8,7 @@ import { requireUser } from "../http/session-guard.ts";
 import { kotakContext, normaliseKotakSettings } from "../secrets/kotak-settings.ts";
 import { openText, sealText } from "../secrets/secret-box.ts";
 import type { ServerContext } from "../server-context.ts";
+import type { DeskAlerts } from "./desk-alerts.ts";
 import { emptyDesk, normaliseDesk } from "./desk-record.ts";
 import { normaliseWidgets } from "./widget-list.ts";
 
@@ -32,7 +33,7 @@ function parseStored<T>(text: string | null, fallback: T): T {
   }
 }
 
-export function mountMeRoutes(app: Hono<AppEnv>, ctx: ServerContext): void {
+export function mountMeRoutes(app: Hono<AppEnv>, ctx: ServerContext, alerts: DeskAlerts): void {
   const desks = bodyStore(ctx.db, "desks", "body");
   const widgets = bodyStore(ctx.db, "widgets", "body");
   const kotak = bodyStore(ctx.db, "kotak_settings", "sealed");
@@ -55,7 +56,14 @@ export function mountMeRoutes(app: Hono<AppEnv>, ctx: ServerContext): void {
         ? (body.desk as Record<string, unknown>)
         : body;
     const desk = normaliseDesk(source);
-    desks.put(c.get("user").id, JSON.stringify(desk), ctx.clock.now());
+    const userId = c.get("user").id;
+    const plan = await alerts.prepare(userId, desk.alerts);
+    const at = ctx.clock.now();
+    // The desk and the alert states it arms are written together: an alert on the desk is always checked.
+    ctx.db.transaction(() => {
+      desks.put(userId, JSON.stringify(desk), at);
+      alerts.store.sync(userId, plan.arm, plan.drop, at);
+    })();
     return c.json({ ok: true, desk });
   });
 

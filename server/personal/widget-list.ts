@@ -1,15 +1,9 @@
 // The widget board as the server accepts it.
+import type { Widget, WidgetKind } from "../../server-api/widget.ts";
 import { failure } from "../http/request-body.ts";
 import { normaliseSymbol } from "./desk-record.ts";
 
-export type WidgetKind = "quote" | "chart" | "note";
-
-export interface Widget {
-  id: string;
-  title: string;
-  symbol: string;
-  kind: WidgetKind;
-}
+export type { Widget, WidgetKind };
 
 export const MAX_WIDGETS = 200;
 const KINDS: readonly WidgetKind[] = ["quote", "chart", "note"];

@@ -10,7 +10,7 @@ import { mountKotakLogin } from "./kotak-login.ts";
 import { mountNiftyQuote } from "./nifty-quote.ts";
 import { createNseHistoryReader, mountNseHistory } from "./nse-history.ts";
 import { mountNseIntraday } from "./nse-intraday.ts";
-import { createNseQuoteReader, mountNseQuote } from "./nse-quote.ts";
+import { createNseQuoteReader, mountNseQuote, type NseQuoteReader } from "./nse-quote.ts";
 import { mountProxy } from "./proxy.ts";
 import { mountPublicHistory } from "./public-history.ts";
 import { createRelayContext, type RelayContext } from "./relay-context.ts";
@@ -23,6 +23,8 @@ import { mountYahooPageQuote } from "./yahoo-page-quote.ts";
 export interface MountedRelays {
   ctx: RelayContext;
   dailyScan: DailyScan;
+  /** The live-quote reader behind /api/nse-quote, for the server's own price checks. */
+  nseQuote: NseQuoteReader;
 }
 
 /** Mounts the relays behind `guard` and starts the daily scan; `mountRelays` passes the real session guard. */
@@ -47,9 +49,9 @@ export function mountRelaysWith(
   mountPublicHistory(app, ctx);
   mountUniverse(app, ctx, createUniverse(ctx));
   mountResearch(app, ctx, createResearch(ctx, nseQuote, screenerQuote));
-  return { ctx, dailyScan: startDailyScan(ctx, nseHistory) };
+  return { ctx, dailyScan: startDailyScan(ctx, nseHistory), nseQuote };
 }
 
-export function mountRelays(app: Hono<AppEnv>, deps: RelayDeps): void {
-  mountRelaysWith(app, deps, requireUser);
+export function mountRelays(app: Hono<AppEnv>, deps: RelayDeps): MountedRelays {
+  return mountRelaysWith(app, deps, requireUser);
 }

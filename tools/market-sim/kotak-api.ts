@@ -1,11 +1,13 @@
 // Kotak Neo market data and portfolio: last prices and full quotes by neo symbol, daily and intraday
-// candles, holdings. Prices, history and the scrip list take the API token; holdings take the session.
+// candles, holdings (kotak-holdings.ts). Prices, history and the scrip list take the API token; holdings take
+// the session.
 
 import { dayNumber, istInstant, SESSION_OPEN_MIN } from "./calendar.ts";
 import type { SimState } from "./control.ts";
 import type { HostRouter, SimContext, SimRequest, SimResponse } from "./http-types.ts";
 import { json } from "./http-types.ts";
 import { INVALID_CREDENTIALS } from "./kotak-auth.ts";
+import { holdingsAnswer } from "./kotak-holdings.ts";
 import { emptyScripFile, scripCsv, scripFilePaths } from "./kotak-scrip.ts";
 import { securityOfToken, tokenOf, tradingSymbolOf } from "./kotak-tokens.ts";
 import { finalBars, minutePath, SESSION_MINUTES, snapshotAt } from "./market.ts";
@@ -155,46 +157,6 @@ function history(q: URLSearchParams, ctx: SimContext): SimResponse {
   return json(200, { stat: "Ok", stCode: 200, data: { candles } });
 }
 
-const HOLDINGS: readonly (readonly [symbol: string, quantity: number, average: number])[] = [
-  ["VCPBUY", 50, 0.88],
-  ["TOPPR", 40, 1.1],
-  ["DECLN", 120, 1.6],
-  ["TCS", 10, 0.9],
-  ["HDFCBANK", 25, 0.95],
-  ["IDEA", 1000, 1.2],
-  ["DURLAX", 400, 0.7],
-];
-
-function holdings(ctx: SimContext): SimResponse {
-  const data = HOLDINGS.flatMap(([symbol, quantity, avgFactor]) => {
-    const sec = securityOf(symbol);
-    const token = tokenOf(symbol);
-    if (!sec || token === null) return [];
-    const snap = snapshotAt(sec.symbol, ctx.now, ctx.state.nifty);
-    const closing = snap.live ? (snap.previousClose ?? snap.price) : snap.price;
-    const averagePrice = Math.round(closing * avgFactor * 10000) / 10000;
-    return [
-      {
-        displaySymbol: sec.series === "SM" ? tradingSymbolOf(sec) : sec.symbol,
-        averagePrice,
-        quantity,
-        exchangeSegment: "nse_cm",
-        exchangeIdentifier: String(token),
-        holdingCost: Math.round(averagePrice * quantity * 10000) / 10000,
-        mktValue: Math.round(closing * quantity * 100) / 100,
-        scripId: hashSeed(`${symbol}|scrip`).toString(16).padStart(8, "0").repeat(5),
-        instrumentToken: 1 + (hashSeed(`${symbol}|inst`) % 20000),
-        instrumentType: "Equity",
-        isAlternateScrip: false,
-        closingPrice: closing,
-        symbol: sec.symbol,
-        sellableQuantity: quantity,
-      },
-    ];
-  });
-  return json(200, { data });
-}
-
 /** Market-data routes, answered on the session base host and (for API-token calls) on the login host. */
 export const kotakApiRouter: HostRouter = (req, state) => {
   const p = req.path.replace(/\/+$/, "");
@@ -220,7 +182,7 @@ export const kotakApiRouter: HostRouter = (req, state) => {
     return {
       service: "kotak-api",
       symbol: null,
-      handle: (ctx: SimContext) => (sessionOk(req, state) ? holdings(ctx) : json(401, SESSION_REFUSED)),
+      handle: (ctx: SimContext) => (sessionOk(req, state) ? holdingsAnswer(ctx) : json(401, SESSION_REFUSED)),
     };
   }
   return null;

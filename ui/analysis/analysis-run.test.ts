@@ -109,6 +109,18 @@ describe("runCheck", () => {
     expect(ka.mem.has("recentV45")).toBe(false);
   });
 
+  test("42 rows with a live quote: called too short, not temporarily unavailable; the provider named once", async () => {
+    ka.answers.history = () =>
+      Promise.reject(appError("short", "insufficienthistory", { rows: 42, yahoo: "SHORT42.NS" }));
+    ka.answers.liveQuote = () => Promise.resolve(quote(88.5, { source: "NSE live quote" }));
+    await runCheck({ symbol: "SHORT42", yahoo: "SHORT42.NS", tradingSymbol: "SHORT42" });
+    expect(out()).toContain(
+      "This security has only 42 daily row(s) of history, fewer than the 60 SEPA needs. Kavra is showing a NSE live quote; no alternate security was substituted.",
+    );
+    expect(out()).not.toContain("temporarily unavailable");
+    expect(out()).not.toContain("quote quote");
+  });
+
   test("only 42 rows: the insufficient-history words with the symbol, the exact Yahoo symbol and 42", async () => {
     ka.answers.history = () =>
       Promise.reject(appError("short", "insufficienthistory", { rows: 42, yahoo: "SHORT42.NS" }));

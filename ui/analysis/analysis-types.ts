@@ -83,6 +83,8 @@ export interface QuoteOnlySnapshot {
   quoteStale: boolean;
   quoteProvider: string;
   nseSeries?: string;
+  /** Set when the history failed because it is too short (not because a provider was down): its row count. */
+  shortHistoryRows?: number;
 }
 
 export type AnySnapshot = StockSnapshot | QuoteOnlySnapshot;

@@ -29,12 +29,21 @@ export function loadingLine(text: string): string {
   return `<p class="prog loading">${esc(text)}</p>`;
 }
 
-export function quoteOnlyView(s: QuoteOnlySnapshot): string {
-  const provider = s.quoteProvider || "secondary";
+/** Why there is no analysis: a history that is too short is not a temporary outage and is not called one. */
+function quoteOnlyWarning(s: QuoteOnlySnapshot): string {
+  // A provider named "NSE live quote" must not read "a NSE live quote quote".
+  const provider = (s.quoteProvider || "secondary").replace(/\s+quote$/i, "");
   const staleTag = s.quoteStale ? " · secondary/cached" : "";
+  const showing = `Kavra is showing a ${provider} quote${staleTag}; no alternate security was substituted.`;
+  if (s.shortHistoryRows !== undefined)
+    return `This security has only ${s.shortHistoryRows} daily row(s) of history, fewer than the 60 SEPA needs. ${showing}`;
+  return `Fresh historical data is temporarily unavailable. ${showing}`;
+}
+
+export function quoteOnlyView(s: QuoteOnlySnapshot): string {
   const series = s.nseSeries || (/-SM$/i.test(s.tradingSymbol) ? "SM" : "EQ");
   return [
-    `<div class="warn">${esc(`Fresh historical data is temporarily unavailable. Kavra is showing a ${provider} quote${staleTag}; no alternate security was substituted.`)}</div>`,
+    `<div class="warn">${esc(quoteOnlyWarning(s))}</div>`,
     figureCard(s.quoteStale ? "Cached quote" : "Secondary quote", [
       figure("Instrument", s.tradingSymbol || s.sym),
       figure("Price", `₹${fmtPrice(s.live)}`),

@@ -100,7 +100,7 @@ export async function getStock(
       const live = await liveP;
       await screenerP;
       if (live && live.kind === "quote") {
-        return buildQuoteOnlySnapshot(
+        const snap = buildQuoteOnlySnapshot(
           symbol,
           live.quote,
           identity,
@@ -108,6 +108,10 @@ export async function getStock(
           canonicalOf,
           Date.now(),
         );
+        const rows = (failure as { rows?: unknown } | null)?.rows;
+        if (errorCode(failure) === "insufficienthistory" && typeof rows === "number")
+          snap.shortHistoryRows = rows;
+        return snap;
       }
       throw failure;
     }

@@ -76,6 +76,16 @@ describe("tooltip", () => {
   });
 });
 
+describe("a daily row with a date stamp in time", () => {
+  test("reads as its date, without a time of day", () => {
+    const rows = rowsOf([100, 101], ["2024-06-07", "2024-06-10"]).map((r) => ({
+      ...r,
+      time: Date.parse(`${r.date}T00:00:00Z`),
+    }));
+    expect(tooltipAt(plan(rows), 1, { x: 300, y: 100 })?.title).toBe("10 Jun 2024");
+  });
+});
+
 describe("weekly rows", () => {
   test("hover still reads the exact row values", () => {
     const weekly = plan(rowsOf([10, 20, 30, 40], datesFrom("2024-01-01", 4, 7)), "5Y");

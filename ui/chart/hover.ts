@@ -55,9 +55,9 @@ export function crosshairOps(plan: ChartPlan, index: number): PaintOp[] {
   ];
 }
 
-export function dateText(point: ChartPoint, fallbackDate: string): string {
+export function dateText(point: ChartPoint, intraday: boolean, fallbackDate: string): string {
   const r = point.row;
-  if (hasTime(r)) return TIME_TEXT.format(new Date(r.time));
+  if (intraday && hasTime(r)) return TIME_TEXT.format(new Date(r.time));
   const day = r.date || fallbackDate;
   const ms = Date.parse(`${day}T00:00:00Z`);
   return Number.isFinite(ms) ? DATE_TEXT.format(new Date(ms)) : day;
@@ -82,7 +82,7 @@ export function tooltipAt(
   const move =
     prev && Number.isFinite(prev.close) && prev.close !== 0 ? (p.close / prev.close - 1) * 100 : null;
   const moveLine = move === null ? [] : [`Move ${move >= 0 ? "+" : ""}${fmt(move, 2)}%`];
-  const when = dateText(p, fallbackDate);
+  const when = dateText(p, plan.intraday, fallbackDate);
   const r = p.row;
   let title = when;
   let lines: string[];

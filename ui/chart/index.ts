@@ -24,6 +24,13 @@ export function installChart(): void {
     wireChartControls();
     bindPointer(canvas, redrawChart);
   });
+  // The colours are the page's own: a theme switch (a class on the body) repaints the chart in the new ones.
+  if (typeof MutationObserver !== "undefined" && typeof document !== "undefined") {
+    new MutationObserver(redrawChart).observe(document.body, {
+      attributes: true,
+      attributeFilter: ["class"],
+    });
+  }
   setAnalysisHooks({
     chartWindowRows: (rows, range) => chartWindowRows(rows, range, nowMs()),
     drawChart: (analysis, rows, meta) => drawChart(analysis, rows, meta),

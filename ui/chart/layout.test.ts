@@ -240,6 +240,30 @@ describe("1D", () => {
   });
 });
 
+describe("daily rows with a date stamp in time (as NSE's rows carry)", () => {
+  const stamped = dailyRows(30).map((r) => ({ ...r, time: Date.parse(`${r.date}T00:00:00Z`) }));
+  const daily = { intraday: false, fallbackDaily: true, source: "Local cached history" };
+
+  test("1D after the session: the last day stands, with no time of day on its axis", () => {
+    const plan = layoutChart(input(stamped, { range: "1D", meta: daily }));
+    expect(plan.points).toHaveLength(1);
+    expect(plan.ops.filter((o) => o.tag === "axisLabel").map((o) => (o.op === "text" ? o.text : ""))).toEqual(
+      ["09:15 AM", "09:15 AM"],
+    );
+  });
+
+  test("1D in the session: never a daily candle", () => {
+    const plan = layoutChart(input(stamped, { range: "1D", meta: daily, now: ist(MON, "10:00") }));
+    expect(plan.kind).toBe("message");
+  });
+
+  test("5D: evenly spaced like any daily rows, not by their stamps", () => {
+    const plan = layoutChart(input(stamped.slice(-5), { range: "5D", meta: daily }));
+    const xs = plan.points.map((p) => p.x);
+    expect(xs).toEqual([12, 12 + PLOT_W / 4, 12 + PLOT_W / 2, 12 + (3 * PLOT_W) / 4, 12 + PLOT_W]);
+  });
+});
+
 describe("5D, sampling and volume", () => {
   test("a dashed separator and a date label where the day changes", () => {
     const rows = [...minuteRows("2024-06-07", "15:00", "15:30"), ...minuteRows(MON, "09:15", "09:45")];

@@ -59,6 +59,25 @@ function sortKey(r: ChartRow): number {
   return Date.parse(`${r.date || "1970-01-01"}T00:00:00Z`) || 0;
 }
 
+/** a ≤ b in time: provider times when both have one, ISO dates when neither (no date parsing). */
+function notAfter(a: ChartRow, b: ChartRow): boolean {
+  const at = hasTime(a);
+  if (at && hasTime(b)) return a.time <= b.time;
+  if (!at && !hasTime(b)) return (a.date || "1970-01-01") <= (b.date || "1970-01-01");
+  return sortKey(a) <= sortKey(b);
+}
+
+/** Rows in time order; rows nearly always arrive ordered, so the sort is then skipped. */
+function sortedByTime(rows: ChartRow[]): ChartRow[] {
+  let ordered = true;
+  for (let i = 1; i < rows.length && ordered; i++)
+    ordered = notAfter(rows[i - 1] as ChartRow, rows[i] as ChartRow);
+  if (ordered) return rows;
+  const keys = rows.map(sortKey);
+  const order = keys.map((_, i) => i).sort((a, b) => (keys[a] ?? 0) - (keys[b] ?? 0) || a - b);
+  return order.map((i) => rows[i] as ChartRow);
+}
+
 /** 09:15 or 15:30 IST of an IST calendar date. */
 function istAt(day: string, minute: number): number {
   return Date.parse(`${day}T00:00:00Z`) - IST_OFFSET_MS + minute * 60_000;
@@ -128,7 +147,7 @@ function messagePlan(input: ChartLayoutInput, rows: ChartRow[], type: "line" | "
   const { range } = input;
   const width = input.width ?? DEFAULT_W;
   const height = Math.max(MIN_H, input.height ?? DEFAULT_H);
-  const intraday = input.meta.intraday === true || rows.some(hasTime);
+  const intraday = input.meta.intraday === true;
   const status =
     intraday && rows.length === 1 ? `${range} · one provider point` : `${range} · intraday chart unavailable`;
   const text =
@@ -141,6 +160,7 @@ function messagePlan(input: ChartLayoutInput, rows: ChartRow[], type: "line" | "
     margins: MARGINS,
     status,
     type,
+    intraday,
     rows,
     points: [],
     hi: Number.NaN,
@@ -161,10 +181,16 @@ function messagePlan(input: ChartLayoutInput, rows: ChartRow[], type: "line" | "
   };
 }
 
-function xPositions(drawn: readonly ChartRow[], range: string, now: number, W: number): number[] {
+function xPositions(
+  drawn: readonly ChartRow[],
+  range: string,
+  intraday: boolean,
+  now: number,
+  W: number,
+): number[] {
   const { L, R } = MARGINS;
   const plotW = W - L - R;
-  const timed = (range === "1D" || range === "5D") && drawn.some(hasTime);
+  const timed = intraday && (range === "1D" || range === "5D") && drawn.some(hasTime);
   if (!timed) {
     const step = drawn.length > 1 ? plotW / (drawn.length - 1) : 0;
     return drawn.map((_, i) => L + i * step);
@@ -221,10 +247,11 @@ export function layoutChart(input: ChartLayoutInput): ChartPlan {
   const { range, now } = input;
   const type = effectiveType(input.chartType, range);
   const session = nseSession(now);
-  let rows = sessionRowsForChart(input.rows, range, input.meta, now)
-    .filter((r) => positive(r.close))
-    .sort((a, b) => sortKey(a) - sortKey(b));
-  const intraday = input.meta.intraday === true || rows.some(hasTime);
+  let rows = sortedByTime(
+    sessionRowsForChart(input.rows, range, input.meta, now).filter((r) => positive(r.close)),
+  );
+  // Daily rows may carry a date stamp in `time`; only the description says the rows are intraday bars.
+  const intraday = input.meta.intraday === true;
   if (range === "1D" && !intraday && session.open) rows = [];
   const afterGuard = rows;
   if (range === "1D" && intraday) rows = anchorLive(rows, input.livePrice, input.liveAt, now);
@@ -245,7 +272,7 @@ export function layoutChart(input: ChartLayoutInput): ChartPlan {
       ? rows.map((_, i) => i)
       : sampleIndices(rows.length, CHART_SAMPLE_LIMIT);
   const drawn = idx.map((i) => rows[i] as ChartRow);
-  const xs = xPositions(drawn, range, now, W);
+  const xs = xPositions(drawn, range, intraday, now, W);
 
   let lo = Number.POSITIVE_INFINITY;
   let hi = Number.NEGATIVE_INFINITY;
@@ -267,6 +294,7 @@ export function layoutChart(input: ChartLayoutInput): ChartPlan {
     height: H,
     margins: MARGINS,
     type,
+    intraday,
     rows: afterGuard,
   };
   if (!Number.isFinite(lo) || !Number.isFinite(hi)) {
@@ -403,7 +431,8 @@ export function layoutChart(input: ChartLayoutInput): ChartPlan {
   }
 
   const first = points[0] as ChartPoint;
-  const axis = (p: ChartPoint) => (range === "1D" ? istTime12(p.row.time) : p.row.date.slice(0, 10));
+  const axis = (p: ChartPoint) =>
+    range === "1D" ? istTime12(intraday ? p.row.time : null) : p.row.date.slice(0, 10);
   ops.push(
     {
       op: "text",

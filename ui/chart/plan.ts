@@ -61,6 +61,8 @@ export interface ChartPlan {
   status: string;
   /** The effective type ("line" or "candles"). */
   type: Exclude<ChartType, "auto">;
+  /** Provider intraday bars: their `time` is a real instant (a daily row's may be only a date stamp). */
+  intraday: boolean;
   /** Rows after the session filter and the daily-candle guard (the rate moves read these). */
   rows: ChartRow[];
   points: ChartPoint[];

@@ -67,7 +67,9 @@ export function sessionRowsForChart(
   now: number,
 ): ChartRow[] {
   if (rows.length === 0) return [];
-  const intraday = meta.intraday === true || rows.some(hasTime);
+  // Daily rows may carry a time too (NSE stamps each day at midnight UTC): only the description says whether
+  // the rows are a provider's intraday bars.
+  const intraday = meta.intraday === true;
   const session = nseSession(now);
   const today = istDay(now);
   if (range === "1D" && intraday) {

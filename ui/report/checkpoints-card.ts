@@ -1,6 +1,17 @@
 // The analysis checkpoints: one line per SEPA component, each marked only on evidence that exists.
 import type { StockSnapshot, UiAnalysis } from "../analysis/analysis-types.ts";
-import { badge, card, checkItem, checkList, finite, type Mark, mk, n, raw } from "./markup.ts";
+import {
+  badge,
+  cardWithTitleMarkup,
+  checkItem,
+  checkList,
+  emojiIcon,
+  finite,
+  type Mark,
+  mk,
+  n,
+  raw,
+} from "./markup.ts";
 
 const MAX_STOP_PCT = 8;
 const FUNDAMENTAL_PASS_SHARE = 0.6;
@@ -57,5 +68,9 @@ export function checkpointsCard(a: UiAnalysis, s: StockSnapshot): string {
       a.risk ? `Stop ${n(a.risk.stopPct, 1)}%` : "Not available",
     ),
   ];
-  return card("✅ Analysis checkpoints", badge(`${t.passed}/${t.of} Trend Template`, "n"), checkList(items));
+  return cardWithTitleMarkup(
+    `${emojiIcon("✅", "emoCheck")} Analysis checkpoints`,
+    badge(`${t.passed}/${t.of} Trend Template`, "n"),
+    checkList(items),
+  );
 }

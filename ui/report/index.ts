@@ -15,10 +15,24 @@ import { notices } from "./notices.ts";
 import { quoteHero } from "./quote-hero.ts";
 import { researchSlot } from "./research-slot.ts";
 import { rsCard } from "./rs-card.ts";
+import { section, sectionIndex, sectionMarkup } from "./section-index.ts";
 import { tickerHeader } from "./ticker-header.ts";
 import { type PlanSettings, planCard } from "./trade-plan.ts";
 import { trendCard } from "./trend-card.ts";
 import { verdictCard } from "./verdict-card.ts";
+
+/** The index lists what a reader looks for first; the audit trail, though early on the page, comes last. */
+const INDEX_ORDER = [
+  "sec-verdict",
+  "sec-chart",
+  "sec-trend",
+  "sec-rs",
+  "sec-base",
+  "sec-behaviour",
+  "sec-fundamentals",
+  "sec-plan",
+  "sec-audit",
+];
 
 export interface ReportEnv {
   prefs: ChartPrefs;
@@ -41,30 +55,41 @@ export function report(a: UiAnalysis, s: StockSnapshot, env: ReportEnv = reportE
   const head = [tickerHeader(a, s, f), quoteHero(a, s, f), dataRibbon(a, s, f), notices(a, s, f)];
   if (f.historyInvalid)
     return `<div class="report blocked">${head.join("")}${blockedSections(a, s, env.prefs)}</div>`;
-  const body = [
-    verdictCard(a),
-    chartPanel(a.base.pivot, env.prefs),
-    trendCard(a),
-    auditCard(a, s, f),
-    baseCard(a),
-    rsCard(a),
-    behaviourCard(a),
-    a.fundamentals ? fundamentalsCard(a.fundamentals) : fundamentalsFallbackCard(s),
-    checkpointsCard(a, s),
-    researchSlot(),
-    a.risk
-      ? planCard(
-          a.risk,
-          {
-            grade: a.verdict.grade,
-            trendPass: a.trend.passed,
-            trendTotal: a.trend.of,
-            vcpValid: a.base.vcpValid === true,
-            historyInvalid: f.historyInvalid,
-          },
-          env.settings,
-        )
-      : "",
+  const plan = a.risk
+    ? planCard(
+        a.risk,
+        {
+          grade: a.verdict.grade,
+          trendPass: a.trend.passed,
+          trendTotal: a.trend.of,
+          vcpValid: a.base.vcpValid === true,
+          historyInvalid: f.historyInvalid,
+        },
+        env.settings,
+      )
+    : "";
+  const verdict = section("sec-verdict", "Verdict", verdictCard(a));
+  const chart = section("sec-chart", "Chart", chartPanel(a.base.pivot, env.prefs));
+  // The evidence flows through two balanced columns on wide screens, in the page order of the sections.
+  const evidence = [
+    section("sec-trend", "Trend Template", trendCard(a)),
+    section("sec-audit", "Audit", auditCard(a, s, f)),
+    section("sec-base", "Base/VCP", baseCard(a)),
+    section("sec-rs", "RS", rsCard(a)),
+    section("sec-behaviour", "Behaviour", behaviourCard(a)),
+    section(
+      "sec-fundamentals",
+      "Fundamentals",
+      a.fundamentals ? fundamentalsCard(a.fundamentals) : fundamentalsFallbackCard(s),
+    ),
   ];
-  return `<div class="report">${head.join("")}${body.join("")}</div>`;
+  const planSection = section("sec-plan", "Trade plan", plan);
+  const index = sectionIndex([verdict, chart, ...evidence, planSection], INDEX_ORDER);
+  const cols = [...evidence.map((e) => (e ? sectionMarkup(e) : "")), checkpointsCard(a, s)];
+  const top = [verdict, chart].map((e) => (e ? sectionMarkup(e) : ""));
+  // The research panel and the trade plan keep the full width: both grow wide tables and tiles.
+  const tail = [researchSlot(), planSection ? sectionMarkup(planSection) : ""];
+  // The index follows the chart: the first screen is for the verdict, the prices and the chart, and from
+  // there on the index sticks under the header.
+  return `<div class="report">${head.join("")}${top.join("")}${index}<div class="reportCols">${cols.join("")}</div>${tail.join("")}</div>`;
 }

@@ -26,8 +26,24 @@ export function checkList(items: readonly string[]): string {
 
 /** A card with a title and an optional badge beside it; `body` is markup. */
 export function card(title: string, badgeMarkup: string, body: string, extraClass = ""): string {
+  return cardWithTitleMarkup(esc(title), badgeMarkup, body, extraClass);
+}
+
+/** `card` for a title that carries markup of its own (an icon); the caller escapes its text. */
+export function cardWithTitleMarkup(
+  titleMarkup: string,
+  badgeMarkup: string,
+  body: string,
+  extraClass = "",
+): string {
   const cls = extraClass ? `card ${extraClass}` : "card";
-  return `<section class="${cls}"><div class="cardHead"><h3>${esc(title)}</h3>${badgeMarkup}</div>${body}</section>`;
+  return `<section class="${cls}"><div class="cardHead"><h3>${titleMarkup}</h3>${badgeMarkup}</div>${body}</section>`;
+}
+
+/** An emoji kept in the text but drawn by the page's own icon, so a machine without an emoji font shows the
+ * mark and not a missing-glyph box. */
+export function emojiIcon(emoji: string, icon: string): string {
+  return `<span class="emo ${esc(icon)}">${esc(emoji)}</span>`;
 }
 
 /** A warning strip; `inner` is markup. */

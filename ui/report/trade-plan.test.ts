@@ -30,10 +30,10 @@ describe("trade plan card", () => {
     expect(badge?.classList.contains("g")).toBe(true);
     expect(el.querySelector(".warn")).toBeNull();
     expect(tiles(el)).toEqual([
-      "Entry | 1,201.20",
-      "Buy up to | 1,261.26",
-      "Stop | 1,126.13",
-      "2R / 3R | 1,351.34 / 1,426.41",
+      "Entry | ₹1,201.20",
+      "Buy up to | ₹1,261.26",
+      "Stop | ₹1,126.13",
+      "2R / 3R | ₹1,351.34 / ₹1,426.41",
       "Shares | 104 | Lot size 1 (cash equity default)",
       "₹ at risk | 7,807",
     ]);
@@ -75,9 +75,9 @@ describe("trade plan card", () => {
       flags: ["Stop must be below entry."],
     });
     expect(tiles(el)).toEqual([
-      "Entry | 100.00",
+      "Entry | ₹100.00",
       "Buy up to | –",
-      "Stop | 104.00",
+      "Stop | ₹104.00",
       "2R / 3R | – / –",
       "Shares | – | Lot size 1 (cash equity default)",
       "₹ at risk | –",

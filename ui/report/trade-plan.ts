@@ -55,6 +55,11 @@ function planTile(caption: string, value: string, small = ""): string {
   return `<div class="tile"><span class="cap">${esc(caption)}</span><b>${esc(value)}</b>${s}</div>`;
 }
 
+/** A plan price in rupees like every other price on the report; a missing one is the bare dash. */
+function rupees(v: unknown): string {
+  return finite(v) ? `₹${p(v)}` : p(v);
+}
+
 export function planCard(r: UiRiskPlan, c: PlanContext, settings: PlanSettings): string {
   const reasons = planBlockReasons(r, c);
   const actionable = reasons.length === 0;
@@ -70,10 +75,10 @@ export function planCard(r: UiRiskPlan, c: PlanContext, settings: PlanSettings):
         `<b>REFERENCE CALCULATION ONLY — NOT AN ACTIONABLE BUY SETUP</b> ${esc(`This section illustrates entry/stop arithmetic and position sizing; it is not a recommendation to place an order. ${reasons.join("; ")}.`)}`,
       );
   const tiles = [
-    planTile("Entry", p(r.entry)),
-    planTile("Buy up to", p(x.buyZoneTop)),
-    planTile("Stop", p(r.stop)),
-    planTile("2R / 3R", `${p(x.t2R)} / ${p(x.t3R)}`),
+    planTile("Entry", rupees(r.entry)),
+    planTile("Buy up to", rupees(x.buyZoneTop)),
+    planTile("Stop", rupees(r.stop)),
+    planTile("2R / 3R", `${rupees(x.t2R)} / ${rupees(x.t3R)}`),
     planTile(
       lotted ? "Units / lots" : "Shares",
       `${n(x.shares, 0)}${lotted ? ` · ${n(x.lots, 0)} lots` : ""}`,

@@ -2,18 +2,16 @@
 // on an empty box, and starts the analysis with the exact identity that was picked.
 import type { SecurityIdentity } from "../../data/security-identity.ts";
 import { runCheck } from "../analysis/analysis-run.ts";
-import { cancelCheckSearch, hideCheckResults } from "../analysis/run-check.ts";
+import { cancelCheckSearch, hideCheckResults, retireReport } from "../analysis/run-check.ts";
 import { $ } from "../dom.ts";
 import { ka } from "../facades.ts";
-import { stopLive } from "../live/live.ts";
 import { state } from "../state.ts";
+import { arrowKey, highlighted, prepareOptions } from "./combobox.ts";
 import { onRecentPick, renderRecent } from "./recent.ts";
 import { checkRow, noMatchRow, type RecentEntry, shownSymbol } from "./search-rows.ts";
 
 export const CHECK_SEARCH_DELAY_MS = 220;
 const MIN_QUERY = 2;
-export const CLEARED_NOTE =
-  "Search a company or exact symbol, then select the security to open its full analysis.";
 
 function input(): HTMLInputElement | null {
   return $("csym") as HTMLInputElement | null;
@@ -46,7 +44,44 @@ export function showCheckSearch(rows: SecurityIdentity[]): void {
       }),
     );
   list.hidden = false;
-  input()?.setAttribute("aria-expanded", "true");
+  const box = input();
+  if (box) {
+    box.setAttribute("aria-expanded", "true");
+    prepareOptions(box, list);
+  }
+}
+
+/** The list under the box that is on show: the result list, else the open recent list. */
+function openList(): HTMLElement | null {
+  const results = $("checkSearchResults");
+  if (results && !results.hidden) return results;
+  const recent = $("recent");
+  if (recent && !recent.hidden) return $("recentList");
+  return null;
+}
+
+function onKey(ev: KeyboardEvent, box: HTMLInputElement): void {
+  if ((ev.key === "ArrowDown" || ev.key === "ArrowUp") && !openList() && box.value === "") renderRecent(true);
+  if (arrowKey(ev, box, openList())) return;
+  if (ev.key === "Enter") {
+    const list = openList();
+    const row = list ? highlighted(box, list) : null;
+    if (row) {
+      // The highlighted row is the choice, not a search for the typed text.
+      ev.preventDefault();
+      row.click();
+    }
+    return;
+  }
+  if (ev.key !== "Escape") return;
+  ev.preventDefault();
+  // Escape first closes an open list; with nothing open it clears the box and the view.
+  if (openList()) {
+    hideCheckResults();
+    renderRecent(false);
+    return;
+  }
+  clearSearchField();
 }
 
 async function searchStep(text: string, seq: number): Promise<SecurityIdentity[]> {
@@ -85,18 +120,12 @@ export async function searchForCheck(value: string, immediate = false): Promise<
 /** Resets the whole Analyze view: search, selection, analysis in flight, live loop and chart rows. */
 export function clearSearchField(): void {
   cancelCheckSearch();
-  state.checkRunId++;
   const box = input();
   if (box) box.value = "";
   state.checkSelected = null;
   hideCheckResults();
   renderRecent(false);
-  stopLive();
-  state.liveAnalysis = null;
-  state.liveRows = [];
-  state.baseChartRows = [];
-  const out = $("cout");
-  if (out) out.textContent = CLEARED_NOTE;
+  retireReport();
 }
 
 async function submit(): Promise<void> {
@@ -108,6 +137,9 @@ async function submit(): Promise<void> {
     runCheck(selected);
     return;
   }
+  // A new selection is being made: the old security's report leaves first, whether or not the search finds
+  // anything, so its figures never sit under the new name.
+  retireReport();
   const rows = await searchForCheck(text, true);
   const first = rows[0];
   if (!first) return;
@@ -128,12 +160,7 @@ export function wireCheckSearch(): void {
     box.addEventListener("input", () => {
       void searchForCheck(box.value);
     });
-    box.addEventListener("keydown", (ev) => {
-      if (ev.key === "Escape") {
-        ev.preventDefault();
-        clearSearchField();
-      }
-    });
+    box.addEventListener("keydown", (ev) => onKey(ev, box));
   }
   $("clearCheckSearch")?.addEventListener("click", () => clearSearchField());
   form?.addEventListener("submit", (ev) => {

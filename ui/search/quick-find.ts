@@ -6,6 +6,7 @@ import { $ } from "../dom.ts";
 import { ka } from "../facades.ts";
 import { state } from "../state.ts";
 import { show } from "../views.ts";
+import { arrowKey, clearHighlight, highlightedIndex, prepareOptions } from "./combobox.ts";
 import { failureRow, noMatchRow, quickFindRow, shownSymbol } from "./search-rows.ts";
 
 export const QUICK_FIND_DELAY_MS = 280;
@@ -15,8 +16,13 @@ function list(): HTMLElement | null {
   return $("searchResults");
 }
 
+function box(): HTMLInputElement | null {
+  return $("globalSearch") as HTMLInputElement | null;
+}
+
 function setExpanded(open: boolean): void {
-  $("globalSearch")?.setAttribute("aria-expanded", open ? "true" : "false");
+  box()?.setAttribute("aria-expanded", open ? "true" : "false");
+  if (!open) clearHighlight(box());
 }
 
 function cancelPending(): void {
@@ -41,6 +47,8 @@ function showRows(children: HTMLElement[]): void {
   el.replaceChildren(...children);
   el.hidden = false;
   setExpanded(true);
+  const input = box();
+  if (input) prepareOptions(input, el);
 }
 
 export function showSearch(rows: SecurityIdentity[]): void {
@@ -98,11 +106,15 @@ export function wireQuickFind(): void {
   if (!input) return;
   input.addEventListener("input", () => onInput(input.value));
   input.addEventListener("keydown", (ev) => {
+    const results = list();
+    if (arrowKey(ev, input, results)) return;
     if (ev.key === "Enter") {
-      const first = state.searchRows[0];
-      if (first) {
+      // The highlighted row when the user moved to one, else the first row.
+      const at = results ? highlightedIndex(input, results) : -1;
+      const row = state.searchRows[Math.max(at, 0)];
+      if (row) {
         ev.preventDefault();
-        pickQuickFind(first);
+        pickQuickFind(row);
       }
     } else if (ev.key === "Escape") {
       hideSearch();

@@ -2,6 +2,7 @@
 // Two earlier stored forms are still read ("recent" + "recentIdentity") or only deleted ("recentV43").
 import { $ } from "../dom.ts";
 import { ka } from "../facades.ts";
+import { clearHighlight, prepareOptions } from "./combobox.ts";
 import { type RecentEntry, recentRow } from "./search-rows.ts";
 
 export const RECENT_KEY = "recentV45";
@@ -84,6 +85,18 @@ export function onRecentPick(handler: (e: RecentEntry) => void): void {
   pick = handler;
 }
 
+/** The Analyze box says whether a list hangs open under it; the result list counts as well as this one. */
+function markExpanded(open: boolean): void {
+  const input = $("csym") as HTMLInputElement | null;
+  if (!input) return;
+  if (open) {
+    input.setAttribute("aria-expanded", "true");
+    return;
+  }
+  clearHighlight(input);
+  if ($("checkSearchResults")?.hidden !== false) input.setAttribute("aria-expanded", "false");
+}
+
 export function renderRecent(open = false): void {
   const box = $("recent");
   if (!box) return;
@@ -91,6 +104,7 @@ export function renderRecent(open = false): void {
   if (items.length === 0) {
     box.hidden = true;
     box.replaceChildren();
+    markExpanded(false);
     return;
   }
   const head = document.createElement("div");
@@ -108,11 +122,20 @@ export function renderRecent(open = false): void {
     renderRecent(false);
   });
   head.append(title, clear);
-  const rows = items.map((item) => {
-    const el = recentRow(item);
-    el.addEventListener("click", () => pick?.(item));
-    return el;
-  });
-  box.replaceChildren(head, ...rows);
+  const entries = document.createElement("div");
+  entries.id = "recentList";
+  entries.setAttribute("role", "listbox");
+  entries.setAttribute("aria-label", "Recent searches");
+  entries.append(
+    ...items.map((item) => {
+      const el = recentRow(item);
+      el.addEventListener("click", () => pick?.(item));
+      return el;
+    }),
+  );
+  box.replaceChildren(head, entries);
   box.hidden = !open;
+  const input = $("csym") as HTMLInputElement | null;
+  if (open && input) prepareOptions(input, entries);
+  markExpanded(open);
 }

@@ -9,7 +9,7 @@ import {
   installDataLayer,
   loadPageMarkup,
 } from "../test-page.ts";
-import { wireTabs } from "../views.ts";
+import { show, wireTabs } from "../views.ts";
 import { clearSearchField, wireCheckSearch } from "./check-search.ts";
 import { wireQuickFind } from "./quick-find.ts";
 import { renderRecent } from "./recent.ts";
@@ -221,6 +221,127 @@ describe("Analyze box", () => {
     expect(document.getElementById("cout")?.textContent).toBe(
       "Search a company or exact symbol, then select the security to open its full analysis.",
     );
+  });
+});
+
+describe("an old report never sits under a new selection", () => {
+  const submit = () =>
+    document.getElementById("cform")?.dispatchEvent(new Event("submit", { bubbles: true, cancelable: true }));
+
+  test("a submitted unknown symbol removes the previous report and ends its run and live loop", async () => {
+    const out = document.getElementById("cout");
+    if (!out) throw new Error("no cout");
+    out.innerHTML = '<div class="ticker">VCPBUY</div><div class="hero">₹945.00</div>';
+    state.checkSelected = identity("VCPBUY", "Vcp Buy Industries");
+    state.liveAnalysis = { symbol: "VCPBUY" };
+    state.liveRows = [{ close: 1 }];
+    const run = state.checkRunId;
+    const live = state.liveRunId;
+    k.searchShares.mockResolvedValue([]);
+    type("csym", "NOSUCHX");
+    submit();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(out.textContent).toBe(
+      "Search a company or exact symbol, then select the security to open its full analysis.",
+    );
+    expect(out.querySelector(".ticker")).toBeNull();
+    expect(rowTitles("checkSearchResults")[0]).toContain("No matching Indian equity found");
+    expect(state.checkRunId).toBeGreaterThan(run);
+    expect(state.liveRunId).toBeGreaterThan(live);
+    expect(state.liveAnalysis).toBeNull();
+    expect(state.liveRows).toEqual([]);
+  });
+
+  test.each([
+    [
+      "a loading line of the abandoned run gives way to the search note",
+      '<p class="prog loading">Fetching the exact selected instrument data…</p>',
+      "Search a company or exact symbol, then select the security to open its full analysis.",
+    ],
+    ["a finished report stays", '<div class="ticker">TCS</div>', "TCS"],
+  ])("leaving the Analyze view: %s", (_name, markup, after) => {
+    show("check");
+    const out = document.getElementById("cout");
+    if (!out) throw new Error("no cout");
+    out.innerHTML = markup;
+    show("scan");
+    show("check");
+    expect(out.textContent).toBe(after);
+  });
+});
+
+describe("keyboard: the lists follow the combobox pattern", () => {
+  function active(id: string): string | null {
+    const boxId = input(id).getAttribute("aria-activedescendant");
+    return boxId ? (document.getElementById(boxId)?.querySelector("b")?.textContent ?? null) : null;
+  }
+
+  test("quick find: Down/Up move through the rows with wrap-around; Enter picks the highlighted row", async () => {
+    k.searchShares.mockResolvedValue(HDFC);
+    type("globalSearch", "hd");
+    await vi.advanceTimersByTimeAsync(280);
+    expect(active("globalSearch")).toBeNull();
+    key("globalSearch", "ArrowDown");
+    expect(active("globalSearch")).toBe("HDFCBANK");
+    key("globalSearch", "ArrowDown");
+    key("globalSearch", "ArrowDown");
+    expect(active("globalSearch")).toBe("HDFCLIFE");
+    key("globalSearch", "ArrowUp");
+    expect(active("globalSearch")).toBe("HDFCAMC");
+    key("globalSearch", "ArrowUp");
+    key("globalSearch", "ArrowUp");
+    expect(active("globalSearch")).toBe("HDFCSILVER");
+    const marked = document.querySelectorAll('#searchResults [aria-selected="true"]');
+    expect(marked).toHaveLength(1);
+    key("globalSearch", "Enter");
+    expect(state.checkSelected?.symbol).toBe("HDFCSILVER");
+    expect(visible("v-check")).toBe(true);
+    expect(input("globalSearch").getAttribute("aria-activedescendant")).toBeNull();
+  });
+
+  test("quick find: Escape closes the list and drops the highlight", async () => {
+    k.searchShares.mockResolvedValue(HDFC);
+    type("globalSearch", "hd");
+    await vi.advanceTimersByTimeAsync(280);
+    key("globalSearch", "ArrowDown");
+    key("globalSearch", "Escape");
+    expect(visible("searchResults")).toBe(false);
+    expect(input("globalSearch").getAttribute("aria-expanded")).toBe("false");
+    expect(input("globalSearch").getAttribute("aria-activedescendant")).toBeNull();
+  });
+
+  test("Analyze box: Enter on a highlighted row picks it instead of searching the typed text", async () => {
+    k.searchShares.mockResolvedValue(HDFC);
+    type("csym", "hd");
+    await vi.advanceTimersByTimeAsync(220);
+    key("csym", "ArrowDown");
+    key("csym", "ArrowDown");
+    expect(active("csym")).toBe("HDFCAMC");
+    key("csym", "Enter");
+    expect(state.checkSelected?.symbol).toBe("HDFCAMC");
+    expect(input("csym").value).toBe("HDFCAMC");
+    expect(k.searchShares).toHaveBeenCalledTimes(1);
+  });
+
+  test("Analyze box: Escape closes an open list first and clears the box only when nothing is open", async () => {
+    k.searchShares.mockResolvedValue(HDFC);
+    type("csym", "hd");
+    await vi.advanceTimersByTimeAsync(220);
+    key("csym", "Escape");
+    expect(visible("checkSearchResults")).toBe(false);
+    expect(input("csym").value).toBe("hd");
+    key("csym", "Escape");
+    expect(input("csym").value).toBe("");
+  });
+
+  test("Analyze box: Down on an empty box opens the recent list and walks its entries", () => {
+    k.memory.set("recentV45", [identity("SBIN", "State Bank of India"), identity("TCS", "Tata Consultancy")]);
+    key("csym", "ArrowDown");
+    expect(visible("recent")).toBe(true);
+    expect(active("csym")).toBe("SBIN");
+    key("csym", "ArrowDown");
+    key("csym", "Enter");
+    expect(state.checkSelected?.symbol).toBe("TCS");
   });
 });
 

@@ -1,0 +1,102 @@
+// The default 20-symbol watchlist scan in Chromium against the simulator, on a fresh page and again on the
+// same page (daily histories cached): wall time from pressing "Run SEPA scan" to the done line, against the
+// pacing floor (19 pauses of 650 ms), and the page's main-thread busy time during the scan with its longest
+// tasks. Targets: wall time ≤ 1.3 × the floor; no task over 50 ms.
+import { ADMIN_PASSWORD, ADMIN_USER, startStack } from "../e2e/stack.ts";
+import { DEFAULT_WATCH } from "../ui/market/default-watch.ts";
+import { SCAN_PAUSE_MS } from "../ui/market/scan-progress.ts";
+import { buildPage, launchChromium, median } from "./kit/browser-bench.ts";
+
+const RUNS = 2;
+const LONG_TASK_MS = 50;
+
+interface Run {
+  /** "cold": a fresh page; "warm": the same page scanning again, its daily histories still cached. */
+  kind: "cold" | "warm";
+  wallMs: number;
+  busyMs: number;
+  longTasks: number[];
+  checked: string;
+}
+
+async function main(): Promise<void> {
+  await buildPage();
+  const stack = await startStack();
+  const browser = await launchChromium();
+  const runs: Run[] = [];
+  try {
+    for (let i = 0; i < RUNS; i++) {
+      const context = await browser.newContext();
+      const page = await context.newPage();
+      // Long tasks are collected from the start, so none of the scan's is missed.
+      await page.addInitScript(() => {
+        const w = window as unknown as { __longTasks: number[] };
+        w.__longTasks = [];
+        new PerformanceObserver((list) => {
+          for (const e of list.getEntries()) w.__longTasks.push(e.duration);
+        }).observe({ type: "longtask", buffered: true });
+      });
+      const res = await page.request.post(`http://localhost:${stack.port}/api/auth/login`, {
+        data: { username: ADMIN_USER, password: ADMIN_PASSWORD },
+      });
+      if (!res.ok()) throw new Error(`sign-in failed: ${res.status()}`);
+      await page.goto(`http://localhost:${stack.port}/`);
+      await page.locator("#loginGate").waitFor({ state: "hidden" });
+      await page.locator("#market .mcard").first().waitFor();
+      const cdp = await context.newCDPSession(page);
+      await cdp.send("Performance.enable");
+      const taskSeconds = async (): Promise<number> => {
+        const { metrics } = await cdp.send("Performance.getMetrics");
+        return metrics.find((m) => m.name === "TaskDuration")?.value ?? Number.NaN;
+      };
+      for (const kind of ["cold", "warm"] as const) {
+        await page.evaluate(() => {
+          (window as unknown as { __longTasks: number[] }).__longTasks = [];
+        });
+        const busyBefore = await taskSeconds();
+        const start = Date.now();
+        await page.getByRole("button", { name: "Run SEPA scan" }).click();
+        await page.locator("#scanbtn:enabled").waitFor({ timeout: 180_000 });
+        const wallMs = Date.now() - start;
+        const busyMs = ((await taskSeconds()) - busyBefore) * 1000;
+        const longTasks = await page.evaluate(
+          () => (window as unknown as { __longTasks: number[] }).__longTasks,
+        );
+        const checked = (await page.locator("#scanprog").textContent()) ?? "";
+        runs.push({ kind, wallMs, busyMs, longTasks, checked });
+      }
+      await context.close();
+    }
+  } finally {
+    await browser.close();
+    await stack.close();
+  }
+  const floor = (DEFAULT_WATCH.length - 1) * SCAN_PAUSE_MS;
+  for (const [i, r] of runs.entries()) {
+    const worst = r.longTasks.length ? Math.max(...r.longTasks) : 0;
+    console.log(
+      `run ${i + 1} ${r.kind}: wall ${r.wallMs} ms (${(r.wallMs / floor).toFixed(2)} × floor), main thread busy ${r.busyMs.toFixed(0)} ms, ` +
+        `${r.longTasks.length} tasks over ${LONG_TASK_MS} ms (longest ${worst.toFixed(0)} ms) · ${r.checked}`,
+    );
+  }
+  console.log(
+    `scan of ${DEFAULT_WATCH.length}: pacing floor ${floor} ms (${DEFAULT_WATCH.length - 1} × ${SCAN_PAUSE_MS} ms)`,
+  );
+  for (const kind of ["cold", "warm"] as const) {
+    const of = runs.filter((r) => r.kind === kind);
+    const walls = of.map((r) => r.wallMs);
+    const lo = Math.min(...walls);
+    const hi = Math.max(...walls);
+    const busy = median(of.map((r) => r.busyMs));
+    const worst = Math.max(0, ...of.flatMap((r) => r.longTasks));
+    console.log(
+      `${kind}: wall ${lo}–${hi} ms = ${(lo / floor).toFixed(2)}–${(hi / floor).toFixed(2)} × floor (target ≤ 1.30); ` +
+        `median main-thread busy ${busy.toFixed(0)} ms; longest task ${worst.toFixed(0)} ms (target ≤ ${LONG_TASK_MS} ms)`,
+    );
+  }
+}
+
+main().catch((e: unknown) => {
+  console.error(e instanceof Error ? e.message : String(e));
+  process.exitCode = 1;
+});
