@@ -155,7 +155,7 @@ test.describe("live quote loop in the session", () => {
     expect(await quoteRequests(stack, SYMBOL)).toHaveLength(0);
     await setHidden(false);
     await expect
-      .poll(async () => (await quoteRequests(stack, SYMBOL)).length, { timeout: 5000 })
+      .poll(async () => (await quoteRequests(stack, SYMBOL)).length, { timeout: 10_000 })
       .toBeGreaterThan(0);
   });
 

@@ -50,18 +50,49 @@ function el(tag: string, cls: string, content = ""): HTMLElement {
   return e;
 }
 
-/** Rewrites the whole bar from text only: nothing from a provider is ever parsed as markup. */
+/** Changes a text only when it differs: an unchanged write would still cost a relayout every second. */
+function setText(node: Node, text: string): void {
+  if (node.textContent !== text) node.textContent = text;
+}
+
+function setClass(e: Element, cls: string): void {
+  if (e.className !== cls) e.className = cls;
+}
+
+/**
+ * The bar is built once from text only (nothing from a provider is ever parsed as markup); later polls
+ * change its texts and classes in place.
+ */
 function writeBar(dot: string, words: string, cadence: string, price: string, priceClass: string): void {
   const bar = $("livebar");
   if (!bar) return;
-  const left = el("span", "liveLeft");
-  left.append(el("i", dot ? `dot ${dot}` : "dot"), document.createTextNode(words));
-  const countdown = el("span", "", cadence);
-  countdown.id = "liveCountdown";
-  left.append(countdown);
-  const right = el("b", priceClass, price);
-  right.id = "livePriceText";
-  bar.replaceChildren(left, right);
+  const left = bar.firstElementChild;
+  const mark = left?.firstChild;
+  const text = mark?.nextSibling;
+  const countdown = $("liveCountdown");
+  const right = $("livePriceText");
+  if (
+    left?.className === "liveLeft" &&
+    mark instanceof Element &&
+    text instanceof Text &&
+    countdown &&
+    right
+  ) {
+    setClass(mark, dot ? `dot ${dot}` : "dot");
+    setText(text, words);
+    setText(countdown, cadence);
+    setText(right, price);
+    setClass(right, priceClass);
+    return;
+  }
+  const l = el("span", "liveLeft");
+  l.append(el("i", dot ? `dot ${dot}` : "dot"), document.createTextNode(words));
+  const c = el("span", "", cadence);
+  c.id = "liveCountdown";
+  l.append(c);
+  const r = el("b", priceClass, price);
+  r.id = "livePriceText";
+  bar.replaceChildren(l, r);
 }
 
 function writeIdleBar(): void {
@@ -195,15 +226,15 @@ interface ReportFields {
 
 function writeReportFields(f: ReportFields): void {
   const value = $("livePriceValue");
-  if (value) value.textContent = f.price;
+  if (value) setText(value, f.price);
   const updated = $("liveUpdated");
   // The price in the hero keeps naming where it came from once the loop rewrites it.
   if (updated)
-    updated.textContent = `Updated ${f.time}${f.yahoo ? ` · ${f.yahoo}` : ""}${f.source ? ` · ${f.source}` : ""}`;
+    setText(updated, `Updated ${f.time}${f.yahoo ? ` · ${f.yahoo}` : ""}${f.source ? ` · ${f.source}` : ""}`);
   const direction = $("liveDirection");
   if (direction) {
-    direction.className = f.stateClass ? `liveDirection ${f.stateClass}` : "liveDirection";
-    direction.textContent = direction.dataset.historyInvalid === "1" ? "Live quote only" : f.direction;
+    setClass(direction, f.stateClass ? `liveDirection ${f.stateClass}` : "liveDirection");
+    setText(direction, direction.dataset.historyInvalid === "1" ? "Live quote only" : f.direction);
   }
 }
 
