@@ -3,7 +3,7 @@
 // the report claims work that is not going on.
 import type { Page } from "@playwright/test";
 import { cout, openAnalyze, pick, REPORT_TIMEOUT } from "./analyze-page.ts";
-import { expect, pinClocks, test } from "./fixtures.ts";
+import { expect, test } from "./fixtures.ts";
 import { type SimFault, type Stack, simFault, simRequests } from "./stack.ts";
 
 const SYMBOL = "VCPBUY";
@@ -90,14 +90,24 @@ test.describe("live quote loop in the session", () => {
     expect(n).toBeLessThanOrEqual(6);
     expect(polls.max()).toBe(1);
 
-    // Twenty minutes on, the simulator's seeded path has moved; the bar shows its new last price.
-    const later = new Date(stack.clockNow() + 20 * 60_000).toISOString();
-    await pinClocks(stack, page, later);
-    const res = await fetch(`${stack.sim.base}/nse/api/quote-equity?symbol=${SYMBOL}`);
-    const body = (await res.json()) as { priceInfo: { lastPrice: number } };
-    const shown = `₹${body.priceInfo.lastPrice.toLocaleString("en-IN", { minimumFractionDigits: 2, maximumFractionDigits: 2 })}`;
-    await expect(page.locator("#livePriceText")).toHaveText(shown, { timeout: 10_000 });
-    await expect(page.locator("#livePriceValue")).toHaveText(shown);
+    // The simulator's NSE quote turns three sessions old: the bar shows that price, marked delayed; once
+    // the fault is gone it shows the current one again. (The clocks are not moved: the shared server's
+    // memory must never see time run backwards.)
+    const simPrice = async () => {
+      const res = await fetch(`${stack.sim.base}/nse/api/quote-equity?symbol=${SYMBOL}`);
+      const body = (await res.json()) as { priceInfo: { lastPrice: number } };
+      return `₹${body.priceInfo.lastPrice.toLocaleString("en-IN", { minimumFractionDigits: 2, maximumFractionDigits: 2 })}`;
+    };
+    const current = await simPrice();
+    await expect(page.locator("#livePriceText")).toHaveText(current);
+    await simFault(stack, { service: "nse-quote", symbol: SYMBOL, stale: true });
+    const old = await simPrice();
+    expect(old).not.toBe(current);
+    await expect(page.locator("#livePriceText")).toHaveText(old, { timeout: 10_000 });
+    await expect(bar(page)).toContainText(" · delayed ");
+    await fetch(`${stack.sim.base}/__sim/faults`, { method: "DELETE" });
+    await expect(page.locator("#livePriceText")).toHaveText(await simPrice(), { timeout: 10_000 });
+    await expect(bar(page)).not.toContainText("delayed");
   });
 
   test("the 1D chart takes the received quotes as live points", async ({ page, localUrl }) => {
@@ -145,7 +155,6 @@ test.describe("live quote loop in the session", () => {
           configurable: true,
           get: () => (h ? "hidden" : "visible"),
         });
-        Object.defineProperty(document, "hidden", { configurable: true, get: () => h });
         document.dispatchEvent(new Event("visibilitychange"));
       }, hidden);
     await setHidden(true);

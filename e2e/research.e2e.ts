@@ -10,13 +10,16 @@ test.describe("research panel", () => {
     localUrl,
     stack,
   }) => {
+    // A security no other browser test researches: the server remembers a research record for a minute.
     await simFault(stack, { service: "bse", status: 503 });
     await openAnalyze(page, localUrl);
-    await pick(page, "VCPBUY");
+    await pick(page, "BHEL");
     const slot = page.locator("#researchReport");
     await expect(slot.locator(".sourcesChecked h3")).toHaveText("🌐 Sources Checked", {
       timeout: REPORT_TIMEOUT,
     });
+    // The card's badge sums it up; its rows open on request.
+    await slot.locator(".sourcesChecked .researchMore > summary").click();
     const rows = slot.locator(".srcRow");
     const row = (name: string) => rows.filter({ has: page.locator(`b:text-is("${name}")`) });
     await expect(row("BSE corporate announcements").locator(".badge")).toHaveText("⚠ Unavailable");
@@ -34,6 +37,7 @@ test.describe("research panel", () => {
       await expect(link).toHaveAttribute("rel", "noopener noreferrer");
     }
     await expect(slot.locator(".evidence h3")).toHaveText("Cross-source evidence");
+    await slot.locator(".evidence .researchMore > summary").click();
     await expect(slot.locator(".evidence table.quotes tbody tr").first()).toBeVisible();
     await expect(cout(page)).not.toContainText("Checking source availability");
   });
@@ -49,8 +53,11 @@ test.describe("research panel", () => {
     });
     await openAnalyze(page, localUrl);
     await pick(page, "XSSNAME");
+    await page
+      .locator("#researchReport .evidence .researchMore > summary")
+      .click({ timeout: REPORT_TIMEOUT });
     const news = page.locator("#researchReport .news li");
-    await expect(news.first()).toBeVisible({ timeout: REPORT_TIMEOUT });
+    await expect(news.first()).toBeVisible();
     // The feed's titles and the scenario's markup-laden name reach the panel only as text.
     await expect(news.locator("a").first()).toHaveAttribute("rel", "noopener noreferrer");
     expect(await page.locator("#researchReport script, #researchReport img").count()).toBe(0);

@@ -39,8 +39,9 @@ export async function withCache<T>(
 ): Promise<CachedResult<T>> {
   const hit = cache.get(key);
   const fresh = rule.fresh ?? ((at: number, now: number) => now - at < rule.ttlMs);
-  const young =
-    rule.forcedFreshMs !== undefined && hit !== undefined && rule.now() - hit.at < rule.forcedFreshMs;
+  // An answer stamped after "now" (the clock was set back) is no reason to skip a forced load.
+  const age = hit === undefined ? -1 : rule.now() - hit.at;
+  const young = rule.forcedFreshMs !== undefined && age >= 0 && age < rule.forcedFreshMs;
   if (hit !== undefined && ((!rule.force && fresh(hit.at, rule.now())) || young)) {
     return { ok: true, value: hit.value, at: hit.at, stale: false, warning: null, blocked: false };
   }

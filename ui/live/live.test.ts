@@ -165,7 +165,10 @@ describe("the live loop", () => {
   test("fresh quotes each second go on the tape and into the report's fields", async () => {
     vi.setSystemTime(ist(MON, "11:00"));
     let price = 100;
-    ka.next = () => Promise.resolve(quote((price += 1), { at: Date.now() }));
+    ka.next = () => {
+      price += 1;
+      return Promise.resolve(quote(price, { at: Date.now() }));
+    };
     open();
     await settle();
     await settle(1000);

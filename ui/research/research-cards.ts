@@ -18,6 +18,17 @@ const SOURCES_NOTE =
 const NO_CONSENSUS =
   "Two-source price consensus unavailable. The quote table may contain an older chart snapshot; compare its provider timestamp with the live quote banner before treating prices as simultaneous.";
 
+const EVIDENCE_FOLD = "Quotes, reconciliation, findings and news";
+const SOURCES_FOLD = "Every source with its status";
+
+/**
+ * The cards' bodies open on request: their badges already give the summary, and fully open they would make
+ * the report twice a screen longer.
+ */
+function fold(label: string, body: string): string {
+  return `<details class="researchMore"><summary>${esc(label)}</summary>${body}</details>`;
+}
+
 function text(v: unknown): string {
   return typeof v === "string" ? v : "";
 }
@@ -163,10 +174,11 @@ export function evidenceCard(r: ResearchRecord, now: number): string {
       `<details class="limits"><summary>Coverage limitations</summary><ul>${limits.map((l) => `<li>${esc(l)}</li>`).join("")}</ul></details>`,
     );
   }
+  const cls = count(cov?.unavailable) !== 0 ? "w" : "n";
   return card(
     "Cross-source evidence",
-    badge(badgeText, count(cov?.unavailable) !== 0 ? "w" : "n"),
-    parts.join(""),
+    badge(badgeText, cls),
+    fold(EVIDENCE_FOLD, parts.join("")),
     "evidence",
   );
 }
@@ -182,7 +194,7 @@ export function sourcesCard(r: ResearchRecord): string {
       ? `<details class="nsePreview"><summary>NSE exchange-page preview</summary>${note(preview)}</details>`
       : "",
   ].join("");
-  return card(SOURCES_TITLE, badge(summary.text, summary.cls), body, "sourcesChecked");
+  return card(SOURCES_TITLE, badge(summary.text, summary.cls), fold(SOURCES_FOLD, body), "sourcesChecked");
 }
 
 export function failedSourcesCard(message: string): string {
