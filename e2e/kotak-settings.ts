@@ -8,7 +8,10 @@ export const SIM_KOTAK = DEFAULT_KOTAK_CREDENTIALS;
 export async function openSettings(page: Page): Promise<void> {
   // Start-up ends by showing the last used view, which renders the Settings view again from what is stored;
   // typing before it is done would be overwritten. The market cards are drawn just before that step.
-  await expect(page.locator("#market .mcard")).toHaveCount(4, { timeout: 30_000 });
+  // At least the four overview cards: a breadth card may follow them once the whole-market store has data.
+  await expect
+    .poll(() => page.locator("#market .mcard").count(), { timeout: 30_000 })
+    .toBeGreaterThanOrEqual(4);
   await page.getByRole("tab", { name: "Settings" }).first().click();
   await expect(page.locator("#kotakCard")).toBeVisible();
 }

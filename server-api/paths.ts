@@ -32,6 +32,10 @@ export const API = {
   universe: "/api/universe",
   research: "/api/research",
   proxy: "/api/proxy",
+  marketStatus: "/api/market/status",
+  marketScan: "/api/market/scan",
+  marketRating: "/api/market/rating",
+  marketBreadth: "/api/market/breadth",
   health: "/health",
 } as const;
 

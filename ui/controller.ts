@@ -12,6 +12,7 @@ import { closeQuickFindOnOutsidePress, wireQuickFind } from "./search/quick-find
 import { wireSettings } from "./settings/settings.ts";
 import { trackStackHeight } from "./stack-height.ts";
 import { wireTabs } from "./views.ts";
+import { installWholeMarket } from "./whole-market/whole-market.ts";
 
 /** Sent by the account module when a login has just been confirmed. */
 export const SIGNED_IN_EVENT = "kavra:signed-in";
@@ -28,6 +29,7 @@ export function startUi(): Promise<void> {
   wireIntroCards();
   trackStackHeight();
   wireMoreMenu();
+  installWholeMarket();
   document.addEventListener("pointerdown", (ev) => {
     closeQuickFindOnOutsidePress(ev.target instanceof Node ? ev.target : null);
   });

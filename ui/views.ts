@@ -6,7 +6,17 @@ import { stopLive } from "./live/live.ts";
 import { renderSettings } from "./settings/settings.ts";
 import { state } from "./state.ts";
 
-export const TABS = ["scan", "check", "holdings", "rules", "desk", "widgets", "admin", "settings"] as const;
+export const TABS = [
+  "scan",
+  "whole",
+  "check",
+  "holdings",
+  "rules",
+  "desk",
+  "widgets",
+  "admin",
+  "settings",
+] as const;
 export type TabName = (typeof TABS)[number];
 
 export function isTab(value: unknown): value is TabName {

@@ -18,6 +18,8 @@ export interface ScanReport {
   checked: number;
   top: ScanLine[];
   problems: string[];
+  /** One line of the market's breadth, when the end-of-day store has one. */
+  breadth?: string | null;
 }
 
 const INR = new Intl.NumberFormat("en-IN", { minimumFractionDigits: 2, maximumFractionDigits: 2 });
@@ -37,6 +39,7 @@ export function scanMailSubject(r: ScanReport): string {
 
 export function scanMailText(r: ScanReport): string {
   const lines = [`Kavra daily SEPA scan for ${r.day} (IST): ${r.checked} stock(s) analysed.`, ""];
+  if (r.breadth) lines.splice(1, 0, r.breadth);
   if (r.top.length === 0) lines.push("No stock could be analysed.");
   r.top.forEach((l, i) => {
     lines.push(
@@ -65,6 +68,7 @@ export function scanMailHtml(r: ScanReport): string {
     r.problems.length === 0 ? "<li>none</li>" : r.problems.map((p) => `<li>${esc(p)}</li>`).join("");
   return (
     `<p>Kavra daily SEPA scan for ${esc(r.day)} (IST): ${r.checked} stock(s) analysed.</p>` +
+    (r.breadth ? `<p>${esc(r.breadth)}</p>` : "") +
     `<table border="1" cellpadding="4" cellspacing="0"><tr><th>#</th><th>Symbol</th><th>Grade</th><th>Score</th>` +
     `<th>Price</th><th>Pivot</th><th>Stop</th><th>RS rating</th><th>Data</th></tr>${rows}</table>` +
     `<p>Data problems:</p><ul>${problems}</ul>` +

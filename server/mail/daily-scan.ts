@@ -5,6 +5,8 @@ import type Database from "better-sqlite3";
 import { istDay } from "../../data/ist-day.ts";
 import { type AnalysisResult, isAnalysisError, type PriceRow, SEPA } from "../../engine/index.ts";
 import { DEFAULT_WATCH } from "../../ui/market/default-watch.ts";
+import { breadthLine } from "../market/breadth-line.ts";
+import { latestEvening } from "../market/market-evening-service.ts";
 import { applyMigrations } from "../migrations.ts";
 import type { NseHistoryReader } from "../relays/nse-history.ts";
 import { errorText, type RelayContext } from "../relays/relay-context.ts";
@@ -141,7 +143,14 @@ export function startDailyScan(ctx: RelayContext, readHistory: NseHistoryReader)
     });
     const lines = scanned.map((s, i) => scanLine(s, ratings[i] ?? null));
     lines.sort((a, b) => b.score - a.score);
-    const report = { day, checked: scanned.length, top: lines.slice(0, TOP), problems };
+    const breadth = latestEvening(db)?.breadth.at(-1);
+    const report = {
+      day,
+      checked: scanned.length,
+      top: lines.slice(0, TOP),
+      problems,
+      breadth: breadth === undefined ? null : breadthLine(breadth),
+    };
     return {
       subject: scanMailSubject(report),
       text: scanMailText(report),

@@ -4,6 +4,7 @@ import type { Hono, MiddlewareHandler } from "hono";
 import type { AppEnv, RelayDeps } from "../env.ts";
 import { requireUser } from "../http/session-guard.ts";
 import { type DailyScan, startDailyScan } from "../mail/daily-scan.ts";
+import { mountMarket } from "../market/mount-market.ts";
 import { createResearch } from "../research/research.ts";
 import { createUniverse } from "../universe/universe.ts";
 import { mountKotakLogin } from "./kotak-login.ts";
@@ -53,5 +54,8 @@ export function mountRelaysWith(
 }
 
 export function mountRelays(app: Hono<AppEnv>, deps: RelayDeps): MountedRelays {
-  return mountRelaysWith(app, deps, requireUser);
+  const mounted = mountRelaysWith(app, deps, requireUser);
+  // The end-of-day store shares the relays' NSE pacing and cookies.
+  mountMarket(app, mounted.ctx);
+  return mounted;
 }

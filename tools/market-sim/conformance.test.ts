@@ -260,6 +260,32 @@ describe.skipIf(!present)("conformance with captured real answers", () => {
     expect(rows.filter((r) => !/^\d{2}-[A-Z]{3}-\d{4}$/.test(r.split(",")[3] ?? ""))).toEqual([]);
   });
 
+  test("the full bhavcopy keeps NSE's header, separators and the shape of every cell", async () => {
+    // Symbols vary too much to compare by shape; every other cell must look like one of the real file's.
+    const shape = (cell: string, i: number) =>
+      i === 0 ? "symbol" : cell.replace(/[A-Za-z]+/g, "a").replace(/\d+/g, "9");
+    const real = String(fixture("nse/sec_bhavdata_full-2019-08-30.csv")).split("\n").filter(Boolean);
+    const ours = (
+      await (await fetch(`${sim.base}/nse-archives/products/content/sec_bhavdata_full_21122026.csv`)).text()
+    )
+      .split("\n")
+      .filter(Boolean);
+    expect(ours[0]).toBe(real[0]);
+    const kept = (line: string) => /^[^,]+, (EQ|BE|BZ|SM), /.test(line);
+    const seen = (real[0] ?? "").split(", ").map(() => new Set<string>());
+    for (const line of real.slice(1).filter(kept))
+      for (const [i, c] of line.split(", ").entries()) seen[i]?.add(shape(c, i));
+    const odd = ours
+      .slice(1)
+      .flatMap((line) => line.split(", ").map((c, i) => (seen[i]?.has(shape(c, i)) ? null : `${i}: ${line}`)))
+      .filter((x) => x !== null);
+    expect(odd).toEqual([]);
+    expect(
+      ours.slice(1).every((l) => l.split(", ").length === seen.length && l.includes(", 21-Dec-2026, ")),
+    ).toBe(true);
+    expect(new Set(ours.slice(1).map((l) => l.split(", ")[1]))).toEqual(new Set(["EQ", "BE", "BZ", "SM"]));
+  });
+
   test("the nse_cm scrip master has the broker's header, byte for byte", async () => {
     const real = String(fixture("kotak-neo/nse_cm-scrip-master-2023-04-trimmed.csv")).split(/\r?\n/);
     const ours = (

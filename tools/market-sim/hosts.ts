@@ -1,5 +1,7 @@
 // The real hosts the simulator plays, the path prefix each one has here, and which service module answers.
 
+import { bhavcopyRouter } from "./bhavcopy.ts";
+import { corporateActionsRouter } from "./corporate-actions.ts";
 import type { HostRouter } from "./http-types.ts";
 import { kotakApiRouter, kotakFilesRouter } from "./kotak-api.ts";
 import { kotakLoginRouter } from "./kotak-login.ts";
@@ -36,8 +38,16 @@ export const SIM_HOSTS: readonly SimHost[] = [
   { host: "query1.finance.yahoo.com", prefix: "/yahoo1", router: yahooApi },
   { host: "query2.finance.yahoo.com", prefix: "/yahoo2", router: yahooApi },
   { host: "finance.yahoo.com", prefix: "/yahoo-www", router: yahooPageRouter },
-  { host: "www.nseindia.com", prefix: "/nse", router: first(nseRouter, nseNextApiRouter) },
-  { host: "nsearchives.nseindia.com", prefix: "/nse-archives", router: nseListsRouter },
+  {
+    host: "www.nseindia.com",
+    prefix: "/nse",
+    router: first(nseRouter, nseNextApiRouter, corporateActionsRouter),
+  },
+  {
+    host: "nsearchives.nseindia.com",
+    prefix: "/nse-archives",
+    router: first(nseListsRouter, bhavcopyRouter),
+  },
   { host: "stooq.com", prefix: "/stooq", router: publicHistoryRouter },
   { host: "www.screener.in", prefix: "/screener", router: screenerRouter },
   // API-token requests go to the login host while there is no session.

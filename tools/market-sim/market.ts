@@ -10,6 +10,8 @@ import {
   SESSION_CLOSE_MIN,
   SESSION_OPEN_MIN,
 } from "./calendar.ts";
+import { adjustedGeneratedBars } from "./generated-bars.ts";
+import { isGeneratedSymbol } from "./market-universe.ts";
 import { createRng } from "./prng.ts";
 import { type NiftyRegime, scenarioOf } from "./scenarios.ts";
 import { type Bar, buildBars, roundTick } from "./series.ts";
@@ -23,6 +25,7 @@ const barCache = new Map<string, Bar[]>();
  * `nifty` is the Nifty regime the simulator plays (null: the calm default); it shapes only ^NSEI.
  */
 export function finalBars(symbol: string, endDay: number, nifty: NiftyRegime | null, withGap = true): Bar[] {
+  if (isGeneratedSymbol(symbol)) return adjustedGeneratedBars(symbol, endDay);
   const key = `${symbol}|${endDay}|${withGap}|${nifty ?? ""}`;
   const hit = barCache.get(key);
   if (hit) return hit;

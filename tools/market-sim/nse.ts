@@ -12,9 +12,10 @@ import {
   SESSION_OPEN_MIN,
   sessionPhase,
 } from "./calendar.ts";
+import { exchangeBars } from "./exchange-bars.ts";
 import type { HostRouter, SimContext, SimResponse } from "./http-types.ts";
 import { html, json, round } from "./http-types.ts";
-import { finalBars, finalBarsAt, listedRows, minutePath, snapshotAt } from "./market.ts";
+import { finalBars, listedRows, minutePath, snapshotAt } from "./market.ts";
 import { allIndices } from "./nse-all-indices.ts";
 import { nseRows } from "./nse-rows.ts";
 import { hashSeed } from "./prng.ts";
@@ -63,7 +64,7 @@ function history(q: URLSearchParams, ctx: SimContext): SimResponse {
     return json(200, { data: [], meta });
   // The daily archive gains a session only once that session has closed.
   const closed = lastClosedSessionDay(ctx.now);
-  const bars = listedRows(sec.symbol, finalBarsAt(sec.symbol, ctx.now, ctx.state.nifty, closed));
+  const bars = listedRows(sec.symbol, exchangeBars(sec.symbol, ctx.now, ctx.state.nifty, closed));
   return json(200, { data: nseRows(sec, bars, from, to), meta });
 }
 

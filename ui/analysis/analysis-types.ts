@@ -5,6 +5,7 @@ import type { PriceRow } from "../../data/daily-rows.ts";
 import type { IntegrityReport } from "../../data/history-integrity.ts";
 import type { ScreenerRecord } from "../../data/screener-reader.ts";
 import type { AnalysisResult, InvalidRiskPlan, ValidRiskPlan } from "../../engine/index.ts";
+import type { MarketWideRating, RatingSource } from "../whole-market/market-rating.ts";
 
 /** What a caller knows of the exact security; every field is optional (the scanner passes none). */
 export interface LoadIdentity {
@@ -25,6 +26,8 @@ export interface LoadIdentity {
 export interface StockSnapshot {
   quoteOnly?: false;
   sym: string;
+  /** The market-wide RS rating from the terminal server's end-of-day store, when it has one. */
+  marketRating?: MarketWideRating | null;
   name: string;
   rows: PriceRow[];
   scr: ScreenerRecord | null;
@@ -100,5 +103,7 @@ export interface UiAnalysis extends Omit<AnalysisResult, "risk"> {
   scoreCoverage?: number;
   name?: string;
   rsRating?: number | null;
+  /** Which rating criterion 7 used: the market-wide one, the watchlist scan's, or none. */
+  rsRatingSource?: RatingSource;
   dataIntegrityBlocked?: boolean;
 }

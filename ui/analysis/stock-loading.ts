@@ -6,6 +6,7 @@ import type { HistoryRecord } from "../../data/history-record.ts";
 import type { QuoteRecord } from "../../data/quote-record.ts";
 import type { ScreenerRecord } from "../../data/screener-reader.ts";
 import type { AnalysisError, AnalysisInput, PriceRow } from "../../engine/index.ts";
+import { loadMarketRating, ratingSource } from "../whole-market/market-rating.ts";
 import { type AnalysisDataLayer, analysisData, sepa } from "./analysis-facades.ts";
 import type { AnySnapshot, LoadIdentity, StockSnapshot, UiAnalysis } from "./analysis-types.ts";
 import { applyIntegrityBlock } from "./integrity-block.ts";
@@ -82,6 +83,7 @@ export async function getStock(
     .screener(S)
     .catch((e: unknown) => ({ failed: e }));
   const liveP = livePrice(k, S, Y, identity);
+  const marketP = loadMarketRating(S);
   // The history may fail before the others settle; they are awaited below, never left to reject unseen.
   historyP.catch(() => undefined);
 
@@ -123,6 +125,7 @@ export async function getStock(
   const scrErr = failed ? errorMessage(fundamentals.failed) || "Screener fundamentals unavailable" : null;
   const live = await liveP;
   const snap = buildStockSnapshot(history, scr, scrErr, live, identity, canonicalOf);
+  snap.marketRating = await marketP;
   writeSnapshot(snap, Date.now());
   return snap;
 }
@@ -154,7 +157,9 @@ export function analysisInput(
 ): AnalysisInput {
   const settings = k.settings();
   const converted = snap.scr ? k.toEngineFundamentals(snap.scr) : null;
-  const rsRating = "rsRating" in overrides ? (overrides.rsRating ?? null) : inheritedRsRating(snap.sym);
+  // The market-wide rating ranks against every NSE security; a watchlist scan's only among its own stocks.
+  const scanRating = "rsRating" in overrides ? (overrides.rsRating ?? null) : inheritedRsRating(snap.sym);
+  const rsRating = snap.marketRating?.rating ?? scanRating;
   const lotSize = positiveWhole(overrides.lotSize) ?? snap.lotSize ?? 1;
   const input: AnalysisInput = {
     symbol: snap.sym,
@@ -169,7 +174,7 @@ export function analysisInput(
     maxPosPct: settings.maxPosPct,
     lotSize,
   };
-  return { ...input, ...overrides, lotSize: positiveWhole(overrides.lotSize) ?? lotSize };
+  return { ...input, ...overrides, rsRating, lotSize: positiveWhole(overrides.lotSize) ?? lotSize };
 }
 
 /** The scored, integrity-checked analysis of a snapshot, or the engine's Error record unscored. */
@@ -178,9 +183,11 @@ export function analyzeStock(
   nifty: readonly PriceRow[],
   overrides: AnalysisOverrides = {},
 ): UiAnalysis | AnalysisError {
-  const result = sepa().analyze(analysisInput(snap, nifty, overrides, analysisData()));
+  const input = analysisInput(snap, nifty, overrides, analysisData());
+  const result = sepa().analyze(input);
   if ("error" in result) return result;
-  const scored: UiAnalysis = { ...result };
+  const scanRating = typeof input.rsRating === "number" && !snap.marketRating ? input.rsRating : null;
+  const scored: UiAnalysis = { ...result, rsRatingSource: ratingSource(snap.marketRating, scanRating) };
   scored.score = score(scored);
   const integrity = snap.historyIntegrity;
   if (integrity && integrity.ok === false) return applyIntegrityBlock(scored, integrity.issueCount);

@@ -5,6 +5,7 @@ import { $ } from "../dom.ts";
 import { ka, type NiftyQuote } from "../facades.ts";
 import { fmt, fmtPrice } from "../format.ts";
 import { updateMarketClock } from "../header.ts";
+import { appendBreadthCard } from "./breadth-card.ts";
 import { marketCards } from "./market-cards.ts";
 import { MARKET_SNAPSHOT_KEY, type MarketSnapshot, readMarket } from "./market-regime.ts";
 
@@ -21,6 +22,7 @@ function finite(v: unknown): number | null {
 function paint(html: string, top: string): void {
   const market = $("market");
   if (market) market.innerHTML = html;
+  if (market) appendBreadthCard(market);
   const topNifty = $("topNifty");
   if (topNifty) topNifty.textContent = top;
   updateMarketClock();

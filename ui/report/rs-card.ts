@@ -33,6 +33,8 @@ export function rsNote(a: UiAnalysis, rs: RelStrengthRecord): string {
     window =
       "12-month simple returns use the calendar-anniversary baseline with ≥95% benchmark-session coverage; weighted RS rating is calculated separately.";
   }
+  if (a.rsRatingSource?.kind === "market")
+    return `${a.rsRatingSource.text}. Rating is a percentile among every rated NSE security of the terminal server's end-of-day store; Trend Template criterion 7 uses it ahead of a watchlist scan's rating. ${window}`;
   return `RS rating ${rating}. Rating is a percentile within the completed watchlist scan, not an official IBD rating. ${window}`;
 }
 

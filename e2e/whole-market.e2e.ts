@@ -1,0 +1,121 @@
+import type { Page } from "@playwright/test";
+import { seedMadeUpMarket } from "../server/market/market-test-kit.ts";
+import { cout, REPORT_TIMEOUT } from "./analyze-page.ts";
+import { expect, openSignedIn, test } from "./fixtures.ts";
+
+// The stack's store is filled directly: 200 made-up securities over 300 sessions ending the day before the
+// pinned instant, the strongest of them named as the simulator's VCP candidate so its report can be opened.
+const COUNT = 200;
+const SESSIONS = 300;
+const LAST_SESSION = "2026-12-22";
+const NAMES = Array.from({ length: COUNT }, (_, i) =>
+  i === COUNT - 1 ? "VCPBUY" : `SEC${String(i).padStart(4, "0")}`,
+);
+
+const rows = (page: Page) => page.locator("#wmRows .wmRow");
+
+async function openWholeMarket(page: Page): Promise<void> {
+  await page.locator('.side [data-tab="whole"]').click();
+  await expect(page.locator("#v-whole")).toBeVisible();
+}
+
+test.describe
+  .serial("Whole market view", () => {
+    test("an empty store: no ranking is pretended, and the store says it is off", async ({
+      page,
+      localUrl,
+    }) => {
+      await openSignedIn(page, localUrl);
+      await openWholeMarket(page);
+      await expect(page.locator("#wmStatus")).toHaveText(
+        "No data yet: the ranking appears once the store holds sessions.",
+      );
+      await expect(page.locator("#wmStore")).toHaveText(
+        "The end-of-day store is turned off on this terminal server.",
+      );
+      await expect(page.locator("#wmTable")).toBeHidden();
+      await expect(page.locator("#wmFilters")).toBeHidden();
+    });
+
+    test("a filled store: ranked, virtualised, sorted, filtered, and a row opens its analysis", async ({
+      page,
+      localUrl,
+      stack,
+    }) => {
+      seedMadeUpMarket(stack.server.db, COUNT, SESSIONS, { end: LAST_SESSION, names: NAMES });
+      await openSignedIn(page, localUrl);
+      await openWholeMarket(page);
+      await page.locator("#wmRun").click();
+      await expect(page.locator("#wmStatus")).toContainText(
+        `200 securities · 200 with a market-wide RS rating · end of day ${LAST_SESSION} · NSE end-of-day store`,
+        { timeout: 30_000 },
+      );
+      await expect(page.locator("#wmCount")).toHaveText("200 of 200 securities shown");
+      // Only the rows in view (and a few either side) are in the document.
+      const drawn = await rows(page).count();
+      expect(drawn).toBeGreaterThan(10);
+      expect(drawn).toBeLessThan(40);
+      await expect(rows(page).first().locator("span").first()).toHaveText("1");
+
+      // Scrolling to the end draws the last ranks.
+      await page.locator("#wmScroll").evaluate((el) => {
+        el.scrollTop = el.scrollHeight;
+      });
+      await expect(rows(page).last().locator("span").first()).toHaveText("200");
+      await page.locator("#wmScroll").evaluate((el) => {
+        el.scrollTop = 0;
+      });
+
+      // RS rating, best first. 1 + 98 × 198/199 rounds to 99 too: the two strongest share the top rating.
+      const rs = page.locator('#wmHead [data-sort="rsRating"]');
+      await rs.click();
+      await expect(rs).toHaveAttribute("data-dir", "descending");
+      await expect(rows(page).first()).toContainText("99/99");
+      await expect(page.locator('#wmRows .wmRow[data-symbol="VCPBUY"]')).toContainText("99/99");
+      await rs.click();
+      await expect(rs).toHaveAttribute("data-dir", "ascending");
+      await expect(rows(page).first()).toContainText(/\s1\/99\s/);
+      await expect(page.locator('#wmRows .wmRow[data-symbol="SEC0000"]')).toContainText(/\s1\/99\s/);
+      await rs.click();
+      await expect(rs).toHaveAttribute("data-dir", "descending");
+
+      // Every tenth made-up security trades as an SME share.
+      await page.locator("#wmSeries").selectOption("SM");
+      await expect(page.locator("#wmCount")).toHaveText("20 of 200 securities shown");
+      const series = await rows(page).evaluateAll((els) => els.map((e) => e.children[2]?.textContent));
+      expect(new Set(series)).toEqual(new Set(["SM"]));
+      await page.locator("#wmSeries").selectOption("");
+      await page.locator("#wmMinPrice").fill("100000");
+      await expect(page.locator("#wmCount")).toHaveText("0 of 200 securities shown");
+      await page.locator("#wmMinPrice").fill("");
+
+      // Add to the watchlist, then open the row: the analysis names the market-wide rating it judged with.
+      const top = page.locator('#wmRows .wmRow[data-symbol="VCPBUY"]');
+      await top.getByRole("button", { name: "Add VCPBUY to watchlist" }).click();
+      await expect(page.locator("#toast")).toHaveText("VCPBUY added to the watchlist.");
+      const watch = await page.evaluate(() => JSON.parse(localStorage.getItem("ka.watch") ?? "[]"));
+      expect(watch).toContain("VCPBUY");
+
+      await top.locator(".wmOpen").click();
+      await expect(page.locator("#v-check")).toBeVisible();
+      await expect(page.locator("#csym")).toHaveValue("VCPBUY");
+      await expect(cout(page)).toContainText(
+        `RS rating 99/99 · market-wide, 200 securities, ${LAST_SESSION}`,
+        {
+          timeout: REPORT_TIMEOUT,
+        },
+      );
+    });
+
+    test("the breadth card shows the store's last session", async ({ page, localUrl }) => {
+      await openSignedIn(page, localUrl);
+      const card = page.locator("#breadthCard");
+      await expect(card).toContainText("MARKET BREADTH");
+      await expect(card).toContainText(`NSE end-of-day store, ${LAST_SESSION}`);
+      await expect(card).toContainText(/\d+ unchanged of 200 traded/);
+      await expect(card).toContainText(/Above 50-day [\d.]+% · 200-day [\d.]+%/);
+      // 126 sessions of the share above the 200-day average: the store's 300 sessions give 101 known ones.
+      await expect(card).toContainText("% above 200-day, 101 sessions");
+      await expect(card.locator("svg polyline")).toHaveCount(1);
+    });
+  });

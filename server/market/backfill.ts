@@ -1,0 +1,341 @@
+// Fills the end-of-day store in the background: on first start the last sessions back to the wanted count,
+// newest first so the most useful data arrives first, then each evening's new file once NSE publishes it.
+// Every file is one transaction, and what is stored is recorded per session, so a restart resumes where the
+// last run stopped and a holiday (a past weekday without a file) is never asked for again.
+import type Database from "better-sqlite3";
+import { IST_OFFSET_MS, istDay } from "../../data/ist-day.ts";
+import type { ServerLog } from "../env.ts";
+import { errorText, type RelayContext } from "../relays/relay-context.ts";
+import { readBhavcopy } from "./bhavcopy-reader.ts";
+import { readActions, readActionsAnswer, storeActions } from "./corporate-actions.ts";
+import {
+  applyEodSchema,
+  markSession,
+  readMeta,
+  readSessions,
+  type SessionRecord,
+  writeMeta,
+} from "./eod-store.ts";
+import { createSessionLoader } from "./session-load.ts";
+import { addDays, isWeekdayDate } from "./trading-days.ts";
+
+const DAY_MS = 86_400_000;
+export const DEFAULT_WANTED_SESSIONS = 400;
+/** NSE puts the day's file up in the evening; before this IST minute today's file is not asked for. */
+export const PUBLISH_MINUTE = 18 * 60 + 30;
+/** Today's file that is not there yet is asked for again after this long. */
+const PENDING_RETRY_MS = 30 * 60_000;
+const DEFAULT_TICK_MS = 60_000;
+/** After a failure to reach NSE at all, the next attempt waits this long. */
+const TROUBLE_BACKOFF_MS = 5 * 60_000;
+/** Corporate actions are asked for in windows of this many days. */
+const ACTION_WINDOW_DAYS = 90;
+/** Actions announced ahead are kept this far ahead of today. */
+const ACTION_AHEAD_DAYS = 30;
+/** Checked files written per transaction while catching up; see storeSessions. */
+export const FILES_PER_TRANSACTION = 20;
+
+/** A pass that stored at least this many sessions leaves the store worth packing at the next start. */
+const COMPACT_AFTER_SESSIONS = 50;
+
+/**
+ * Filling newest first leaves the table's pages about a third empty (400 sessions: about 158 MB, packed
+ * 105 MB). Packing holds the store's one connection for a second or two, so it is done at start-up, before the
+ * server listens, and only after a large fill.
+ */
+function compactAfterFill(db: Database.Database, log: ServerLog): void {
+  if (readMeta(db, "compact_wanted") !== "1" || db.inTransaction) return;
+  const started = Date.now();
+  try {
+    db.exec("VACUUM");
+    db.pragma("wal_checkpoint(TRUNCATE)");
+    writeMeta(db, "compact_wanted", "0");
+    log.info("end-of-day store packed", { ms: Date.now() - started });
+  } catch (e) {
+    log.warn("end-of-day store could not be packed", { reason: errorText(e) });
+  }
+}
+
+export interface MarketStoreSettings {
+  enabled: boolean;
+  wanted: number;
+  tickMs: number;
+}
+
+/** On unless KAVRA_MARKET_STORE=0; test servers (KAVRA_TEST_HOOKS=1) leave it off unless it is set to 1. */
+export function marketStoreSettings(env: Readonly<Record<string, string | undefined>>): MarketStoreSettings {
+  const flag = (env.KAVRA_MARKET_STORE ?? "").trim();
+  const enabled = flag === "1" || (flag !== "0" && env.KAVRA_TEST_HOOKS !== "1");
+  const wanted = Number(env.KAVRA_MARKET_SESSIONS);
+  const tick = Number(env.KAVRA_MARKET_TICK_MS);
+  return {
+    enabled,
+    wanted: Number.isInteger(wanted) && wanted > 0 ? wanted : DEFAULT_WANTED_SESSIONS,
+    tickMs: tick > 0 ? tick : DEFAULT_TICK_MS,
+  };
+}
+
+export interface SessionStoredEvent {
+  db: Database.Database;
+  date: string;
+  rows: number;
+}
+
+const listeners = new Set<(event: SessionStoredEvent) => void>();
+
+/** Calls `listener` after each session is stored (by any server of this process: compare `db`). */
+export function onSessionStored(listener: (event: SessionStoredEvent) => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+export interface MarketProgress {
+  running: boolean;
+  /** Files left in the current run, and the average time one took so far. */
+  remaining: number;
+  msPerFile: number | null;
+  lastError: string | null;
+}
+
+export interface MarketStore {
+  settings: MarketStoreSettings;
+  db: Database.Database;
+  progress(): MarketProgress;
+  /** One pass: load every session that is due. Resolves when done or stopped; never raises. */
+  runOnce(): Promise<void>;
+  stop(): void;
+}
+
+/** "2019-08-30" → "30082019", as the archive names its files. */
+export function fileDateText(day: string): string {
+  return `${day.slice(8, 10)}${day.slice(5, 7)}${day.slice(0, 4)}`;
+}
+
+function dmy(day: string): string {
+  return `${day.slice(8, 10)}-${day.slice(5, 7)}-${day.slice(0, 4)}`;
+}
+
+export function bhavcopyUrl(day: string): string {
+  return `https://nsearchives.nseindia.com/products/content/sec_bhavdata_full_${fileDateText(day)}.csv`;
+}
+
+/** The newest session whose file may be out at `now`: today from the evening publication, else the weekday before. */
+export function newestPublishable(now: number): string {
+  const today = istDay(now);
+  const minute = Math.floor(((((now + IST_OFFSET_MS) % DAY_MS) + DAY_MS) % DAY_MS) / 60_000);
+  let day = minute >= PUBLISH_MINUTE ? today : addDays(today, -1);
+  while (!isWeekdayDate(day)) day = addDays(day, -1);
+  return day;
+}
+
+/**
+ * Weekdays to load, newest first: walking back from the newest publishable session, every weekday not yet
+ * stored, recorded as a holiday or refused, until stored plus to-load reaches `wanted`.
+ */
+export function sessionsDue(
+  newest: string,
+  wanted: number,
+  known: ReadonlyMap<string, SessionRecord>,
+  today: string,
+  now: number,
+): string[] {
+  const due: string[] = [];
+  let counted = 0;
+  // Holidays and refused files do not count; the walk still ends, at about a quarter more weekdays.
+  const limit = Math.ceil(wanted * 1.25) + 30;
+  let day = newest;
+  for (let walked = 0; walked < limit && counted < wanted; day = addDays(day, -1)) {
+    if (!isWeekdayDate(day)) continue;
+    walked++;
+    const rec = known.get(day);
+    if (rec?.status === "stored") counted++;
+    if (rec === undefined || rec.status === "pending") {
+      // Today's file that was not out half an hour ago still holds its place: the walk must not reach
+      // further back for it.
+      counted++;
+      if (rec?.status === "pending" && day === today && now - rec.loadedAt < PENDING_RETRY_MS) continue;
+      due.push(day);
+    }
+  }
+  return due;
+}
+
+const USER_AGENT =
+  "Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Safari/537.36";
+
+type FileOutcome = { kind: "file"; text: string } | { kind: "missing" } | { kind: "trouble"; reason: string };
+
+export function startMarketStore(ctx: RelayContext): MarketStore {
+  const { db, env, log, now } = ctx.deps;
+  const settings = marketStoreSettings(env);
+  applyEodSchema(db);
+  if (settings.enabled) compactAfterFill(db, log);
+  let running: Promise<void> | null = null;
+  let stopped = false;
+  let remaining = 0;
+  let spentMs = 0;
+  let done = 0;
+  let lastError: string | null = null;
+  let timer: ReturnType<typeof setTimeout> | null = null;
+
+  async function fetchFile(day: string): Promise<FileOutcome> {
+    try {
+      const answer = await ctx.upstream.fetch(bhavcopyUrl(day), {
+        headers: { "User-Agent": USER_AGENT, Accept: "text/csv,text/plain,*/*" },
+      });
+      if (answer.status === 200) return { kind: "file", text: ctx.upstream.text(answer) };
+      if (answer.status === 404) return { kind: "missing" };
+      return { kind: "trouble", reason: `NSE archives answered ${answer.status}` };
+    } catch (e) {
+      return { kind: "trouble", reason: errorText(e) };
+    }
+  }
+
+  /** Brings the kept corporate actions up to date once a day; a failure only leaves them as they were. */
+  async function refreshActions(oldest: string, today: string): Promise<void> {
+    if (readMeta(db, "actions_checked") === today && (readMeta(db, "actions_from") ?? "9") <= oldest) return;
+    const from = readMeta(db, "actions_from");
+    const start = from !== null && from <= oldest ? addDays(today, -ACTION_WINDOW_DAYS) : oldest;
+    const end = addDays(today, ACTION_AHEAD_DAYS);
+    for (let a = start; a <= end; a = addDays(a, ACTION_WINDOW_DAYS + 1)) {
+      if (stopped) return;
+      const b = [addDays(a, ACTION_WINDOW_DAYS), end].sort()[0] ?? end;
+      const path = `/api/corporates-corporateActions?index=equities&from_date=${dmy(a)}&to_date=${dmy(b)}`;
+      try {
+        const outcome = await ctx.nse.getJson(
+          path,
+          "https://www.nseindia.com/companies-listing/corporate-filings-actions",
+        );
+        const actions = outcome.kind === "ok" ? readActionsAnswer(outcome.json) : null;
+        if (actions === null) {
+          log.warn("corporate actions unavailable", {
+            from: a,
+            to: b,
+            reason: outcome.kind === "ok" ? "unreadable answer" : outcome.kind,
+          });
+          return;
+        }
+        storeActions(db, actions);
+      } catch (e) {
+        log.warn("corporate actions unavailable", { from: a, to: b, reason: errorText(e) });
+        return;
+      }
+    }
+    if (from === null || from > oldest) writeMeta(db, "actions_from", oldest);
+    writeMeta(db, "actions_checked", today);
+  }
+
+  const loader = createSessionLoader(db, log);
+
+  /** Writes the files checked so far and tells the listeners. */
+  function flush(): void {
+    for (const stored of loader.flush(now())) {
+      for (const listener of listeners) {
+        try {
+          listener({ db, date: stored.date, rows: stored.rows });
+        } catch (e) {
+          log.error("session listener failed", { date: stored.date, reason: errorText(e) });
+        }
+      }
+    }
+  }
+
+  async function pass(): Promise<boolean> {
+    try {
+      return await fill();
+    } finally {
+      // Whatever ends the pass (done, stopped, NSE unreachable), the files already checked are kept.
+      if (db.open) flush();
+    }
+  }
+
+  async function fill(): Promise<boolean> {
+    const t = now();
+    const today = istDay(t);
+    const known = new Map(readSessions(db).map((r) => [r.date, r]));
+    const due = sessionsDue(newestPublishable(t), settings.wanted, known, today, t);
+    if (due.length === 0) return true;
+    remaining = due.length;
+    await refreshActions(due[due.length - 1] ?? today, today);
+    const actions = readActions(db);
+    for (const day of due) {
+      if (stopped || !db.open) return false;
+      const started = Date.now();
+      const outcome = await fetchFile(day);
+      if (stopped || !db.open) return false;
+      const at = now();
+      if (outcome.kind === "trouble") {
+        lastError = outcome.reason;
+        log.warn("session file unavailable", { date: day, reason: outcome.reason });
+        return false;
+      }
+      if (outcome.kind === "missing") {
+        // A weekday that has passed without a file was a holiday; today's may still be published.
+        const status = day === istDay(at) ? "pending" : "holiday";
+        const rec: SessionRecord = {
+          date: day,
+          status,
+          rows: 0,
+          reason: status === "pending" ? "not yet published" : "no file: a holiday",
+          loadedAt: at,
+        };
+        markSession(db, rec);
+        known.set(day, rec);
+      } else {
+        loader.load(day, readBhavcopy(outcome.text), known, actions, at);
+        if (loader.queued() >= FILES_PER_TRANSACTION) flush();
+      }
+      done++;
+      lastError = null;
+      spentMs += Date.now() - started;
+      remaining--;
+    }
+    if (due.length >= COMPACT_AFTER_SESSIONS) writeMeta(db, "compact_wanted", "1");
+    return true;
+  }
+
+  function runOnce(): Promise<void> {
+    running ??= pass()
+      .then((ok) => {
+        schedule(ok ? settings.tickMs : TROUBLE_BACKOFF_MS);
+      })
+      .catch((e: unknown) => {
+        lastError = errorText(e);
+        log.error("market store pass failed", { reason: lastError });
+        schedule(TROUBLE_BACKOFF_MS);
+      })
+      .finally(() => {
+        running = null;
+        remaining = 0;
+      });
+    return running;
+  }
+
+  function schedule(ms: number): void {
+    if (stopped || !settings.enabled || !db.open) return;
+    if (timer !== null) clearTimeout(timer);
+    timer = setTimeout(() => {
+      timer = null;
+      void runOnce();
+    }, ms);
+    timer.unref();
+  }
+
+  if (settings.enabled) schedule(0);
+
+  return {
+    settings,
+    db,
+    progress: () => ({
+      running: running !== null,
+      remaining,
+      msPerFile: done > 0 ? spentMs / done : null,
+      lastError,
+    }),
+    runOnce,
+    stop() {
+      stopped = true;
+      if (timer !== null) clearTimeout(timer);
+    },
+  };
+}

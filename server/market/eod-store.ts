@@ -1,0 +1,294 @@
+// The end-of-day store: every kept NSE security's row of every loaded session, exactly as the exchange
+// published it, and one row per session saying whether its file is stored, a holiday, not yet published or
+// refused. Reads of the whole table go in one pass in key order, which is where the evening computation
+// spends its time.
+import type Database from "better-sqlite3";
+import { applyMigrations, type Migration } from "../migrations.ts";
+
+/** One security's session as published (prices in rupees, turnover in rupees, unadjusted). */
+export interface EodRow {
+  symbol: string;
+  series: string;
+  /** YYYY-MM-DD */
+  date: string;
+  /** The daily file does not carry it; null unless a list supplied it. */
+  isin: string | null;
+  open: number;
+  high: number;
+  low: number;
+  close: number;
+  prevClose: number;
+  volume: number;
+  turnover: number;
+  trades: number;
+  /** Series without delivery (BE, BZ: trade-for-trade) publish none. */
+  deliveryQty: number | null;
+  deliveryPct: number | null;
+}
+
+export type SessionStatus = "stored" | "holiday" | "pending" | "failed";
+
+export interface SessionRecord {
+  date: string;
+  status: SessionStatus;
+  rows: number;
+  reason: string | null;
+  loadedAt: number;
+}
+
+const MIGRATIONS: readonly Migration[] = [
+  {
+    version: 1,
+    name: "end-of-day rows, sessions and corporate actions",
+    up: `CREATE TABLE eod_rows (
+      symbol TEXT NOT NULL, series TEXT NOT NULL, date TEXT NOT NULL, isin TEXT,
+      open REAL NOT NULL, high REAL NOT NULL, low REAL NOT NULL, close REAL NOT NULL, prev_close REAL NOT NULL,
+      volume INTEGER NOT NULL, turnover REAL NOT NULL, trades INTEGER NOT NULL,
+      delivery_qty INTEGER, delivery_pct REAL,
+      PRIMARY KEY (symbol, series, date)) WITHOUT ROWID;
+    CREATE INDEX eod_rows_date ON eod_rows (date);
+    CREATE TABLE eod_sessions (
+      date TEXT PRIMARY KEY, status TEXT NOT NULL, rows INTEGER NOT NULL, reason TEXT, loaded_at INTEGER NOT NULL);
+    CREATE TABLE eod_actions (
+      symbol TEXT NOT NULL, series TEXT NOT NULL, ex_date TEXT NOT NULL, subject TEXT NOT NULL,
+      kind TEXT NOT NULL, factor REAL,
+      PRIMARY KEY (symbol, series, ex_date, subject)) WITHOUT ROWID;
+    CREATE TABLE eod_meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);`,
+  },
+];
+
+/** Brings the store's end-of-day tables up to date; safe to call on every start. */
+export function applyEodSchema(db: Database.Database): void {
+  applyMigrations(db, "market", MIGRATIONS);
+}
+
+const COLUMNS =
+  "symbol, series, date, isin, open, high, low, close, prev_close, volume, turnover, trades, delivery_qty, delivery_pct";
+const PER_ROW = 14;
+/** Rows per INSERT: one statement call per 400 rows instead of per row is most of the load speed. */
+const BATCH = 400;
+
+function rowValues(r: EodRow, out: unknown[]): void {
+  out.push(
+    r.symbol,
+    r.series,
+    r.date,
+    r.isin,
+    r.open,
+    r.high,
+    r.low,
+    r.close,
+    r.prevClose,
+    r.volume,
+    r.turnover,
+    r.trades,
+    r.deliveryQty,
+    r.deliveryPct,
+  );
+}
+
+type RawRow = [
+  string,
+  string,
+  string,
+  string | null,
+  number,
+  number,
+  number,
+  number,
+  number,
+  number,
+  number,
+  number,
+  number | null,
+  number | null,
+];
+
+function fromRaw(r: RawRow): EodRow {
+  return {
+    symbol: r[0],
+    series: r[1],
+    date: r[2],
+    isin: r[3],
+    open: r[4],
+    high: r[5],
+    low: r[6],
+    close: r[7],
+    prevClose: r[8],
+    volume: r[9],
+    turnover: r[10],
+    trades: r[11],
+    deliveryQty: r[12],
+    deliveryPct: r[13],
+  };
+}
+
+const statements = new WeakMap<Database.Database, Map<string, Database.Statement>>();
+
+/** Statements prepared once per connection and reused. */
+function prepared(db: Database.Database, sql: string): Database.Statement {
+  let forDb = statements.get(db);
+  if (forDb === undefined) {
+    forDb = new Map();
+    statements.set(db, forDb);
+  }
+  let st = forDb.get(sql);
+  if (st === undefined) {
+    st = db.prepare(sql);
+    forDb.set(sql, st);
+  }
+  return st;
+}
+
+function insertSql(rows: number): string {
+  const one = `(${new Array(PER_ROW).fill("?").join(",")})`;
+  return `INSERT INTO eod_rows (${COLUMNS}) VALUES ${new Array(rows).fill(one).join(",")}`;
+}
+
+function insertRows(db: Database.Database, rows: readonly EodRow[]): void {
+  const full = prepared(db, insertSql(BATCH));
+  const values: unknown[] = [];
+  let i = 0;
+  for (; i + BATCH <= rows.length; i += BATCH) {
+    values.length = 0;
+    for (let k = i; k < i + BATCH; k++) {
+      const r = rows[k];
+      if (r !== undefined) rowValues(r, values);
+    }
+    full.run(values);
+  }
+  if (i < rows.length) {
+    values.length = 0;
+    for (let k = i; k < rows.length; k++) {
+      const r = rows[k];
+      if (r !== undefined) rowValues(r, values);
+    }
+    prepared(db, insertSql(rows.length - i)).run(values);
+  }
+}
+
+function byKey(a: EodRow, b: EodRow): number {
+  if (a.symbol !== b.symbol) return a.symbol < b.symbol ? -1 : 1;
+  if (a.series !== b.series) return a.series < b.series ? -1 : 1;
+  return a.date < b.date ? -1 : a.date > b.date ? 1 : 0;
+}
+
+/**
+ * Stores one session: its rows and its session record, in one transaction, so a server killed in the middle
+ * leaves either the whole session or none of it. Rows already stored for that date are replaced.
+ */
+export function storeSession(db: Database.Database, date: string, rows: readonly EodRow[], at: number): void {
+  storeSessions(db, [{ date, rows }], at);
+}
+
+/**
+ * Stores several whole sessions in one transaction. Each stored row lands beside the same security's earlier
+ * rows, so one session touches a page of every security; a transaction of many sessions, its rows written in
+ * the table's key order, writes each such page once instead of once per session, which is most of the load
+ * time.
+ */
+export function storeSessions(
+  db: Database.Database,
+  sessions: readonly { date: string; rows: readonly EodRow[] }[],
+  at: number,
+): void {
+  const rows = sessions.flatMap((s) => s.rows).sort(byKey);
+  db.transaction(() => {
+    for (const s of sessions) prepared(db, "DELETE FROM eod_rows WHERE date = ?").run(s.date);
+    insertRows(db, rows);
+    for (const s of sessions)
+      markSession(db, { date: s.date, status: "stored", rows: s.rows.length, reason: null, loadedAt: at });
+  })();
+}
+
+/** Records what became of a session's file (holiday, pending, failed) without touching its rows. */
+export function markSession(db: Database.Database, rec: SessionRecord): void {
+  prepared(
+    db,
+    `INSERT INTO eod_sessions (date, status, rows, reason, loaded_at) VALUES (?, ?, ?, ?, ?)
+     ON CONFLICT (date) DO UPDATE SET status = excluded.status, rows = excluded.rows,
+       reason = excluded.reason, loaded_at = excluded.loaded_at`,
+  ).run(rec.date, rec.status, rec.rows, rec.reason, rec.loadedAt);
+}
+
+export function readSessions(db: Database.Database): SessionRecord[] {
+  const rows = prepared(
+    db,
+    "SELECT date, status, rows, reason, loaded_at AS loadedAt FROM eod_sessions ORDER BY date",
+  ).all() as SessionRecord[];
+  return rows;
+}
+
+/** Dates of the stored sessions, ascending. */
+export function readSessionDates(db: Database.Database): string[] {
+  return prepared(db, "SELECT date FROM eod_sessions WHERE status = 'stored' ORDER BY date")
+    .pluck()
+    .all() as string[];
+}
+
+/** Every row of one session. */
+export function readCrossSection(db: Database.Database, date: string): EodRow[] {
+  const st = prepared(db, `SELECT ${COLUMNS} FROM eod_rows WHERE date = ?`);
+  return (st.raw(true).all(date) as RawRow[]).map(fromRaw);
+}
+
+/** One security's rows, ascending by date. */
+export function readSecurityRows(db: Database.Database, symbol: string, series: string): EodRow[] {
+  const st = prepared(db, `SELECT ${COLUMNS} FROM eod_rows WHERE symbol = ? AND series = ? ORDER BY date`);
+  return (st.raw(true).all(symbol, series) as RawRow[]).map(fromRaw);
+}
+
+export interface HistoryReadOptions {
+  /** Only these series (default every stored one). */
+  series?: readonly string[];
+  /** Only sessions on or after this date. */
+  since?: string;
+}
+
+/** Key of a security in `readAllHistories`: "SYMBOL|SERIES". */
+export function historyKey(symbol: string, series: string): string {
+  return `${symbol}|${series}`;
+}
+
+/**
+ * Every stored security's rows, ascending by date, keyed "SYMBOL|SERIES". One pass over the table in its key
+ * order (symbol, series, date): no sort, no index lookups, and rows arrive already grouped by security.
+ */
+export function readAllHistories(
+  db: Database.Database,
+  opts: HistoryReadOptions = {},
+): Map<string, EodRow[]> {
+  const st = prepared(
+    db,
+    opts.since === undefined
+      ? `SELECT ${COLUMNS} FROM eod_rows ORDER BY symbol, series, date`
+      : `SELECT ${COLUMNS} FROM eod_rows WHERE date >= ? ORDER BY symbol, series, date`,
+  );
+  const raw = (opts.since === undefined ? st.raw(true).all() : st.raw(true).all(opts.since)) as RawRow[];
+  const wanted = opts.series === undefined ? null : new Set(opts.series);
+  const out = new Map<string, EodRow[]>();
+  let key = "";
+  let list: EodRow[] = [];
+  for (const r of raw) {
+    if (wanted !== null && !wanted.has(r[1])) continue;
+    if (r[0] !== list[0]?.symbol || r[1] !== list[0]?.series) {
+      key = historyKey(r[0], r[1]);
+      list = [];
+      out.set(key, list);
+    }
+    list.push(fromRaw(r));
+  }
+  return out;
+}
+
+export function readMeta(db: Database.Database, key: string): string | null {
+  const v = prepared(db, "SELECT value FROM eod_meta WHERE key = ?").pluck().get(key);
+  return typeof v === "string" ? v : null;
+}
+
+export function writeMeta(db: Database.Database, key: string, value: string): void {
+  prepared(
+    db,
+    "INSERT INTO eod_meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value",
+  ).run(key, value);
+}

@@ -1,0 +1,228 @@
+// Runs the evening computation off the request thread: once after start when the store holds sessions, again
+// when the store has taken new sessions and its fill has ended (a backfill stores hundreds in a row), and on
+// demand. One run at a time; a request made during a run gets one more run after it. The last result
+// is kept in memory for the routes and the daily e-mail.
+
+import { Worker } from "node:worker_threads";
+import type Database from "better-sqlite3";
+import type { PriceRow } from "../../engine/index.ts";
+import { yahooDaily } from "../mail/daily-scan-data.ts";
+import { errorText, type RelayContext } from "../relays/relay-context.ts";
+import { onSessionStored } from "./backfill.ts";
+import { readSessionDates } from "./eod-store.ts";
+import type { EveningResult } from "./market-evening.ts";
+import type { EveningAnswer, EveningJob } from "./market-evening-job.ts";
+import type { MarketRating } from "./market-rating.ts";
+
+/** Sessions stored closer together than this belong to one fill; the run waits for the fill to pause. */
+const QUIET_MS = 3_000;
+const WORKER_URL = new URL("./market-evening-worker.mjs", import.meta.url);
+
+export interface EveningRecord extends EveningResult {
+  computedAt: number;
+  readMs: number;
+  /** How long the whole run took, worker start-up included. */
+  totalMs: number;
+}
+
+export interface EveningState {
+  running: boolean;
+  result: EveningRecord | null;
+  error: string | null;
+  /** Why the ratings are not set against the Nifty 50, when its history could not be had. */
+  benchError: string | null;
+}
+
+export interface MarketEvening {
+  state(): EveningState;
+  /** The market-wide rating of a security (any rated series when none is named). */
+  rating(symbol: string, series?: string): MarketRating | null;
+  /** Starts a run (or books one after the running one); resolves when the store's figures are current. */
+  run(): Promise<void>;
+  stop(): void;
+}
+
+const latest = new WeakMap<Database.Database, EveningRecord>();
+
+/** The last evening computation of the server that owns `db`, for the daily e-mail. */
+export function latestEvening(db: Database.Database): EveningRecord | null {
+  return latest.get(db) ?? null;
+}
+
+/** How often an idle worker checks that its server's store is still open. */
+const WORKER_CHECK_MS = 60_000;
+
+/**
+ * One long-lived worker per server: it keeps the histories it has read between runs. It ends when the server's
+ * store has closed, and is started again after a failure.
+ */
+function createWorkerLink(db: Database.Database) {
+  let worker: Worker | null = null;
+  let nextId = 0;
+  const waiting = new Map<number, (a: EveningAnswer) => void>();
+
+  function fail(error: string): void {
+    for (const [id, resolve] of waiting) resolve({ id, ok: false, error });
+    waiting.clear();
+    worker = null;
+  }
+
+  function start(): Worker {
+    const w = new Worker(WORKER_URL);
+    w.unref();
+    w.on("message", (a: EveningAnswer) => {
+      waiting.get(a.id)?.(a);
+      waiting.delete(a.id);
+    });
+    w.on("error", (e) => fail(errorText(e)));
+    w.on("exit", (code) => fail(`the computation stopped (exit ${code})`));
+    const check = setInterval(() => {
+      if (!db.open) close();
+    }, WORKER_CHECK_MS);
+    check.unref();
+    w.once("exit", () => clearInterval(check));
+    return w;
+  }
+
+  function close(): void {
+    const w = worker;
+    worker = null;
+    if (w !== null) void w.terminate();
+  }
+
+  return {
+    run(dbPath: string, bench: PriceRow[] | null): Promise<EveningAnswer> {
+      worker ??= start();
+      const id = ++nextId;
+      const w = worker;
+      return new Promise((resolve) => {
+        waiting.set(id, resolve);
+        w.postMessage({ id, dbPath, bench } satisfies EveningJob);
+      });
+    },
+    close,
+  };
+}
+
+export interface EveningOptions {
+  /**
+   * True while the store is still catching up: the computation waits for the fill to end instead of ranking a
+   * store that changes under it (and competing with the fill for the processor).
+   */
+  filling?: () => boolean;
+  loadBench?: () => Promise<PriceRow[]>;
+}
+
+export function startMarketEvening(ctx: RelayContext, opts: EveningOptions = {}): MarketEvening {
+  const loadBench = opts.loadBench ?? (() => yahooDaily(ctx, "^NSEI"));
+  const filling = opts.filling ?? (() => false);
+  const { db, log, now } = ctx.deps;
+  let result: EveningRecord | null = null;
+  let error: string | null = null;
+  let benchError: string | null = null;
+  let running: Promise<void> | null = null;
+  let again = false;
+  let stopped = false;
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  const link = createWorkerLink(db);
+  let byKey = new Map<string, MarketRating>();
+  let bySymbol = new Map<string, MarketRating>();
+
+  function keep(r: EveningRecord): void {
+    result = r;
+    latest.set(db, r);
+    byKey = new Map(r.ratings.map((x) => [`${x.symbol}|${x.series}`, x]));
+    bySymbol = new Map();
+    // EQ first: a symbol listed in two series at once is known by its main-board one.
+    for (const x of [...r.ratings].sort((a, b) => (a.series === "EQ" ? -1 : b.series === "EQ" ? 1 : 0)))
+      if (!bySymbol.has(x.symbol)) bySymbol.set(x.symbol, x);
+  }
+
+  async function once(): Promise<void> {
+    const started = performance.now();
+    let bench: PriceRow[] | null = null;
+    try {
+      bench = await loadBench();
+      benchError = null;
+    } catch (e) {
+      benchError = `NIFTY 50 benchmark: ${errorText(e)}`;
+    }
+    if (stopped || !db.open) return;
+    const answer = await link.run(db.name, bench);
+    if (stopped || !db.open) {
+      link.close();
+      return;
+    }
+    if (!answer.ok) {
+      error = answer.error;
+      log.error("market-wide computation failed", { reason: answer.error });
+      return;
+    }
+    error = null;
+    const totalMs = performance.now() - started;
+    keep({ ...answer.result, computedAt: now(), readMs: answer.readMs, totalMs });
+    log.info("market-wide computation done", {
+      date: answer.result.date,
+      securities: answer.result.securities,
+      rated: answer.result.ratings.length,
+      ms: Math.round(totalMs),
+      read: answer.read,
+    });
+  }
+
+  function run(): Promise<void> {
+    if (running !== null) {
+      again = true;
+      return running;
+    }
+    running = (async () => {
+      do {
+        again = false;
+        await once();
+      } while (again && !stopped);
+    })()
+      .catch((e: unknown) => {
+        error = errorText(e);
+      })
+      .finally(() => {
+        running = null;
+      });
+    return running;
+  }
+
+  function soon(): void {
+    if (stopped) return;
+    if (timer !== null) clearTimeout(timer);
+    timer = setTimeout(() => {
+      timer = null;
+      if (!db.open) return;
+      if (filling()) soon();
+      else void run();
+    }, QUIET_MS);
+    timer.unref();
+  }
+
+  const unsubscribe = onSessionStored((ev) => {
+    if (ev.db === db) soon();
+  });
+  try {
+    if (readSessionDates(db).length > 0) soon();
+  } catch {
+    // Before the store's tables exist there is nothing to compute; the first stored session starts it.
+  }
+
+  return {
+    state: () => ({ running: running !== null, result, error, benchError }),
+    rating(symbol, series) {
+      const s = symbol.trim().toUpperCase();
+      return (series === undefined ? bySymbol.get(s) : byKey.get(`${s}|${series.toUpperCase()}`)) ?? null;
+    },
+    run,
+    stop() {
+      stopped = true;
+      link.close();
+      unsubscribe();
+      if (timer !== null) clearTimeout(timer);
+    },
+  };
+}

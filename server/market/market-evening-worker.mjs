@@ -1,0 +1,6 @@
+// Entry of the evening computation's worker thread. A worker starts without the server's TypeScript loader,
+// so it registers it before loading the job.
+import { register } from "tsx/esm/api";
+
+register();
+await import("./market-evening-job.ts");

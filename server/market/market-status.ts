@@ -1,0 +1,52 @@
+// GET /api/market/status: how far the end-of-day store has come, for the progress bar and the status line.
+import type Database from "better-sqlite3";
+import type { Hono } from "hono";
+import type { AppEnv } from "../env.ts";
+import type { RelayContext } from "../relays/relay-context.ts";
+import type { MarketStore } from "./backfill.ts";
+import { readSessions } from "./eod-store.ts";
+
+export interface MarketStatus {
+  enabled: boolean;
+  /** Sessions stored, and how many the store keeps. */
+  stored: number;
+  wanted: number;
+  /** The oldest stored session: how far back the newest-first backfill has reached. */
+  reachedDate: string | null;
+  /** Time left for the files still to load in the running pass; null when not running or not yet measured. */
+  etaSeconds: number | null;
+  running: boolean;
+  failedFiles: { date: string; reason: string }[];
+  holidays: string[];
+  lastLoadedAt: number | null;
+  /** Why the last attempt to reach NSE failed, until the next file arrives. */
+  lastError: string | null;
+}
+
+export function marketStatus(db: Database.Database, store: MarketStore): MarketStatus {
+  const sessions = readSessions(db);
+  const stored = sessions.filter((s) => s.status === "stored");
+  const p = store.progress();
+  const loadedAt = sessions.filter((s) => s.status !== "pending").map((s) => s.loadedAt);
+  return {
+    enabled: store.settings.enabled,
+    stored: stored.length,
+    wanted: store.settings.wanted,
+    reachedDate: stored[0]?.date ?? null,
+    etaSeconds: p.running && p.msPerFile !== null ? Math.round((p.remaining * p.msPerFile) / 1000) : null,
+    running: p.running,
+    failedFiles: sessions
+      .filter((s) => s.status === "failed")
+      .map((s) => ({ date: s.date, reason: s.reason ?? "refused" })),
+    holidays: sessions.filter((s) => s.status === "holiday").map((s) => s.date),
+    lastLoadedAt: loadedAt.length > 0 ? Math.max(...loadedAt) : null,
+    lastError: p.lastError,
+  };
+}
+
+export function mountMarketStatus(app: Hono<AppEnv>, ctx: RelayContext, store: MarketStore): void {
+  app.get("/api/market/status", ctx.guard, (c) => {
+    c.header("Cache-Control", "no-store");
+    return c.json(marketStatus(ctx.deps.db, store));
+  });
+}
