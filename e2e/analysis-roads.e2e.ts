@@ -321,6 +321,9 @@ test.describe("analysis roads", () => {
       timeout: REPORT_TIMEOUT,
     });
     await simFaults(stack, quoteDown("TCS"));
+    // The open report's live loop keeps the relay's copy fresh for a moment; the next pick must come after
+    // the loop has seen the sources fail, or it would rightly be served that second-old quote as live.
+    await expect(page.locator("#livebar .dot.stale")).toHaveCount(1);
     await pick(page, "TCS");
     await loaded(page);
     await expect(page.locator("#cout .ticker")).toHaveText("TCS");

@@ -4,10 +4,11 @@ import { installChart } from "./chart/index.ts";
 import { syncServerClock } from "./clock-sync.ts";
 import { ka } from "./facades.ts";
 import { header, updateMarketClock } from "./header.ts";
-import { stopLive, updateLiveCadence } from "./live/live.ts";
+import { installLive, stopLive, updateLiveCadence } from "./live/live.ts";
 import { renderMarket } from "./market/market.ts";
 import { restoreScan } from "./market/scan-restore.ts";
 import { renderWatch } from "./market/watchlist.ts";
+import { installResearch } from "./research/load-research.ts";
 import { renderRecent } from "./search/recent.ts";
 import { state } from "./state.ts";
 import { isTab, show } from "./views.ts";
@@ -79,6 +80,8 @@ export async function onSignedIn(): Promise<void> {
 
 export async function boot(): Promise<void> {
   step(installChart);
+  step(installLive);
+  step(installResearch);
   try {
     await ka().initSecurity();
   } catch {

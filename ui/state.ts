@@ -3,6 +3,7 @@
 // number has been taken since.
 import type { SecurityIdentity } from "../data/security-identity.ts";
 import type { ChartMemEntry, ChartMeta, ChartType } from "./chart/chart-types.ts";
+import type { TapePoint } from "./live/tape-types.ts";
 
 export interface UiTimers {
   market: ReturnType<typeof setInterval> | null;
@@ -37,6 +38,19 @@ export interface UiState {
   /** The last exact live price and its provider time (epoch ms); the 1D chart anchors its last point to them. */
   lastLivePrice: number | null;
   liveAt: number | null;
+  /** Canonical symbol being polled; empty when no run is live. */
+  liveSymbol: string;
+  livePreferredYahoo: string;
+  liveExchange: string;
+  /** Corrected time at which the pending timer fires, 0 when none is pending. */
+  nextLiveAt: number;
+  /** A poll of the current run is waiting for its quote. */
+  liveBusy: boolean;
+  liveBackoff: number;
+  /** Device time of the last provider chart refresh. */
+  lastChartHistoryAt: number;
+  /** The quotes this page received during today's session, oldest first, capped. */
+  liveSessionRows: TapePoint[];
 
   /** Chart state (one set for the page). */
   chartRange: string;
@@ -84,6 +98,14 @@ export function initialState(): UiState {
     liveRows: [],
     lastLivePrice: null,
     liveAt: null,
+    liveSymbol: "",
+    livePreferredYahoo: "",
+    liveExchange: "NSE",
+    nextLiveAt: 0,
+    liveBusy: false,
+    liveBackoff: 1000,
+    lastChartHistoryAt: 0,
+    liveSessionRows: [],
     chartRange: "1Y",
     chartLoadedRange: null,
     baseChartRows: [],

@@ -10,13 +10,16 @@ import { withCache } from "./relay-cache.ts";
 import { type RelayContext, readSymbol, relayAnswer, relayError } from "./relay-context.ts";
 
 export const NSE_QUOTE_TTL_MS = 1500;
+/** The pages' poll period: a forced poll within it shares the answer another page's poll just fetched. */
+export const NSE_QUOTE_FORCED_FRESH_MS = 1000;
 
 export type NseQuoteReader = (symbol: string, force: boolean) => ReturnType<typeof withCache<NseQuote>>;
 
 export function createNseQuoteReader(ctx: RelayContext): NseQuoteReader {
   const cache = createAnswerCache<NseQuote>(4000);
+  const rule = { now: ctx.deps.now, ttlMs: NSE_QUOTE_TTL_MS, forcedFreshMs: NSE_QUOTE_FORCED_FRESH_MS };
   return (symbol, force) =>
-    withCache(cache, symbol, { now: ctx.deps.now, ttlMs: NSE_QUOTE_TTL_MS, force }, async () => {
+    withCache(cache, symbol, { ...rule, force }, async () => {
       const referer = `https://www.nseindia.com/get-quotes/equity?symbol=${encodeURIComponent(symbol)}`;
       const outcome = await ctx.nse.getJson(
         `/api/quote-equity?symbol=${encodeURIComponent(symbol)}`,

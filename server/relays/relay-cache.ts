@@ -18,6 +18,11 @@ export interface CacheRule {
   force: boolean;
   /** Overrides the age test, e.g. "stored within the current minute". */
   fresh?: (at: number, now: number) => boolean;
+  /**
+   * Even a forced load is answered from memory this young: many pages polling one symbol each ask with force,
+   * and an answer this recent is as fresh as any of them could get.
+   */
+  forcedFreshMs?: number;
 }
 
 /** A network failure, time-out or oversized answer as a load failure. */
@@ -34,7 +39,10 @@ export async function withCache<T>(
 ): Promise<CachedResult<T>> {
   const hit = cache.get(key);
   const fresh = rule.fresh ?? ((at: number, now: number) => now - at < rule.ttlMs);
-  if (!rule.force && hit !== undefined && fresh(hit.at, rule.now())) {
+  // An answer stamped after "now" (the clock was set back) is no reason to skip a forced load.
+  const age = hit === undefined ? -1 : rule.now() - hit.at;
+  const young = rule.forcedFreshMs !== undefined && age >= 0 && age < rule.forcedFreshMs;
+  if (hit !== undefined && ((!rule.force && fresh(hit.at, rule.now())) || young)) {
     return { ok: true, value: hit.value, at: hit.at, stale: false, warning: null, blocked: false };
   }
   let result: LoadResult<T>;

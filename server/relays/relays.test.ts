@@ -139,6 +139,8 @@ describe("NSE quote", () => {
   test("a failure after an answer carries the stale copy in a non-success answer, never as a live quote", async () => {
     await json("/api/nse-quote?symbol=HFCL");
     await h.fault({ service: "nse-quote", status: 500 });
+    // A second on: a forced poll within the same second would share the answer just fetched.
+    h.clock.ms = HARNESS_NOW + 1000;
     const { status, body } = await json("/api/nse-quote?symbol=HFCL&force=1");
     expect(status).toBe(502);
     expect(body.stale).toBe(true);
@@ -199,5 +201,37 @@ describe("intraday and index relays", () => {
     const limited = await h.get("/api/yahoo-intraday?yahoo=INFY.NS&range=1d&interval=5m");
     expect(limited.status).toBe(429);
     expect(await h.simRequests("yahoo-chart")).toHaveLength(2);
+  });
+});
+
+// Many open reports polling one security: each page asks with force on (its own memory must not answer),
+// yet NSE must see at most one request a second for that symbol.
+describe("many pages polling one quote", () => {
+  const CLIENTS = 6;
+  const SECONDS = 5;
+
+  async function poll(client: number): Promise<number> {
+    const res = await h.get("/api/nse-quote?symbol=SBIN&force=1", { "x-test-user": `trader${client}` });
+    const body = (await res.json()) as { data?: { price?: number } };
+    return res.status === 200 && typeof body.data?.price === "number" ? body.data.price : Number.NaN;
+  }
+
+  test("six signed-in pages polling SBIN every second cost NSE one request a second", async () => {
+    for (let s = 0; s < SECONDS; s++) {
+      // The pages' polls fall at different moments of the second: some together, some one after another.
+      const together = Array.from({ length: CLIENTS / 2 }, (_, i) => {
+        h.clock.ms = HARNESS_NOW + s * 1000 + 10;
+        return poll(i);
+      });
+      const prices = await Promise.all(together);
+      for (let i = CLIENTS / 2; i < CLIENTS; i++) {
+        h.clock.ms = HARNESS_NOW + s * 1000 + 100 * i;
+        prices.push(await poll(i));
+      }
+      expect(prices.every((p) => Number.isFinite(p) && p > 0)).toBe(true);
+    }
+    const asked = (await h.simRequests("nse-quote")).filter((r) => r.query.symbol === "SBIN");
+    // One a second: shared within the second, and still fresh from NSE every second.
+    expect(asked).toHaveLength(SECONDS);
   });
 });

@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, test } from "vitest";
 import type { HistoryRecord } from "../../data/history-record.ts";
 import { state } from "../state.ts";
 import { analysisHooks, setAnalysisHooks } from "./analysis-hooks.ts";
-import { runAnalysis as runCheck } from "./analysis-run.ts";
+import { runAnalysis as runCheck, storedTime } from "./analysis-run.ts";
 import { appError, dailyRows, type FakeKA, installFakeKA, quote } from "./analysis-test-kit.ts";
 import type { StoredSnapshot } from "./snapshot.ts";
 import { snapshotKeyFor } from "./snapshot.ts";
@@ -159,7 +159,7 @@ describe("runCheck", () => {
       at: Date.UTC(2024, 5, 10, 8, 35),
       integrity: "pass",
       cacheVersion: "v4.61",
-      data: { ...data, sym: "OTHER" },
+      data: { ...data, sym: "OTHER", live: 3900, liveSrc: "NSE live quote", liveStale: false },
     };
     ka.mem.set(snapshotKeyFor("v4.61", "TCS", { yahoo: "TCS.NS" }, "pass"), entry);
     ka.answers.history = () => Promise.reject(appError("429", "rate"));
@@ -169,5 +169,12 @@ describe("runCheck", () => {
     );
     expect(document.querySelector("#cout .reportHead")).not.toBeNull();
     expect(document.querySelector("#cout .reportHead .badge.n")?.textContent).toMatch(/^SEPA \d+/);
+    // The stored quote is captioned with its time of storing, never as a live price.
+    const time = storedTime(entry.at);
+    expect(document.querySelector("#cout .tile.main .cap")?.textContent).toBe(`Stored price · ${time}`);
+    expect(document.querySelector("#liveUpdated")?.textContent).toBe(
+      `NSE live quote · stored ${time} · not a live quote`,
+    );
+    expect(out()).not.toMatch(/Live price|latest completed-session close/);
   });
 });

@@ -63,7 +63,9 @@ function cachedDatasetReport(stored: StoredSnapshot, symbol: string): string | n
   if ("error" in result) return null;
   const a: UiAnalysis = { ...result, name: d.name };
   a.score = score(a);
-  return `${cachedDatasetWarning(storedTime(stored.at))}${report(a, d)}`;
+  const time = storedTime(stored.at);
+  // A stored quote is never live: the report captions it with the time it was stored.
+  return `${cachedDatasetWarning(time)}${report(a, { ...d, storedTime: time })}`;
 }
 
 function wireRetry(selection: LoadIdentity, symbol: string): void {

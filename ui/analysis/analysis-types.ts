@@ -60,6 +60,8 @@ export interface StockSnapshot {
   source: string;
   stale: boolean;
   nseSeries?: string;
+  /** Set when the snapshot is a stored copy shown in place of fresh data: the time it was stored. */
+  storedTime?: string;
 }
 
 /** History failed but a secondary quote of the same exact security exists. */

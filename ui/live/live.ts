@@ -1,18 +1,332 @@
-// The live quote loop's entry points that the shell calls. The polling itself arrives with the live-loop
-// work; until then a run only holds its id so that stopping it invalidates anything scheduled for it.
+// The live quote loop of the open security: one quote a second during regular NSE trading, written into the
+// live bar, the report's live fields and the 1D chart; one quote and then an idle tick outside it. Each run
+// carries its id, and whatever an ended run was still waiting for never reaches the screen.
+import type { QuoteRecord } from "../../data/quote-record.ts";
+import { setAnalysisHooks } from "../analysis/analysis-hooks.ts";
+import type { LoadIdentity, UiAnalysis } from "../analysis/analysis-types.ts";
+import type { ChartMeta } from "../chart/chart-types.ts";
+import { drawChart, setChartStatus } from "../chart/draw.ts";
+import { nowMs } from "../clock.ts";
 import { $ } from "../dom.ts";
 import { state } from "../state.ts";
+import { CHART_HISTORY_REFRESH_MS, refreshCurrentChart } from "./chart-refresh.ts";
+import { type LiveDataLayer, liveData } from "./live-facades.ts";
+import { cadenceText, NOT_POLLING, type PollQuote, pollView } from "./live-view.ts";
+import { marketRefreshAllowed } from "./market-gate.ts";
+import { appendTapePoint, chartRowsOf, mergeSessionRows, type TapeQuote } from "./tape.ts";
 
-export function stopLive(): void {
-  state.liveRunId++;
-  if (state.liveTimer !== null) clearTimeout(state.liveTimer);
-  state.liveTimer = null;
+export const LIVE_REFRESH_MS = 1000;
+export const MAX_BACKOFF_MS = 10_000;
+export const MIN_WAIT_MS = 250;
+/**
+ * While the tape cannot grow (stale quotes), the seeding refresh of the 1D chart would otherwise repeat on
+ * every poll; it waits at least this long between attempts.
+ */
+export const SEED_RETRY_MS = 10_000;
+export const UNAVAILABLE = "Live quote unavailable or invalid for the selected security";
+
+type LiveQuote = PollQuote & TapeQuote & { previousClose?: number | null; yahoo?: string };
+
+function text(v: unknown): string {
+  return typeof v === "string" ? v : "";
 }
 
-/** The countdown in the live bar; called by the one-second clock tick. */
+function finite(v: unknown): v is number {
+  return typeof v === "number" && Number.isFinite(v);
+}
+
+function pageHidden(): boolean {
+  return typeof document !== "undefined" && document.visibilityState === "hidden";
+}
+
+function currentMeta(): ChartMeta {
+  return state.chartMeta ?? { intraday: false, fallbackDaily: false, source: "" };
+}
+
+function el(tag: string, cls: string, content = ""): HTMLElement {
+  const e = document.createElement(tag);
+  if (cls) e.className = cls;
+  if (content) e.textContent = content;
+  return e;
+}
+
+/** Changes a text only when it differs: an unchanged write would still cost a relayout every second. */
+function setText(node: Node, text: string): void {
+  if (node.textContent !== text) node.textContent = text;
+}
+
+function setClass(e: Element, cls: string): void {
+  if (e.className !== cls) e.className = cls;
+}
+
+/**
+ * The bar is built once from text only (nothing from a provider is ever parsed as markup); later polls
+ * change its texts and classes in place.
+ */
+function writeBar(dot: string, words: string, cadence: string, price: string, priceClass: string): void {
+  const bar = $("livebar");
+  if (!bar) return;
+  const left = bar.firstElementChild;
+  const mark = left?.firstChild;
+  const text = mark?.nextSibling;
+  const countdown = $("liveCountdown");
+  const right = $("livePriceText");
+  if (
+    left?.className === "liveLeft" &&
+    mark instanceof Element &&
+    text instanceof Text &&
+    countdown &&
+    right
+  ) {
+    setClass(mark, dot ? `dot ${dot}` : "dot");
+    setText(text, words);
+    setText(countdown, cadence);
+    setText(right, price);
+    setClass(right, priceClass);
+    return;
+  }
+  const l = el("span", "liveLeft");
+  l.append(el("i", dot ? `dot ${dot}` : "dot"), document.createTextNode(words));
+  const c = el("span", "", cadence);
+  c.id = "liveCountdown";
+  l.append(c);
+  const r = el("b", priceClass, price);
+  r.id = "livePriceText";
+  bar.replaceChildren(l, r);
+}
+
+function writeIdleBar(): void {
+  writeBar("", "Live price: – · ", NOT_POLLING, "–", "");
+}
+
+export function stopLive(): void {
+  if (state.liveTimer !== null) clearTimeout(state.liveTimer);
+  state.liveTimer = null;
+  state.liveSymbol = "";
+  state.livePreferredYahoo = "";
+  state.liveAt = null;
+  state.lastLivePrice = null;
+  state.liveExchange = "NSE";
+  state.liveBusy = false;
+  state.nextLiveAt = 0;
+  state.liveRunId++;
+  // The price of the security that was open must not stay on screen under the next one.
+  writeIdleBar();
+}
+
+export function scheduleLive(wait: number = LIVE_REFRESH_MS, runId: number = state.liveRunId): void {
+  if (state.liveTimer !== null) clearTimeout(state.liveTimer);
+  const ms = Math.max(MIN_WAIT_MS, wait);
+  state.nextLiveAt = nowMs() + ms;
+  state.liveTimer = setTimeout(() => fire(runId), ms);
+}
+
+function fire(runId: number): void {
+  if (runId !== state.liveRunId || !state.liveSymbol) return;
+  state.liveTimer = null;
+  if (pageHidden()) {
+    state.nextLiveAt = 0;
+    return;
+  }
+  if (!marketRefreshAllowed()) {
+    scheduleLive(LIVE_REFRESH_MS, runId);
+    return;
+  }
+  void refreshLive(state.liveSymbol, runId);
+}
+
+/** A page shown again resumes a paused run about a second later. */
+export function resumeLive(): void {
+  if (pageHidden() || !state.liveSymbol || state.liveRunId === 0 || state.liveTimer !== null) return;
+  scheduleLive(LIVE_REFRESH_MS, state.liveRunId);
+}
+
 export function updateLiveCadence(): void {
-  const el = $("liveCountdown");
-  if (!el) return;
-  if (state.liveTimer === null && el.textContent !== "waiting · 1s polling")
-    el.textContent = "waiting · 1s polling";
+  const countdown = $("liveCountdown");
+  if (!countdown) return;
+  const words = cadenceText(marketRefreshAllowed(), state.liveSymbol !== "", state.nextLiveAt, nowMs());
+  if (countdown.textContent !== words) countdown.textContent = words;
+}
+
+export function startLive(symbol: string, yahoo: string, identity: LoadIdentity): void {
+  if (state.liveTimer !== null) clearTimeout(state.liveTimer);
+  state.liveTimer = null;
+  state.nextLiveAt = 0;
+  state.chartMeta = { ...currentMeta(), intraday: false, fallbackDaily: false };
+  const k = liveData();
+  state.liveSymbol = k ? k.canonicalSymbol(symbol) : symbol.trim().toUpperCase();
+  state.livePreferredYahoo = text(yahoo).trim();
+  state.liveExchange = (text(identity.exchange) || "NSE").toUpperCase();
+  state.lastLivePrice = null;
+  state.liveAt = null;
+  state.liveBackoff = 1000;
+  state.lastChartHistoryAt = 0;
+  state.liveSessionRows = [];
+  state.liveBusy = false;
+  const runId = ++state.liveRunId;
+  const analysis = state.liveAnalysis as UiAnalysis | null;
+  if (analysis && state.chartRange === "1D" && marketRefreshAllowed()) {
+    state.chartMeta = { ...currentMeta(), intraday: true, fallbackDaily: false, source: "Live session" };
+    drawChart(analysis, [], state.chartMeta);
+  }
+  void refreshLive(state.liveSymbol, runId);
+  updateLiveCadence();
+}
+
+function hasNeoToken(k: LiveDataLayer): boolean {
+  try {
+    return k.settings().neoToken.trim() !== "";
+  } catch {
+    return false;
+  }
+}
+
+async function fetchQuote(k: LiveDataLayer, S: string): Promise<LiveQuote | QuoteRecord | null> {
+  const tradingSymbol = text(state.checkSelected?.tradingSymbol);
+  const yahoo = state.livePreferredYahoo;
+  if (hasNeoToken(k) && state.liveExchange !== "BSE") {
+    try {
+      const prices = await k.neoLtp([S], { [S]: { tradingSymbol, yahoo } });
+      const price = prices[S];
+      if (finite(price) && price > 0) return { symbol: S, price, at: nowMs(), source: "Kotak Neo live" };
+    } catch {
+      // The broker is one source among several: the resolution below tries the others.
+    }
+  }
+  return k.liveQuote(S, yahoo || undefined, {
+    exchange: state.liveExchange,
+    tradingSymbol,
+    yahoo,
+    force: true,
+  });
+}
+
+export function appendLiveSessionPoint(q: TapeQuote & { source?: string | undefined }): void {
+  const now = nowMs();
+  if (!appendTapePoint(state.liveSessionRows, q, now, marketRefreshAllowed(now))) return;
+  if (state.liveAnalysis && state.chartLoadedRange === "1D" && state.liveRows.length === 0) {
+    const meta = currentMeta();
+    state.chartMeta = {
+      ...meta,
+      intraday: true,
+      fallbackDaily: false,
+      source: text(q.source) || meta.source || "Live quote",
+    };
+  }
+}
+
+interface ReportFields {
+  price: string;
+  time: string;
+  yahoo: string;
+  source: string;
+  stateClass: string;
+  direction: string;
+}
+
+function writeReportFields(f: ReportFields): void {
+  const value = $("livePriceValue");
+  if (value) setText(value, f.price);
+  const updated = $("liveUpdated");
+  // The price in the hero keeps naming where it came from once the loop rewrites it.
+  if (updated)
+    setText(updated, `Updated ${f.time}${f.yahoo ? ` · ${f.yahoo}` : ""}${f.source ? ` · ${f.source}` : ""}`);
+  const direction = $("liveDirection");
+  if (direction) {
+    setClass(direction, f.stateClass ? `liveDirection ${f.stateClass}` : "liveDirection");
+    setText(direction, direction.dataset.historyInvalid === "1" ? "Live quote only" : f.direction);
+  }
+}
+
+function redrawSession(q: LiveQuote, time: string): void {
+  const analysis = state.liveAnalysis as UiAnalysis | null;
+  if (!analysis) return;
+  const rows = mergeSessionRows(chartRowsOf(state.liveRows), state.liveSessionRows, nowMs());
+  if (rows.length < 2) return;
+  const kept = currentMeta();
+  const source = `${text(q.source) || kept.source || "Live quote"} · live sampled updates`;
+  drawChart(analysis, rows, { ...kept, intraday: true, source });
+  // The overlay describes this drawing only; the next poll starts again from the loaded range's own words.
+  state.chartMeta = kept;
+  setChartStatus(`1D · live quote updates · ${time}`);
+}
+
+function showQuote(q: LiveQuote, runId: number): void {
+  const now = nowMs();
+  const gate = marketRefreshAllowed(now);
+  state.liveBackoff = 1000;
+  state.liveAt = finite(q.at) ? q.at : now;
+  const source = text(q.source);
+  if (finite(q.previousClose)) state.chartMeta = { ...currentMeta(), previousClose: q.previousClose };
+  // Only the 1D chart plots intraday points; a daily range must not be relabelled by a live quote.
+  if (/live/i.test(source) && q.stale !== true && state.chartLoadedRange === "1D") {
+    const meta = currentMeta();
+    state.chartMeta = { ...meta, intraday: true, source: source || meta.source || "Live quote" };
+  }
+  const v = pollView(q, state.lastLivePrice, now, gate);
+  writeBar(v.dot, v.text, v.cadence, v.price, v.stateClass);
+  writeReportFields({
+    price: v.price,
+    time: v.time,
+    yahoo: text(q.yahoo),
+    source,
+    stateClass: v.stateClass,
+    direction: v.direction,
+  });
+  state.lastLivePrice = q.price;
+  const analysis = state.liveAnalysis as UiAnalysis | null;
+  if (analysis) state.liveAnalysis = { ...analysis, trend: { ...analysis.trend, price: q.price } };
+  if (!v.providerStale) {
+    appendLiveSessionPoint(q);
+    if (state.chartLoadedRange === "1D" && gate) redrawSession(q, v.time);
+  }
+  const sinceChart = Date.now() - state.lastChartHistoryAt;
+  const seeding =
+    state.chartLoadedRange === "1D" &&
+    gate &&
+    state.liveSessionRows.length <= 1 &&
+    sinceChart >= SEED_RETRY_MS;
+  if (seeding || sinceChart >= CHART_HISTORY_REFRESH_MS) {
+    state.lastChartHistoryAt = Date.now();
+    refreshCurrentChart(true).catch(() => undefined);
+  }
+  scheduleLive(LIVE_REFRESH_MS, runId);
+}
+
+function showFailure(runId: number): void {
+  state.liveBackoff = Math.min(MAX_BACKOFF_MS, Math.max(1000, state.liveBackoff * 2));
+  const seconds = Math.ceil(state.liveBackoff / 1000);
+  writeBar("", `Live feed unavailable · retrying in ${seconds}s `, "—", "–", "");
+  scheduleLive(state.liveBackoff, runId);
+}
+
+export async function refreshLive(symbol: string, runId: number): Promise<void> {
+  const k = liveData();
+  if (!$("livebar") || !k) return;
+  const S = k.canonicalSymbol(symbol);
+  if (!S || state.liveBusy || runId !== state.liveRunId) return;
+  state.liveBusy = true;
+  let q: LiveQuote | QuoteRecord | null = null;
+  let failed = false;
+  try {
+    q = await fetchQuote(k, S);
+  } catch {
+    failed = true;
+  }
+  // An answer for an ended run leaves everything as the newer run has it, its busy mark included.
+  if (runId !== state.liveRunId) return;
+  try {
+    if (failed || !q || !finite(q.price) || q.price <= 0) throw new Error(UNAVAILABLE);
+    showQuote(q as LiveQuote, runId);
+  } catch {
+    showFailure(runId);
+  } finally {
+    state.liveBusy = false;
+  }
+}
+
+/** Registers the loop with the analysis run and pauses it while the page is hidden. */
+export function installLive(): void {
+  setAnalysisHooks({ startLive: (symbol, yahoo, identity) => startLive(symbol, yahoo, identity) });
+  document.addEventListener("visibilitychange", resumeLive);
 }

@@ -5,6 +5,8 @@ import { finite, n, sign } from "./markup.ts";
 export interface ReportFacts {
   historyInvalid: boolean;
   freshLive: boolean;
+  /** The figures come from a stored copy: its time of storing, else empty. */
+  storedTime: string;
   sourceLabel: string;
   dayChange: number | null;
   quoteLabel: string;
@@ -14,23 +16,33 @@ export interface ReportFacts {
 export function reportFacts(_a: UiAnalysis, s: StockSnapshot): ReportFacts {
   const historyInvalid =
     s.historyIntegrity !== null && s.historyIntegrity !== undefined && s.historyIntegrity.ok === false;
-  const freshLive = finite(s.live) && s.liveStale !== true;
-  const sourceLabel = freshLive ? s.liveSrc || "Live quote" : s.lastCloseSource || "Historical close";
+  const storedTime = s.storedTime ?? "";
+  const freshLive = storedTime === "" && finite(s.live) && s.liveStale !== true;
+  const sourceLabel =
+    storedTime !== ""
+      ? `${s.liveSrc || s.lastCloseSource || "Stored quote"} · stored ${storedTime}`
+      : freshLive
+        ? s.liveSrc || "Live quote"
+        : s.lastCloseSource || "Historical close";
   const dayChange =
     finite(s.previousClose) && s.previousClose !== 0 && finite(s.live)
       ? (s.live / s.previousClose - 1) * 100
       : null;
-  const quoteStatus = freshLive
-    ? dayChange === null
-      ? sourceLabel
-      : `${sourceLabel} · ${sign(dayChange)}${n(dayChange, 2)}%`
-    : `${sourceLabel} · live quote unavailable`;
+  const quoteStatus =
+    storedTime !== ""
+      ? `${sourceLabel} · not a live quote`
+      : freshLive
+        ? dayChange === null
+          ? sourceLabel
+          : `${sourceLabel} · ${sign(dayChange)}${n(dayChange, 2)}%`
+        : `${sourceLabel} · live quote unavailable`;
   return {
     historyInvalid,
     freshLive,
+    storedTime,
     sourceLabel,
     dayChange,
-    quoteLabel: freshLive ? "Live price" : "Last close",
+    quoteLabel: storedTime !== "" ? `Stored price · ${storedTime}` : freshLive ? "Live price" : "Last close",
     quoteStatus,
   };
 }

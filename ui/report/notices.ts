@@ -10,7 +10,8 @@ const NOTICE_ISSUES = 3;
 
 export function notices(_a: UiAnalysis, s: StockSnapshot, f: ReportFacts): string {
   const out: string[] = [];
-  if (!f.freshLive) out.push(warnStrip(esc(NOT_LIVE_NOTICE)));
+  // A stored copy carries its own warning above the report; the completed-session wording would be untrue.
+  if (!f.freshLive && f.storedTime === "") out.push(warnStrip(esc(NOT_LIVE_NOTICE)));
   if (s.quoteWarning) out.push(warnStrip(`⚠ ${esc(s.quoteWarning)}`));
   if (s.historyWarning) out.push(warnStrip(`⚠ ${esc(s.historyWarning)}`));
   const integrity = s.historyIntegrity;

@@ -78,7 +78,7 @@ describe("normal report", () => {
     ]);
     for (const id of ["cv", "chartTooltip", "chartStatus", "rateMoves", "refreshAnalysis", "researchReport"])
       expect(el.querySelector(`#${id}`), id).not.toBeNull();
-    expect(txt(el.querySelector("#researchReport"))).toBe("Loading trusted-source research…");
+    expect(txt(el.querySelector("#researchReport"))).toBe("Source checks have not run for this report.");
     const tiles = [...el.querySelectorAll(".hero .tile")].map(cells);
     expect(tiles.slice(1)).toEqual([
       "52W high ₹1,260.00 2% below",
