@@ -41,20 +41,7 @@ async function openReport(page: Page): Promise<void> {
  * Findings known and owned elsewhere, listed so that every other finding fails the test. Each is matched by
  * rule and by every element it names; remove an entry once its fix has landed.
  */
-const KNOWN: { rule: string; theme?: "light" | "dark"; element: RegExp; note: string }[] = [
-  {
-    rule: "color-contrast",
-    theme: "light",
-    element: /\bprimary\b/,
-    note: "light theme primary buttons: dark text on the #0369a1 accent (page/styles.css)",
-  },
-  {
-    rule: "color-contrast",
-    theme: "light",
-    element: /topMarket|marketState/,
-    note: "light theme header market state (#topMarket) on the header's background",
-  },
-];
+const KNOWN: { rule: string; theme?: "light" | "dark"; element: RegExp; note: string }[] = [];
 
 /** The notes of the known findings covering every element of `f`, or null when one is not covered. */
 function isKnown(f: AxeFinding, theme: "light" | "dark"): string | null {

@@ -127,6 +127,8 @@ test.describe("administration page", () => {
     expect(sink.mails.slice(before).map((m) => m.to)).toEqual([["ops@example.test"]]);
 
     await page.locator("#auditBtn").click();
+    // The box fills when the audit answer arrives.
+    await expect(page.locator("#auditBox")).toContainText("mail-settings");
     const lines = (await page.locator("#auditBox").textContent())?.split("\n") ?? [];
     expect(lines.length).toBeGreaterThan(0);
     expect(lines.length).toBeLessThanOrEqual(20);

@@ -3,10 +3,22 @@
 // The clocks are pinned to an instant of their own: the extended position is a seeded run-up that stands 25%+
 // above its 50-day average then.
 import type { Page } from "@playwright/test";
-import { expect, openSignedIn, pinClocks, test } from "./fixtures.ts";
+import { test as base, expect, openSignedIn, pinClocks } from "./fixtures.ts";
 import { fillConnection, logInToKotak, openSettings, SIM_KOTAK } from "./kotak-settings.ts";
+import { type Stack, startStack } from "./stack.ts";
 
 const INSTANT = "2027-01-12T06:00:00Z";
+
+// A stack of its own at that instant: moving the worker's shared stack weeks ahead and back would leave its
+// relays and cooldowns holding answers from the future for the tests that come after.
+const test = base.extend<{ stackAt: Stack }>({
+  // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's dependencies from this pattern.
+  stackAt: async ({}, use) => {
+    const own = await startStack(INSTANT);
+    await use(own);
+    await own.close();
+  },
+});
 const REVIEW_TIMEOUT = 120_000;
 
 function card(page: Page, symbol: string) {
@@ -28,9 +40,9 @@ test.describe("holdings review", () => {
     await expect(page.locator("#holdbtn")).toBeEnabled();
   });
 
-  test("every sell rule shows on the position built for it", async ({ page, localUrl, stack }) => {
-    await pinClocks(stack, page, INSTANT);
-    await openSignedIn(page, localUrl);
+  test("every sell rule shows on the position built for it", async ({ page, stackAt }) => {
+    await pinClocks(stackAt, page, INSTANT);
+    await openSignedIn(page, `http://localhost:${stackAt.port}`);
     await openSettings(page);
     await fillConnection(page);
     await logInToKotak(page);
