@@ -20,6 +20,8 @@ import { HAS_SHARED_FIXTURES, readSharedFixture, SHARED_FIXTURES } from "../../d
 import { readYahooChart } from "../../data/yahoo-chart-reader.ts";
 import { readYahooIntraday, readYahooIntradayRows } from "../../data/yahoo-intraday-reader.ts";
 import { readYahooLiveChart } from "../../data/yahoo-quote.ts";
+import { readBhavcopy } from "../../server/market/bhavcopy-reader.ts";
+import { readActionsAnswer } from "../../server/market/corporate-actions.ts";
 import { readNseIntraday } from "../../server/relays/nse-intraday.ts";
 import { readNseIndexQuote, readNseQuote } from "../../server/relays/nse-quote-reader.ts";
 import { readStooqCsv } from "../../server/relays/stooq-reader.ts";
@@ -193,6 +195,36 @@ export const READERS: readonly Reader[] = [
     ],
     own: [],
     read: (a) => [readEquityList(text(a), "EQ"), readEquityList(text(a), "SME")],
+  },
+  {
+    family: "nse",
+    name: "readBhavcopy",
+    kind: "text",
+    fixtures: fixturesIn("nse", ".csv").filter((f) => f.includes("sec_bhavdata_full")),
+    sim: [],
+    own: [
+      "SYMBOL, SERIES, DATE1, PREV_CLOSE, OPEN_PRICE, HIGH_PRICE, LOW_PRICE, LAST_PRICE, CLOSE_PRICE, AVG_PRICE, TTL_TRD_QNTY, TURNOVER_LACS, NO_OF_TRADES, DELIV_QTY, DELIV_PER\r\nTCS, EQ, 23-Dec-2026, 10.00, 10.10, 10.50, 9.90, 10.20, 10.25, 10.21, 1000, 0.10, 12, -, -\r\n",
+    ],
+    read: (a) => readBhavcopy(text(a)),
+  },
+  {
+    family: "nse",
+    name: "readActionsAnswer",
+    kind: "json",
+    fixtures: [],
+    sim: [],
+    own: [
+      [
+        {
+          symbol: "SPLITTEN",
+          series: "EQ",
+          subject: "Face Value Split (Sub-Division) - From Rs 10/- Per Share To Re 1/- Per Share",
+          exDate: "15-Jan-2026",
+        },
+        { symbol: "BONUSONE", series: "EQ", subject: "Bonus 1:1", exDate: "-" },
+      ],
+    ],
+    read: (a) => readActionsAnswer(a),
   },
   {
     family: "screener",
