@@ -96,7 +96,9 @@ test("mails the ranked top setups once for the day, and not again after a restar
   const dbPath = join(folder, "kavra.db");
   const first = await startServer({ port: 0, dbPath, env, clock, log });
   try {
-    for (let i = 0; i < 300 && mails.length === 0; i++) await new Promise((r) => setTimeout(r, 100));
+    // The sink has the mail a moment before the server records it as sent: wait for both before stopping.
+    const sent = () => mails.length > 0 && lines.some((l) => l.startsWith("daily scan mail sent"));
+    for (let i = 0; i < 300 && !sent(); i++) await new Promise((r) => setTimeout(r, 100));
   } finally {
     await first.close();
   }
