@@ -28,7 +28,8 @@ export type IntegrityIssue =
       priorClose: number;
     }
   | { type: "weekend-session-date"; date: string; index: number }
-  | { type: "public-history-unverified"; date: string | null; message: string };
+  | { type: "public-history-unverified"; date: string | null; message: string }
+  | { type: "unexplained-gap"; date: string; movePct: number | null; message: string };
 
 export interface IntegrityNote {
   type: "weekend-session-unlisted";

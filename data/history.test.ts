@@ -11,6 +11,7 @@ import { createNifty, NIFTY_CACHE_KEY, NIFTY_QUOTE_KEY } from "./nifty.ts";
 import { createNseQuote } from "./nse-quote.ts";
 import { createPublicHistory } from "./public-history.ts";
 import { hostileResponse, type Route, routeScript, seeded, sentTo, yahooChartBody } from "./route-script.ts";
+import { createStoreHistory } from "./store-history.ts";
 import { createYahooDaily } from "./yahoo-daily.ts";
 import { createYahooQuoteCandidates } from "./yahoo-quote.ts";
 
@@ -96,6 +97,7 @@ function rig(
     yahoo,
     inspectHistoryIntegrity,
     publicDailyHistoryFallback,
+    storeHistory: createStoreHistory(ctx).storeHistory,
   });
   return { platform, ctx, history, publicDailyHistoryFallback, nifty: createNifty(ctx, { yahoo }) };
 }

@@ -30,6 +30,14 @@ export interface HistoryDeps {
     tradingSymbol: string,
     exchange: string,
   ): Promise<HistoryRecord | null>;
+  /** The terminal server's end-of-day store: null where there is none to ask (outside local mode, BSE). */
+  storeHistory(
+    sym: string,
+    days: number,
+    preferredYahoo: string,
+    tradingSymbol: string,
+    exchange: string,
+  ): Promise<HistoryRecord | null>;
 }
 
 export interface HistoryApi {
@@ -87,7 +95,7 @@ interface ErrorOutcome {
 type Outcome = DataOutcome | ErrorOutcome;
 
 export function createHistory(ctx: DataContext, deps: HistoryDeps): HistoryApi {
-  async function history(
+  async function liveHistory(
     sym: string,
     preferredYahoo = "",
     days = DEFAULT_HISTORY_DAYS,
@@ -289,6 +297,32 @@ export function createHistory(ctx: DataContext, deps: HistoryDeps): HistoryApi {
       historicalReconciled: false,
       historicalIdentityExact: false,
     });
+  }
+
+  /**
+   * The live roads in their order; only when every one of them has failed is the end-of-day store asked. When
+   * it has nothing usable either, the live failure is what the page reports.
+   */
+  async function history(
+    sym: string,
+    preferredYahoo = "",
+    days = DEFAULT_HISTORY_DAYS,
+    tradingSymbol = "",
+    exchange = "NSE",
+  ): Promise<HistoryRecord> {
+    try {
+      return await liveHistory(sym, preferredYahoo, days, tradingSymbol, exchange);
+    } catch (live) {
+      let stored: HistoryRecord | null = null;
+      try {
+        stored = await deps.storeHistory(sym, days, preferredYahoo, tradingSymbol, exchange || "NSE");
+      } catch {
+        stored = null;
+      }
+      if (stored === null) throw live;
+      const preferred = (preferredYahoo || "").trim().toUpperCase();
+      return { ...stored, yahooCandidates: preferred ? [preferred] : [] };
+    }
   }
 
   return { history, insufficientHistoryError };

@@ -25,6 +25,7 @@ import { toEngineFundamentals } from "./screener-reader.ts";
 import { createSearch } from "./search.ts";
 import { clearOwnKotak, initSecurity } from "./secure-state.ts";
 import { DATA_CACHE_VERSION, type PurgeMode } from "./store.ts";
+import { createStoreHistory } from "./store-history.ts";
 import { canonicalSymbol } from "./symbol.ts";
 import { createYahooDaily } from "./yahoo-daily.ts";
 import { createYahooQuoteCandidates } from "./yahoo-quote.ts";
@@ -52,6 +53,7 @@ export function createKA(platform: Platform, options: DataContextOptions = {}) {
     yahoo: yahooDaily.yahoo,
     inspectHistoryIntegrity,
     publicDailyHistoryFallback: publicHistory.publicDailyHistoryFallback,
+    storeHistory: createStoreHistory(ctx).storeHistory,
   });
   const nifty = createNifty(ctx, { yahoo: yahooDaily.yahoo });
   const live = createLiveQuote(ctx, {

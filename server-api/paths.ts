@@ -36,6 +36,7 @@ export const API = {
   marketScan: "/api/market/scan",
   marketRating: "/api/market/rating",
   marketBreadth: "/api/market/breadth",
+  marketHistory: "/api/market/history",
   health: "/health",
 } as const;
 

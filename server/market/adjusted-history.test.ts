@@ -2,25 +2,10 @@ import { describe, expect, test } from "vitest";
 import { adjustHistory } from "./adjusted-history.ts";
 import type { CorporateAction } from "./corporate-actions.ts";
 import type { EodRow } from "./eod-store.ts";
+import { flatRow } from "./market-test-kit.ts";
 
-function row(date: string, prevClose: number, close: number, volume = 1000): EodRow {
-  return {
-    symbol: "ALPHA",
-    series: "EQ",
-    date,
-    isin: null,
-    open: close,
-    high: close,
-    low: close,
-    close,
-    prevClose,
-    volume,
-    turnover: close * volume,
-    trades: 10,
-    deliveryQty: null,
-    deliveryPct: null,
-  };
-}
+const row = (date: string, prevClose: number, close: number, volume = 1000): EodRow =>
+  flatRow("ALPHA", date, prevClose, close, volume);
 
 function action(
   exDate: string,

@@ -28,7 +28,12 @@ async function untilComputed(): Promise<Record<string, unknown>> {
 
 describe("market-wide routes", () => {
   test("signed-in only", async () => {
-    for (const path of ["/api/market/scan", "/api/market/rating?symbol=X", "/api/market/breadth"])
+    for (const path of [
+      "/api/market/scan",
+      "/api/market/rating?symbol=X",
+      "/api/market/breadth",
+      "/api/market/history?symbol=X",
+    ])
       expect((await call(ts.url, path)).status).toBe(401);
   });
 
@@ -74,5 +79,10 @@ describe("market-wide routes", () => {
     expect(today.traded).toBe(40);
     expect(today.advances + today.declines + today.unchanged).toBe(40);
     expect((breadth.json.recent as unknown[]).length).toBe(126);
+
+    // With the store switched off its rows are not offered as a history, though they are there.
+    const history = await call(ts.url, "/api/market/history?symbol=SEC0039&series=SM", { token });
+    expect(history.status).toBe(404);
+    expect(history.json.error).toBe("The end-of-day store is switched off");
   });
 });

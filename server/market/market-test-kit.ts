@@ -83,3 +83,29 @@ export function seedMadeUpMarket(
     symbols: Array.from({ length: count }, (_, i) => opts.names?.[i] ?? symbolOf(i)),
   };
 }
+
+/** One hand-made stored row whose open, high, low and close are all `close`. */
+export function flatRow(
+  symbol: string,
+  date: string,
+  prevClose: number,
+  close: number,
+  volume = 1000,
+): EodRow {
+  return {
+    symbol,
+    series: "EQ",
+    date,
+    isin: null,
+    open: close,
+    high: close,
+    low: close,
+    close,
+    prevClose,
+    volume,
+    turnover: close * volume,
+    trades: 10,
+    deliveryQty: null,
+    deliveryPct: null,
+  };
+}
