@@ -14,6 +14,7 @@ export interface ScanSource {
   risk?: { stop?: number | null; stopPct?: number | null; entry?: number | null } | null;
   fundamentals?: { rows?: readonly { epsYoY?: number | null; salesYoY?: number | null }[] } | null;
   rs?: { outperf?: number | null; weightedStock?: number | null } | null;
+  rsRatingSource?: { kind: string } | undefined;
 }
 
 export interface ScanEntry {
@@ -33,6 +34,8 @@ export interface ScanEntry {
   sales: number | null;
   outperf: number | null;
   rsRating: number | null;
+  /** The rating is the market-wide one (the terminal server's end-of-day store), not the scan's own. */
+  rsMarketWide?: boolean;
   asOf: string;
 }
 
@@ -73,6 +76,7 @@ export function slim(r: ScanSource): ScanEntry {
     sales: finite(last?.salesYoY),
     outperf: finite(r.rs?.outperf),
     rsRating: finite(r.rsRating),
+    ...(r.rsRatingSource?.kind === "market" ? { rsMarketWide: true } : {}),
     asOf: text(r.asOf),
   };
 }

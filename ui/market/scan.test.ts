@@ -119,6 +119,33 @@ describe("runScan", () => {
     expect(ka.mem.get("marketSnapshotV410")).not.toHaveProperty("state");
   });
 
+  test("a stock judged with its market-wide rating keeps that rating on its card, even when too few are rankable", async () => {
+    watchlist([
+      ["AAA", 100],
+      ["BBB", 60],
+    ]);
+    // BBB's analysis used the store's market-wide rating, as stock loading does when the server has one.
+    const marketWide = (snap: { sym: string }) => snap.sym === "BBB";
+    await runScan(
+      deps({
+        analyze: (snap, nifty, overrides) => {
+          const r = analyzeStock(snap, nifty, overrides);
+          if ("error" in r || !marketWide(snap)) return r;
+          return {
+            ...r,
+            rsRating: 91,
+            rsRatingSource: { kind: "market", text: "RS rating 91/99 · market-wide" },
+          };
+        },
+      }),
+    );
+    const stored = ka.mem.get("lastScan") as { at: number; results: ReturnType<typeof slim>[] };
+    const rating = Object.fromEntries(stored.results.map((e) => [e.symbol, e.rsRating]));
+    expect(rating).toEqual({ AAA: null, BBB: 91 });
+    const bbb = cards().find((c) => c.getAttribute("data-symbol") === "BBB");
+    expect(bbb?.textContent).toContain("RS rating 91/99 market-wide");
+  });
+
   test("an ended broker session on the third symbol stops the loop; the two before are still ranked", async () => {
     watchlist([
       ["AAA", 60],
@@ -233,6 +260,10 @@ describe("scan cards", () => {
     [
       { eps: null, sales: null, outperf: null, rsRating: null },
       "EPS – · sales – · RS – vs Nifty · RS rating unverified",
+    ],
+    [
+      { eps: 10, sales: 5, outperf: 3, rsRating: 88, rsMarketWide: true },
+      "EPS +10% · sales +5% · RS +3 vs Nifty · RS rating 88/99 market-wide",
     ],
     [
       { grade: "BUY-CANDIDATE AT PIVOT", entry: 100.5, stop: 93, rsRating: 90, eps: 0 },

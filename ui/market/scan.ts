@@ -91,6 +91,10 @@ async function analyseOne(symbol: string, nifty: readonly PriceRow[], deps: Scan
   return { result, snap };
 }
 
+function marketWide(r: { rsRatingSource?: { kind: string } | undefined }): boolean {
+  return r.rsRatingSource?.kind === "market";
+}
+
 /** Rates the rankable results and analyses each again with its rating; false when too few are rankable. */
 async function rateAndReanalyse(
   scanned: Scanned[],
@@ -99,16 +103,23 @@ async function rateAndReanalyse(
 ): Promise<boolean> {
   const ratings = rsRatings(scanned.map((s) => s.result.rs?.weightedStock ?? null));
   if (ratings.filter((r) => r !== null).length < MIN_RANKABLE) {
-    for (const s of scanned) s.result.rsRating = null;
+    // A market-wide rating stands on its own: too few rankable in the watchlist takes only the scan's away.
+    for (const s of scanned) if (!marketWide(s.result)) s.result.rsRating = null;
     return false;
   }
   for (const [i, s] of scanned.entries()) {
     const rating = ratings[i] ?? null;
     if (rating === null) continue;
     await deps.yieldTask();
-    s.result.rsRating = rating;
+    if (!marketWide(s.result)) s.result.rsRating = rating;
     const again = deps.analyze(s.snap, nifty, { rsRating: rating });
-    if (!("error" in again)) s.result = { ...again, name: s.result.name ?? s.snap.name, rsRating: rating };
+    // Criterion 7 judged with the market-wide rating when there is one: the card shows the rating it used.
+    if (!("error" in again))
+      s.result = {
+        ...again,
+        name: s.result.name ?? s.snap.name,
+        rsRating: marketWide(again) ? (again.rsRating ?? null) : rating,
+      };
   }
   return true;
 }
