@@ -347,8 +347,8 @@ export async function loadSamples(withSim: boolean): Promise<Samples> {
           if (answer !== null) list.push(answer);
         }
       if (sim)
-        for (const spec of r.sim) {
-          const [host = "", path = "/"] = spec.split(" ");
+        for (const address of r.sim) {
+          const [host = "", path = "/"] = address.split(" ");
           const base = sim.prefixes[host];
           if (base === undefined) continue;
           const res = await fetch(`${base}${path}`).catch(() => null);
