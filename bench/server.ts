@@ -1,12 +1,14 @@
 // Terminal server throughput: requests per second and p99 latency of the signed-in routes beside a trivial
 // route of the same app, over loopback with autocannon. Target: the signed-in routes at half the trivial
 // route's rate or better, p99 under 10 ms at 50 connections.
-import { type ChildProcess, spawn } from "node:child_process";
+
+import type { ChildProcess } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { createRequire } from "node:module";
 import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
-import { fileURLToPath, pathToFileURL } from "node:url";
+import { join } from "node:path";
+import { pathToFileURL } from "node:url";
+import { type ServerProcess, startServerProcess } from "../server/server-process.ts";
 
 interface CannonResult {
   requests: { average: number };
@@ -22,18 +24,11 @@ type Cannon = (opts: {
 }) => Promise<CannonResult>;
 
 const autocannon = createRequire(import.meta.url)("autocannon") as Cannon;
-const ROOT = resolve(fileURLToPath(new URL("..", import.meta.url)));
 
 /** The real server in its own process, so the load generator does not share its event loop. */
-function startServerProcess(dir: string): Promise<{ child: ChildProcess; url: string }> {
-  // The server runs in this very process (tsx as a loader, not as a wrapper that forks a child), so a kill
-  // reaches the server itself and nothing outlives the run.
-  const child = spawn(process.execPath, ["--import", "tsx", join(ROOT, "server", "main.ts")], {
-    cwd: ROOT,
-    env: {
-      ...process.env,
-      PORT: "0",
-      HOST: "127.0.0.1",
+function startBenchServer(dir: string): Promise<ServerProcess> {
+  return startServerProcess(
+    {
       KAVRA_DB: join(dir, "kavra.db"),
       KAVRA_PAGE_DIR: join(dir, "dist"),
       KAVRA_ADMIN_USER: "bench",
@@ -42,18 +37,8 @@ function startServerProcess(dir: string): Promise<{ child: ChildProcess; url: st
       KAVRA_DAILY_SCAN: "0",
       SMTP_HOST: "",
     },
-    stdio: ["ignore", "pipe", "ignore"],
-  });
-  return new Promise((resolveStart, rejectStart) => {
-    let out = "";
-    child.stdout?.setEncoding("utf8");
-    child.stdout?.on("data", (chunk: string) => {
-      out += chunk;
-      const match = /Listening on (http:\/\/\S+)/.exec(out);
-      if (match?.[1]) resolveStart({ child, url: match[1] });
-    });
-    child.once("exit", (code) => rejectStart(new Error(`server exited with ${code}`)));
-  });
+    { stderr: "ignore" },
+  );
 }
 
 export interface RouteFigures {
@@ -72,7 +57,7 @@ export async function runServerBench(
   const dir = mkdtempSync(join(tmpdir(), "kavra-bench-"));
   let server: { child: ChildProcess; url: string };
   try {
-    server = await startServerProcess(dir);
+    server = await startBenchServer(dir);
   } catch (e) {
     rmSync(dir, { recursive: true, force: true });
     throw e;

@@ -3,15 +3,14 @@
 // beside them. Prints the upstream requests per symbol per second (target ≤ 1: the relay shares one answer
 // among its callers), the p99 of /api/auth/me during the soak (target < 20 ms), the errors (target 0) and the
 // server's resident memory at the start and the end. Bounded: SOAK_SECONDS (default 60), then it stops.
-import { type ChildProcess, spawn } from "node:child_process";
+
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
-import { fileURLToPath } from "node:url";
+import { join } from "node:path";
+import { type ServerProcess, startServerProcess } from "../server/server-process.ts";
 import { startMarketSim } from "../tools/market-sim/index.ts";
 import { DEFAULT_WATCH } from "../ui/market/default-watch.ts";
 
-const ROOT = resolve(fileURLToPath(new URL("..", import.meta.url)));
 const SECONDS = Number(process.env.SOAK_SECONDS) > 0 ? Number(process.env.SOAK_SECONDS) : 60;
 const CLIENTS = 200;
 const SYMBOLS = DEFAULT_WATCH.slice(0, 20);
@@ -29,13 +28,9 @@ function rssMb(pid: number | undefined): number | null {
   }
 }
 
-function startServerProcess(dir: string, upstreams: string): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(process.execPath, ["--import", "tsx", join(ROOT, "server", "main.ts")], {
-    cwd: ROOT,
-    env: {
-      ...process.env,
-      PORT: "0",
-      HOST: "127.0.0.1",
+function startSoakServer(dir: string, upstreams: string): Promise<ServerProcess> {
+  return startServerProcess(
+    {
       KAVRA_DB: join(dir, "kavra.db"),
       KAVRA_PAGE_DIR: join(dir, "dist"),
       KAVRA_ADMIN_USER: ADMIN,
@@ -46,18 +41,8 @@ function startServerProcess(dir: string, upstreams: string): Promise<{ child: Ch
       KAVRA_DAILY_SCAN: "0",
       SMTP_HOST: "",
     },
-    stdio: ["ignore", "pipe", "ignore"],
-  });
-  return new Promise((resolveStart, rejectStart) => {
-    let out = "";
-    child.stdout?.setEncoding("utf8");
-    child.stdout?.on("data", (chunk: string) => {
-      out += chunk;
-      const match = /Listening on (http:\/\/\S+)/.exec(out);
-      if (match?.[1]) resolveStart({ child, url: match[1] });
-    });
-    child.once("exit", (code) => rejectStart(new Error(`server exited with ${code}`)));
-  });
+    { stderr: "ignore" },
+  );
 }
 
 async function json(
@@ -88,7 +73,7 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 const sim = await startMarketSim();
 const dir = mkdtempSync(join(tmpdir(), "kavra-soak-"));
-const server = await startServerProcess(dir, sim.upstreamsEnv);
+const server = await startSoakServer(dir, sim.upstreamsEnv);
 const base = server.url;
 const errors: string[] = [];
 const noteError = (what: string) => {

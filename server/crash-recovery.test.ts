@@ -1,12 +1,11 @@
-import { type ChildProcess, spawn } from "node:child_process";
+import type { ChildProcess } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
-import { fileURLToPath } from "node:url";
+import { join } from "node:path";
 import { afterAll, describe, expect, test } from "vitest";
+import { type ServerProcess, startServerProcess } from "./server-process.ts";
 import { call, createLogin, signIn } from "./test-server.ts";
 
-const ROOT = resolve(fileURLToPath(new URL("..", import.meta.url)));
 const dir = mkdtempSync(join(tmpdir(), "kavra-crash-"));
 const children: ChildProcess[] = [];
 
@@ -17,32 +16,11 @@ afterAll(() => {
 });
 
 /** Starts the real server process and resolves with its address once it listens. */
-function startProcess(): Promise<{ child: ChildProcess; url: string }> {
-  // The server runs in this very process (tsx as a loader, not as a wrapper that forks a child), so a kill
-  // reaches the server itself and nothing outlives the run.
-  const child = spawn(process.execPath, ["--import", "tsx", join(ROOT, "server", "main.ts")], {
-    cwd: ROOT,
-    env: {
-      ...process.env,
-      PORT: "0",
-      HOST: "127.0.0.1",
-      KAVRA_DB: join(dir, "kavra.db"),
-      KAVRA_ADMIN_USER: "root",
-      KAVRA_ADMIN_PASSWORD: "root-pass-1",
-    },
-    stdio: ["ignore", "pipe", "pipe"],
-  });
-  children.push(child);
-  return new Promise((resolveStart, rejectStart) => {
-    let out = "";
-    child.stdout?.setEncoding("utf8");
-    child.stdout?.on("data", (chunk: string) => {
-      out += chunk;
-      const match = /Listening on (http:\/\/\S+)/.exec(out);
-      if (match?.[1]) resolveStart({ child, url: match[1] });
-    });
-    child.once("exit", (code) => rejectStart(new Error(`server exited with ${code}: ${out}`)));
-  });
+function startProcess(): Promise<ServerProcess> {
+  return startServerProcess(
+    { KAVRA_DB: join(dir, "kavra.db"), KAVRA_ADMIN_USER: "root", KAVRA_ADMIN_PASSWORD: "root-pass-1" },
+    { onChild: (child) => children.push(child) },
+  );
 }
 
 describe("a killed server keeps every acknowledged write", () => {

@@ -1,16 +1,16 @@
 // A terminal server killed with SIGKILL while it fills the end-of-day store, then started again: every
 // session is in the store whole or not at all, and the restart goes on from where the first run stopped.
-import { type ChildProcess, spawn } from "node:child_process";
+
+import type { ChildProcess } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
-import { fileURLToPath } from "node:url";
+import { join } from "node:path";
 import Database from "better-sqlite3";
 import { afterAll, beforeAll, expect, test } from "vitest";
 import { type MarketSim, startMarketSim } from "../../tools/market-sim/index.ts";
+import { type ServerProcess, startServerProcess } from "../server-process.ts";
 import { call, ROOT_PASSWORD, ROOT_USER, signIn } from "../test-server.ts";
 
-const ROOT = resolve(fileURLToPath(new URL("../..", import.meta.url)));
 const WANTED = 40;
 const dir = mkdtempSync(join(tmpdir(), "kavra-market-crash-"));
 const children: ChildProcess[] = [];
@@ -29,13 +29,9 @@ afterAll(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-function startProcess(): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(process.execPath, ["--import", "tsx", join(ROOT, "server", "main.ts")], {
-    cwd: ROOT,
-    env: {
-      ...process.env,
-      PORT: "0",
-      HOST: "127.0.0.1",
+function startProcess(): Promise<ServerProcess> {
+  return startServerProcess(
+    {
       KAVRA_DB: join(dir, "kavra.db"),
       KAVRA_ADMIN_USER: ROOT_USER,
       KAVRA_ADMIN_PASSWORD: ROOT_PASSWORD,
@@ -47,19 +43,8 @@ function startProcess(): Promise<{ child: ChildProcess; url: string }> {
       KAVRA_DAILY_SCAN: "0",
       KAVRA_UPSTREAMS: sim.upstreamsEnv,
     },
-    stdio: ["ignore", "pipe", "pipe"],
-  });
-  children.push(child);
-  return new Promise((resolveStart, rejectStart) => {
-    let out = "";
-    child.stdout?.setEncoding("utf8");
-    child.stdout?.on("data", (chunk: string) => {
-      out += chunk;
-      const match = /Listening on (http:\/\/\S+)/.exec(out);
-      if (match?.[1]) resolveStart({ child, url: match[1] });
-    });
-    child.once("exit", (code) => rejectStart(new Error(`server exited with ${code}: ${out}`)));
-  });
+    { onChild: (child) => children.push(child) },
+  );
 }
 
 interface StoreState {
