@@ -78,6 +78,12 @@ export function readPublicRows(list: readonly unknown[]): PriceRow[] {
   return dedupeRows(rows);
 }
 
+/** The newest rows an analysis of `days` sessions keeps (never fewer than it needs), read from relayed rows. */
+export function keptDailyRows(list: readonly unknown[], days: number): PriceRow[] {
+  const keep = Math.max(MIN_ANALYSIS_ROWS, Number.isFinite(days) ? days : 430);
+  return readPublicRows(list).slice(-keep);
+}
+
 export interface PublicHistoryDeps {
   nseQuote: NseQuoteReader["nseQuote"];
   yahooLiveQuoteCandidate: YahooQuoteCandidates["yahooLiveQuoteCandidate"];
@@ -163,8 +169,7 @@ export function createPublicHistory(ctx: DataContext, deps: PublicHistoryDeps) {
     const series = tradingSymbolSeries(tradingSymbol);
     const payload = await payloadFor(S, series);
 
-    const keep = Math.max(MIN_ANALYSIS_ROWS, Number.isFinite(days) ? days : 430);
-    const rows = readPublicRows(payload.rows).slice(-keep);
+    const rows = keptDailyRows(payload.rows, days);
     if (rows.length < MIN_ANALYSIS_ROWS) {
       throw new AppError(`Public history has only ${rows.length} rows for ${S}`, "insufficienthistory");
     }

@@ -16,7 +16,7 @@ import {
 import type { HistoryRecord } from "./history-record.ts";
 import { dayToUtcMs, isRecentNseHistory, istDay } from "./ist-day.ts";
 import { tradingSymbolSeries } from "./nse-series.ts";
-import { MIN_ANALYSIS_ROWS, readPublicRows } from "./public-history.ts";
+import { keptDailyRows, MIN_ANALYSIS_ROWS } from "./public-history.ts";
 import { getJson } from "./relay-request.ts";
 import { canonicalSymbol } from "./symbol.ts";
 
@@ -68,8 +68,7 @@ export function createStoreHistory(ctx: DataContext) {
     if (!answer || !data || !Array.isArray(data.rows)) {
       throw new AppError(errorText(answer?.body ?? null) || "End-of-day store unavailable", "store-history");
     }
-    const keep = Math.max(MIN_ANALYSIS_ROWS, Number.isFinite(days) ? days : 430);
-    const rows = readPublicRows(data.rows).slice(-keep);
+    const rows = keptDailyRows(data.rows, days);
     if (rows.length < MIN_ANALYSIS_ROWS) {
       throw new AppError(`End-of-day store has only ${rows.length} rows for ${S}`, "insufficienthistory");
     }
