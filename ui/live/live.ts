@@ -1,7 +1,7 @@
 // The live quote loop of the open security: one quote a second during regular NSE trading, written into the
 // live bar, the report's live fields and the 1D chart; one quote and then an idle tick outside it. Each run
 // carries its id, and whatever an ended run was still waiting for never reaches the screen.
-import type { QuoteRecord } from "../../data/quote-record.ts";
+import type { QuoteRecord } from "../../data/quotes/quote-record.ts";
 import { setAnalysisHooks } from "../analysis/analysis-hooks.ts";
 import type { LoadIdentity, UiAnalysis } from "../analysis/analysis-types.ts";
 import type { ChartMeta } from "../chart/chart-types.ts";
