@@ -1,27 +1,11 @@
 // GET /api/market/status: how far the end-of-day store has come, for the progress bar and the status line.
 import type Database from "better-sqlite3";
 import type { Hono } from "hono";
+import type { MarketStatus } from "../../server-api/market.ts";
 import type { AppEnv } from "../env.ts";
 import type { RelayContext } from "../relays/relay-context.ts";
 import type { MarketStore } from "./backfill.ts";
 import { readSessions } from "./eod-store.ts";
-
-export interface MarketStatus {
-  enabled: boolean;
-  /** Sessions stored, and how many the store keeps. */
-  stored: number;
-  wanted: number;
-  /** The oldest stored session: how far back the newest-first backfill has reached. */
-  reachedDate: string | null;
-  /** Time left for the files still to load in the running pass; null when not running or not yet measured. */
-  etaSeconds: number | null;
-  running: boolean;
-  failedFiles: { date: string; reason: string }[];
-  holidays: string[];
-  lastLoadedAt: number | null;
-  /** Why the last attempt to reach NSE failed, until the next file arrives. */
-  lastError: string | null;
-}
 
 export function marketStatus(db: Database.Database, store: MarketStore): MarketStatus {
   const sessions = readSessions(db);
