@@ -13,6 +13,8 @@ beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(Date.parse("2024-03-11T04:30:00.000Z")); // Monday 10:00 IST on the device
   resetState();
+  // The address of an earlier test would name its view.
+  window.location.hash = "";
   loadPageMarkup();
   k = fakeDataLayer();
   installDataLayer(k);

@@ -9,6 +9,7 @@ import { renderMarket } from "./market/market.ts";
 import { restoreScan } from "./market/scan-restore.ts";
 import { renderWatch } from "./market/watchlist.ts";
 import { installResearch } from "./research/load-research.ts";
+import { applyAddress, openPendingReport } from "./router.ts";
 import { renderRecent } from "./search/recent.ts";
 import { state } from "./state.ts";
 import { isTab, show } from "./views.ts";
@@ -75,6 +76,7 @@ function renderMarketWhenSignedIn(): Promise<void> | undefined {
 export async function onSignedIn(): Promise<void> {
   state.signedIn = true;
   await syncServerClock();
+  openPendingReport();
   await renderMarket();
 }
 
@@ -95,13 +97,15 @@ export async function boot(): Promise<void> {
   step(updateMarketClock);
   await renderMarketWhenSignedIn();
   startTimers();
+  // An address (a reload, a bookmark, a shared link) names the view; without one the last used view returns.
+  if (applyAddress()) return;
   let tab: unknown = "scan";
   try {
     tab = ka().store.get<unknown>("tab", "scan");
   } catch {
     tab = "scan";
   }
-  show(isTab(tab) ? tab : "scan");
+  show(isTab(tab) ? tab : "scan", { replace: true });
 }
 
 /** On unload the timers are cleared and the live loop stopped. */

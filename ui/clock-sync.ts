@@ -16,6 +16,13 @@ function serverInstant(body: unknown): number | null {
   return Number.isFinite(ms) ? ms : null;
 }
 
+/** The server's calendar names a weekday without a session; an answer without the name leaves it unknown. */
+function holidayOf(body: unknown): string | null {
+  const market = (body as { market?: { holiday?: unknown } } | null)?.market;
+  const name = typeof market === "object" && market !== null ? market.holiday : null;
+  return typeof name === "string" && name.trim() !== "" ? name.trim() : null;
+}
+
 export async function syncServerClock(fetchImpl: typeof fetch = globalThis.fetch): Promise<void> {
   try {
     const res = await fetchImpl(API.clock, { cache: "no-store", headers: { Accept: "application/json" } });
@@ -23,6 +30,7 @@ export async function syncServerClock(fetchImpl: typeof fetch = globalThis.fetch
       const body: unknown = await res.json();
       markSimulatedMarket(body);
       showAppDownload(body);
+      state.marketHoliday = holidayOf(body);
       const at = serverInstant(body);
       if (at !== null) state.serverClockOffsetMs = at - Date.now();
     }

@@ -27,3 +27,22 @@ export function istDate(time: number = nowMs()): string {
 export function nseSession(time: number = nowMs()): MarketSession {
   return sessionAt(time);
 }
+
+const WEEKDAYS = ["Sun", "Mon", "Tue", "Wed", "Thu", "Fri", "Sat"];
+const MONTHS = ["Jan", "Feb", "Mar", "Apr", "May", "Jun", "Jul", "Aug", "Sep", "Oct", "Nov", "Dec"];
+
+/** "Fri 1 Jan" in Asia/Kolkata: the day a price belongs to, read at a glance. */
+export function istDayLabel(time: number): string {
+  const d = new Date(time + IST_OFFSET_MS);
+  return `${WEEKDAYS[d.getUTCDay()] ?? ""} ${d.getUTCDate()} ${MONTHS[d.getUTCMonth()] ?? ""}`;
+}
+
+/** HH:MM in Asia/Kolkata. */
+export function istMinute(time: number): string {
+  return istClock(time).slice(0, 5);
+}
+
+/** "Fri 1 Jan, 15:30" in Asia/Kolkata; with `seconds`, "Fri 1 Jan, 15:30:05". The caller names the zone once. */
+export function istStamp(time: number, seconds = false): string {
+  return `${istDayLabel(time)}, ${seconds ? istClock(time) : istMinute(time)}`;
+}

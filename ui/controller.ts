@@ -7,6 +7,7 @@ import { wireIntroCards } from "./intro-cards.ts";
 import { wireScanner } from "./market/scan.ts";
 import { wireWatchlist } from "./market/watchlist.ts";
 import { wireMoreMenu } from "./more-menu.ts";
+import { wireRouter } from "./router.ts";
 import { closeCheckSearchOnOutsidePress, wireCheckSearch } from "./search/check-search.ts";
 import { closeQuickFindOnOutsidePress, wireQuickFind } from "./search/quick-find.ts";
 import { wireSettings } from "./settings/settings.ts";
@@ -19,6 +20,7 @@ export const SIGNED_IN_EVENT = "kavra:signed-in";
 
 export function startUi(): Promise<void> {
   wireTabs();
+  wireRouter();
   wireQuickFind();
   wireCheckSearch();
   wireWatchlist();

@@ -14,6 +14,8 @@ export interface UiTimers {
 export interface UiState {
   /** Terminal server time minus device time, from the last good /api/clock answer. */
   serverClockOffsetMs: number;
+  /** Today's holiday name from the server's trading calendar, null on a session day or when it names none. */
+  marketHoliday: string | null;
   timers: UiTimers;
 
   /** Quick-find box. */
@@ -83,6 +85,7 @@ export interface UiState {
 export function initialState(): UiState {
   return {
     serverClockOffsetMs: 0,
+    marketHoliday: null,
     timers: { market: null, clock: null, clockSync: null },
     searchSeq: 0,
     searchTimer: null,

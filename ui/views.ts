@@ -2,7 +2,8 @@
 import { dropAbandonedLoading } from "./analysis/run-check.ts";
 import { $ } from "./dom.ts";
 import { ka, kaAdmin, kaDesk } from "./facades.ts";
-import { stopLive } from "./live/live.ts";
+import { startLive, stopLive } from "./live/live.ts";
+import { parseRoute, pushRoute, reportHash, viewHash } from "./route.ts";
 import { renderSettings } from "./settings/settings.ts";
 import { state } from "./state.ts";
 
@@ -40,7 +41,34 @@ function runQuietly(step: (() => unknown) | undefined): void {
   }
 }
 
-export function show(tab: TabName): void {
+/** The address of a view as it stands: the Analyze view names its security, a view keeps its own query. */
+function addressOf(tab: TabName): string {
+  const sel = state.checkSelected;
+  if (tab === "check" && sel?.symbol) return reportHash(sel.symbol, sel.exchange);
+  const current = parseRoute(typeof location === "undefined" ? "" : location.hash);
+  const query = current?.kind === "view" && current.tab === tab ? current.query : "";
+  return viewHash(tab, query);
+}
+
+/** The report is still on screen from before: its live loop picks up again instead of showing a frozen price. */
+function resumeShownReport(): void {
+  const sel = state.checkSelected;
+  if (!sel?.symbol || state.liveAnalysis === null || state.liveSymbol !== "") return;
+  startLive(sel.symbol, sel.yahoo ?? "", sel);
+}
+
+let shownTab: TabName | null = null;
+
+export interface ShowOptions {
+  /** Applying an address the browser already shows (Back, Forward, a reload): no new history entry. */
+  fromAddress?: boolean;
+  /** Start-up: the address shown becomes this view's without adding a history entry. */
+  replace?: boolean;
+}
+
+export function show(tab: TabName, opts: ShowOptions = {}): void {
+  const before = shownTab;
+  shownTab = tab;
   for (const name of TABS) {
     const view = $(`v-${name}`);
     if (view) view.hidden = name !== tab;
@@ -56,6 +84,7 @@ export function show(tab: TabName): void {
   } catch {
     // Some embedded browsers refuse scrolling before layout.
   }
+  if (!opts.fromAddress) pushRoute(addressOf(tab), opts.replace === true);
   if (tab === "settings") renderSettings();
   if (tab === "desk") runQuietly(kaDesk()?.load);
   if (tab === "widgets") runQuietly(kaAdmin()?.renderWidgets);
@@ -65,7 +94,12 @@ export function show(tab: TabName): void {
     state.checkRunId++;
     stopLive();
     dropAbandonedLoading();
-  }
+  } else if (before !== "check") resumeShownReport();
+}
+
+/** The view on screen, null before the first switch. */
+export function shownView(): TabName | null {
+  return shownTab;
 }
 
 /** Every sidebar button with `data-tab` and every bottom-bar button "t-{name}" opens its view. */

@@ -79,6 +79,8 @@ export function createLiveQuote(ctx: DataContext, deps: LiveQuoteDeps): LiveQuot
             change: null,
             changePct: null,
             at: ctx.now(),
+            // the broker's last price carries no time of its own
+            providerAt: null,
             source: "Kotak Neo live",
             yahoo: exact,
             regularMarketPrice: price,
@@ -104,6 +106,7 @@ export function createLiveQuote(ctx: DataContext, deps: LiveQuoteDeps): LiveQuot
             ...data,
             // NSE's own time of the price; an answer without one is dated when it arrived
             at: finite(data.at) ?? ctx.now(),
+            providerAt: finite(data.at),
             symbol: S,
             price,
             source: "NSE live quote",

@@ -1,11 +1,13 @@
 // The one-stock analysis run: one exact security in, its full report (or a view that says exactly why not)
 // out. A newer run, the clear button or leaving the Analyze view moves `checkRunId` on; a run compares its
 // id after every wait and drops its result when it is no longer current.
+
 import type { PriceRow } from "../../engine/index.ts";
 import { $ } from "../dom.ts";
 import { header } from "../header.ts";
 import { stopLive } from "../live/live.ts";
 import { report } from "../report/index.ts";
+import { pushRoute, reportHash } from "../route.ts";
 import { addRecent, renderRecent } from "../search/recent.ts";
 import { state } from "../state.ts";
 import { analysisData, sepa } from "./analysis-facades.ts";
@@ -196,6 +198,8 @@ export async function runAnalysis(identity: LoadIdentity): Promise<void> {
     tradingSymbol: text(selection.tradingSymbol),
     yahoo: text(selection.yahoo),
   };
+  // The security has its own address: a reload or a shared link opens it again, Back returns before it.
+  pushRoute(reportHash(state.checkSelected.symbol, state.checkSelected.exchange));
   if (input) input.value = selectionText(selection, symbol);
   hideCheckResults();
   renderRecent(false);

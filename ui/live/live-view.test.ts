@@ -45,32 +45,73 @@ describe("the bar of one poll", () => {
     );
   });
 
-  test("a day change of −1.5 % with a tick of +0.2 % reads both with their signs and rises", () => {
+  test("a day change of −1.5 % with a tick of +0.2 % reads both with their signs; the day decides the direction", () => {
     const v = pollView(q({ price: 100.2, changePct: -1.5 }), 100, AT_11, true);
     expect(v.text).toContain(" · -1.50% · minute +0.20%");
-    expect(v.direction).toBe("Rising");
-    expect(v.stateClass).toBe("up");
+    expect(v.direction).toBe("Falling");
+    expect(v.stateClass).toBe("dn");
     expect(v.price).toBe("₹100.20");
   });
 
   test.each([
     ["no previous price, no day change", null, undefined, "Flat", ""],
-    ["no previous price, day change 0", null, 0, "Rising", "up"],
+    ["no previous price, day change 0", null, 0, "Flat", ""],
     ["no previous price, day change negative", null, -0.3, "Falling", "dn"],
-    ["a move under a thousandth of a per cent", 100.000_5, 2, "Flat", ""],
-    ["a fall since the previous poll", 100.5, 2, "Falling", "dn"],
+    ["an unchanged price on a rising day", 100, 2, "Rising", "up"],
+    ["no day change: a fall since the previous poll", 100.5, undefined, "Falling", "dn"],
   ])("direction: %s", (_name, last, changePct, direction, cls) => {
     const v = pollView(q({ changePct }), last, AT_11, true);
     expect(v.direction).toBe(direction);
     expect(v.stateClass).toBe(cls);
   });
 
-  test("after the close: the closed note and the session wording, never a delay", () => {
-    const at = ist("17:00");
-    const v = pollView(q({ at: ist("15:30") }), null, at, false);
-    expect(v.text).toBe("NSE live quote · provider time 15:30:00 · market closed / closing data · ");
-    expect(v.cadence).toBe("Session data");
-    expect(v.providerStale).toBe(false);
+  const FRI_1_JAN = (hhmm: string) => Date.parse(`2027-01-01T${hhmm}:00+05:30`);
+  const SAT_2_JAN_10 = Date.parse("2027-01-02T10:00:00+05:30");
+  test.each([
+    [
+      "16:00, an NSE quote stamped at 16:00",
+      q({ price: 945, at: FRI_1_JAN("16:00") }),
+      FRI_1_JAN("16:00"),
+      null,
+    ],
+    ["Saturday, the same NSE quote", q({ price: 945, at: FRI_1_JAN("16:00") }), SAT_2_JAN_10, null],
+    [
+      "Saturday, a broker price without a time of its own",
+      q({ price: 945, at: SAT_2_JAN_10, providerAt: null, source: "Kotak Neo live" }),
+      SAT_2_JAN_10,
+      null,
+    ],
+    [
+      "16:00, a broker price received now",
+      q({ price: 945, at: FRI_1_JAN("16:00"), providerAt: null, source: "Kotak Neo live" }),
+      FRI_1_JAN("16:00"),
+      null,
+    ],
+  ])("off-hours (%s): the last close dated by its session, a neutral mark", (_n, quote, now, holiday) => {
+    const v = pollView(quote, null, now, false, { previousClose: 900, holiday });
+    expect(v.text).toBe("Last close ₹945.00 · Fri 1 Jan, 15:30 IST · market closed · ");
+    expect(v.dot).toBe("");
+    expect(v.cadence).toBe("Market update paused");
+    // (945 / 900 − 1) × 100 = 5 %: the day change stays with the price after the close.
+    expect(v.dayChange).toBe("+5.00%");
+    expect(v.direction).toBe("Rising");
+  });
+
+  test("a holiday: the broker price belongs to the session before it, and the bar names the holiday", () => {
+    // Fri 1 Jan 2027 as a holiday at 11:00; the session before is Thu 31 Dec.
+    const now = FRI_1_JAN("11:00");
+    const quote = q({ price: 945, at: now, providerAt: null, source: "Kotak Neo live", changePct: -0.5 });
+    const v = pollView(quote, null, now, false, { previousClose: null, holiday: "New Year" });
+    expect(v.text).toBe("Last close ₹945.00 · Thu 31 Dec, 15:30 IST · Closed · New Year · ");
+    expect(v.dayChange).toBe("-0.50%");
+    expect(v.direction).toBe("Falling");
+  });
+
+  test("in trading a broker price says when it was received, a provider quote its own time", () => {
+    const broker = pollView(q({ providerAt: null, source: "Kotak Neo live", at: AT_11 }), null, AT_11, true);
+    expect(broker.text.startsWith("Kotak Neo live · received Mon 10 Jun, 11:00:00 IST")).toBe(true);
+    const nse = pollView(q({ at: AT_11 - 2000 }), null, AT_11, true);
+    expect(nse.text.startsWith("NSE live quote · provider time Mon 10 Jun, 10:59:58 IST")).toBe(true);
   });
 
   test("received time only when it differs from the provider time by more than a second", () => {

@@ -1,8 +1,9 @@
 // What one poll shows: the live bar's words, the direction and the state class, worked out from the quote,
 // the previous price of the run and the corrected time. Pure; the loop writes the result into the page.
 
-import { istClock } from "../clock.ts";
+import { istClock, istDate, istStamp } from "../clock.ts";
 import { fmtPrice } from "../format.ts";
+import { lastCloseAt } from "./last-close.ts";
 
 /** A non-chart quote older than this during trading did not come with a fresh provider tick. */
 export const PROVIDER_STALE_MS = 180_000;
@@ -16,8 +17,11 @@ export type Direction = "Rising" | "Falling" | "Flat";
 export interface PollQuote {
   price: number;
   at?: number | null | undefined;
+  /** The provider's own time of the price; null when it gave none (`at` is then the time it arrived). */
+  providerAt?: number | null | undefined;
   source?: string | undefined;
   changePct?: number | null | undefined;
+  previousClose?: number | null | undefined;
   fetchedAt?: number | undefined;
   /** The source's fallback copy after a failed request. */
   stale?: boolean | undefined;
@@ -26,17 +30,30 @@ export interface PollQuote {
     | undefined;
 }
 
+/** What the bar knows besides the quote. */
+export interface PollContext {
+  /** The close before the quote's session, from the daily history, for a quote that names none. */
+  previousClose: number | null;
+  /** Today's holiday name from the server's calendar, null on a session day or when unknown. */
+  holiday: string | null;
+}
+
 export interface PollView {
   tickChange: number | null;
+  dayChangePct: number | null;
   direction: Direction;
   stateClass: "up" | "dn" | "";
+  /** The quote's own date and time, "Fri 1 Jan, 15:30" off-hours or "Wed 23 Dec, 11:00:02" in trading. */
   time: string;
   providerStale: boolean;
-  dot: "live" | "stale";
+  dot: "live" | "stale" | "";
   text: string;
   cadence: string;
   price: string;
+  dayChange: string;
 }
+
+const NO_CONTEXT: PollContext = { previousClose: null, holiday: null };
 
 function finite(v: unknown): v is number {
   return typeof v === "number" && Number.isFinite(v);
@@ -47,13 +64,17 @@ function signed(v: number): string {
   return `${v >= 0 ? "+" : ""}${fmtPrice(v)}`;
 }
 
-function directionOf(tick: number | null, changePct: number | null | undefined): Direction {
-  if (tick !== null) {
-    if (Math.abs(tick) < FLAT_THRESHOLD_PCT) return "Flat";
-    return tick > 0 ? "Rising" : "Falling";
-  }
-  if (!finite(changePct)) return "Flat";
-  return changePct >= 0 ? "Rising" : "Falling";
+function dayChangeOf(q: PollQuote, ctx: PollContext): number | null {
+  if (finite(q.changePct)) return q.changePct;
+  const base = finite(q.previousClose) && q.previousClose > 0 ? q.previousClose : ctx.previousClose;
+  return base !== null && base > 0 ? (q.price / base - 1) * 100 : null;
+}
+
+/** The day's direction is the price against the previous close; an unchanged tick does not make it flat. */
+function directionOf(day: number | null, tick: number | null): Direction {
+  const move = day ?? tick;
+  if (move === null || Math.abs(move) < FLAT_THRESHOLD_PCT) return "Flat";
+  return move > 0 ? "Rising" : "Falling";
 }
 
 function comparisonPiece(q: PollQuote): string {
@@ -62,24 +83,61 @@ function comparisonPiece(q: PollQuote): string {
   return ` · ${c.otherProvider} ₹${fmtPrice(c.otherPrice)} (${signed(c.delta)} / ${signed(c.deltaPct)}%)`;
 }
 
-export function pollView(q: PollQuote, lastPrice: number | null, now: number, gateOpen: boolean): PollView {
+function ownTimeOf(q: PollQuote): number | null {
+  if (q.providerAt === null) return null;
+  if (finite(q.providerAt)) return q.providerAt;
+  return finite(q.at) ? q.at : null;
+}
+
+export function pollView(
+  q: PollQuote,
+  lastPrice: number | null,
+  now: number,
+  gateOpen: boolean,
+  ctx: PollContext = NO_CONTEXT,
+): PollView {
   const source = q.source ?? "";
   const tickChange = lastPrice !== null && lastPrice > 0 ? (q.price / lastPrice - 1) * 100 : null;
-  const direction = directionOf(tickChange, q.changePct);
+  const dayChangePct = dayChangeOf(q, ctx);
+  const direction = directionOf(dayChangePct, tickChange);
+  const stateClass = direction === "Rising" ? "up" : direction === "Falling" ? "dn" : "";
+  const price = `₹${fmtPrice(q.price)}`;
+  const dayChange = dayChangePct === null ? "" : `${signed(dayChangePct)}%`;
+  const own = ownTimeOf(q);
+  if (!gateOpen) {
+    // Outside trading the price is the last close: it is dated by its session, never by the clock.
+    const closed = new Set<string>();
+    if (ctx.holiday) closed.add(istDate(now));
+    const time = istStamp(lastCloseAt(own, now, closed));
+    const why = ctx.holiday ? `Closed · ${ctx.holiday}` : "market closed";
+    return {
+      tickChange,
+      dayChangePct,
+      direction,
+      stateClass,
+      time,
+      providerStale: false,
+      dot: "",
+      text: `Last close ${price} · ${time} IST · ${why} · `,
+      cadence: "Market update paused",
+      price,
+      dayChange,
+    };
+  }
   const at = finite(q.at) ? q.at : null;
-  const time = istClock(at ?? now);
-  const age = at === null ? 0 : Math.max(0, now - at);
+  const age = own === null ? 0 : Math.max(0, now - own);
   const chartQuote = /chart|yahoo/i.test(source);
   // A copy the source kept after its own request failed is no fresh tick, however young its price.
   const staleCopy = q.stale === true;
-  const providerStale = gateOpen && !chartQuote && (age > PROVIDER_STALE_MS || staleCopy);
+  const providerStale = !chartQuote && (age > PROVIDER_STALE_MS || staleCopy);
+  const time = istStamp(own ?? at ?? now, true);
+  const when = own === null ? `received ${time}` : `provider time ${time}`;
   const received =
-    finite(q.fetchedAt) && at !== null && Math.abs(q.fetchedAt - at) > 1000
+    own !== null && finite(q.fetchedAt) && Math.abs(q.fetchedAt - own) > 1000
       ? ` · received ${istClock(q.fetchedAt)}`
       : "";
-  const day = finite(q.changePct) ? ` · ${signed(q.changePct)}%` : "";
+  const day = dayChange ? ` · ${dayChange}` : "";
   const tick = tickChange !== null ? ` · minute ${signed(tickChange)}%` : "";
-  const closed = gateOpen ? "" : " · market closed / closing data";
   const minutes = Math.floor(age / 60_000);
   const agePiece = providerStale
     ? age > PROVIDER_STALE_MS
@@ -88,21 +146,20 @@ export function pollView(q: PollQuote, lastPrice: number | null, now: number, ga
     : chartQuote && age > CHART_BAR_AGE_MS
       ? ` · chart bar ${minutes}m`
       : "";
-  const cadence = providerStale
-    ? "No fresh provider tick received; showing last quote"
-    : gateOpen
-      ? "Polling; price changes only on a new provider tick"
-      : "Session data";
   return {
     tickChange,
+    dayChangePct,
     direction,
-    stateClass: direction === "Rising" ? "up" : direction === "Falling" ? "dn" : "",
+    stateClass,
     time,
     providerStale,
     dot: providerStale ? "stale" : "live",
-    text: `${source} · provider time ${time}${received}${day}${tick}${comparisonPiece(q)}${closed}${agePiece} · `,
-    cadence,
-    price: `₹${fmtPrice(q.price)}`,
+    text: `${source} · ${when} IST${received}${day}${tick}${comparisonPiece(q)}${agePiece} · `,
+    cadence: providerStale
+      ? "No fresh provider tick received; showing last quote"
+      : "Polling; price changes only on a new provider tick",
+    price,
+    dayChange,
   };
 }
 

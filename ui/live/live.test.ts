@@ -112,7 +112,7 @@ describe("the live loop", () => {
       "TCS.NS",
       { exchange: "NSE", tradingSymbol: "TCS", yahoo: "TCS.NS", force: true },
     ]);
-    expect(barText()).toContain(" · market closed / closing data · ");
+    expect(barText()).toContain("Last close ₹100.00 · Mon 10 Jun, 15:30 IST · market closed · ");
     updateLiveCadence();
     expect(countdown()).toBe("Market update paused");
     await settle(60 * 60_000);
@@ -140,6 +140,26 @@ describe("the live loop", () => {
     await settle(10_000);
     const calls = ka.quoteCalls.length;
     expect(barText()).toContain("provider time");
+    await settle(1000);
+    expect(ka.quoteCalls).toHaveLength(calls + 1);
+  });
+
+  test("only stale copies (every source failing behind them): the waits grow as after failures", async () => {
+    vi.setSystemTime(ist(MON, "11:00"));
+    ka.next = () => Promise.resolve(quote(100, { at: Date.now() - 5000, stale: true }));
+    open();
+    await settle();
+    expect(barText()).toContain(" · stale copy · ");
+    for (const wait of [2000, 4000, 8000]) {
+      const calls = ka.quoteCalls.length;
+      await settle(wait - 1);
+      expect(ka.quoteCalls).toHaveLength(calls);
+      await settle(1);
+      expect(ka.quoteCalls).toHaveLength(calls + 1);
+    }
+    ka.next = () => Promise.resolve(quote(101, { at: Date.now() }));
+    await settle(10_000);
+    const calls = ka.quoteCalls.length;
     await settle(1000);
     expect(ka.quoteCalls).toHaveLength(calls + 1);
   });
@@ -176,7 +196,7 @@ describe("the live loop", () => {
     expect(state.liveSessionRows.map((r) => r.close)).toEqual([101, 102, 103]);
     expect(document.getElementById("livePriceValue")?.textContent).toBe("₹103.00");
     expect(document.getElementById("liveUpdated")?.textContent).toBe(
-      "Updated 11:00:02 · TCS.NS · NSE live quote",
+      "Updated Mon 10 Jun, 11:00:02 · TCS.NS · NSE live quote",
     );
     expect(document.getElementById("liveDirection")?.textContent).toBe("Rising");
     expect(document.getElementById("liveDirection")?.className).toBe("liveDirection up");
@@ -250,6 +270,6 @@ describe("the live loop", () => {
     await settle();
     expect(ltp[0]).toEqual([["TCS"], { TCS: { tradingSymbol: "TCS", yahoo: "TCS.NS" } }]);
     expect(ka.quoteCalls).toHaveLength(0);
-    expect(barText()).toContain("Kotak Neo live · provider time 11:00:00");
+    expect(barText()).toContain("Kotak Neo live · received Mon 10 Jun, 11:00:00 IST");
   });
 });

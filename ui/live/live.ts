@@ -1,6 +1,7 @@
 // The live quote loop of the open security: one quote a second during regular NSE trading, written into the
 // live bar, the report's live fields and the 1D chart; one quote and then an idle tick outside it. Each run
 // carries its id, and whatever an ended run was still waiting for never reaches the screen.
+import { nseSessionOfInstant } from "../../data/ist-day.ts";
 import type { QuoteRecord } from "../../data/quotes/quote-record.ts";
 import { setAnalysisHooks } from "../analysis/analysis-hooks.ts";
 import type { LoadIdentity, UiAnalysis } from "../analysis/analysis-types.ts";
@@ -10,8 +11,9 @@ import { nowMs } from "../clock.ts";
 import { $ } from "../dom.ts";
 import { state } from "../state.ts";
 import { CHART_HISTORY_REFRESH_MS, refreshCurrentChart } from "./chart-refresh.ts";
+import { closeBefore } from "./last-close.ts";
 import { type LiveDataLayer, liveData } from "./live-facades.ts";
-import { cadenceText, NOT_POLLING, type PollQuote, pollView } from "./live-view.ts";
+import { cadenceText, NOT_POLLING, type PollContext, type PollQuote, pollView } from "./live-view.ts";
 import { marketRefreshAllowed } from "./market-gate.ts";
 import { appendTapePoint, chartRowsOf, mergeSessionRows, type TapeQuote } from "./tape.ts";
 
@@ -61,9 +63,16 @@ function setClass(e: Element, cls: string): void {
 
 /**
  * The bar is built once from text only (nothing from a provider is ever parsed as markup); later polls
- * change its texts and classes in place.
+ * change its texts and classes in place, and the bar is its own layout and paint layer (live.css).
  */
-function writeBar(dot: string, words: string, cadence: string, price: string, priceClass: string): void {
+function writeBar(
+  dot: string,
+  words: string,
+  cadence: string,
+  price: string,
+  priceClass: string,
+  change = "",
+): void {
   const bar = $("livebar");
   if (!bar) return;
   const left = bar.firstElementChild;
@@ -71,18 +80,22 @@ function writeBar(dot: string, words: string, cadence: string, price: string, pr
   const text = mark?.nextSibling;
   const countdown = $("liveCountdown");
   const right = $("livePriceText");
+  const day = $("liveDayChange");
   if (
     left?.className === "liveLeft" &&
     mark instanceof Element &&
     text instanceof Text &&
     countdown &&
-    right
+    right &&
+    day
   ) {
     setClass(mark, dot ? `dot ${dot}` : "dot");
     setText(text, words);
     setText(countdown, cadence);
     setText(right, price);
     setClass(right, priceClass);
+    setText(day, change);
+    setClass(day, priceClass ? `liveDay ${priceClass}` : "liveDay");
     return;
   }
   const l = el("span", "liveLeft");
@@ -90,8 +103,12 @@ function writeBar(dot: string, words: string, cadence: string, price: string, pr
   const c = el("span", "", cadence);
   c.id = "liveCountdown";
   l.append(c);
-  const r = el("b", priceClass, price);
-  r.id = "livePriceText";
+  const r = el("span", "liveRight");
+  const p = el("b", priceClass, price);
+  p.id = "livePriceText";
+  const d = el("span", priceClass ? `liveDay ${priceClass}` : "liveDay", change);
+  d.id = "liveDayChange";
+  r.append(p, d);
   bar.replaceChildren(l, r);
 }
 
@@ -188,7 +205,8 @@ async function fetchQuote(k: LiveDataLayer, S: string): Promise<LiveQuote | Quot
     try {
       const prices = await k.neoLtp([S], { [S]: { tradingSymbol, yahoo } });
       const price = prices[S];
-      if (finite(price) && price > 0) return { symbol: S, price, at: nowMs(), source: "Kotak Neo live" };
+      if (finite(price) && price > 0)
+        return { symbol: S, price, at: nowMs(), providerAt: null, source: "Kotak Neo live" };
     } catch {
       // The broker is one source among several: the resolution below tries the others.
     }
@@ -254,7 +272,7 @@ function redrawSession(q: LiveQuote, time: string): void {
 function showQuote(q: LiveQuote, runId: number): void {
   const now = nowMs();
   const gate = marketRefreshAllowed(now);
-  state.liveBackoff = 1000;
+  if (q.stale !== true) state.liveBackoff = 1000;
   state.liveAt = finite(q.at) ? q.at : now;
   const source = text(q.source);
   if (finite(q.previousClose)) state.chartMeta = { ...currentMeta(), previousClose: q.previousClose };
@@ -263,8 +281,8 @@ function showQuote(q: LiveQuote, runId: number): void {
     const meta = currentMeta();
     state.chartMeta = { ...meta, intraday: true, source: source || meta.source || "Live quote" };
   }
-  const v = pollView(q, state.lastLivePrice, now, gate);
-  writeBar(v.dot, v.text, v.cadence, v.price, v.stateClass);
+  const v = pollView(q, state.lastLivePrice, now, gate, pollContext(q, now));
+  writeBar(v.dot, v.text, v.cadence, v.price, v.stateClass, v.dayChange);
   writeReportFields({
     price: v.price,
     time: v.time,
@@ -290,11 +308,28 @@ function showQuote(q: LiveQuote, runId: number): void {
     state.lastChartHistoryAt = Date.now();
     refreshCurrentChart(true).catch(() => undefined);
   }
-  scheduleLive(LIVE_REFRESH_MS, runId);
+  // A stale copy means every source failed behind it: the loop waits as it does after a failure.
+  if (q.stale === true) {
+    state.liveBackoff = nextBackoff(state.liveBackoff);
+    scheduleLive(state.liveBackoff, runId);
+  } else scheduleLive(LIVE_REFRESH_MS, runId);
+}
+
+function nextBackoff(ms: number): number {
+  return Math.min(MAX_BACKOFF_MS, Math.max(1000, ms * 2));
+}
+
+function pollContext(q: LiveQuote, now: number): PollContext {
+  const own = q.providerAt === null ? now : finite(q.at) ? q.at : now;
+  const previousClose =
+    finite(state.chartMeta?.previousClose) && state.chartMeta.previousClose > 0
+      ? state.chartMeta.previousClose
+      : closeBefore(state.baseChartRows, nseSessionOfInstant(own));
+  return { previousClose, holiday: state.marketHoliday };
 }
 
 function showFailure(runId: number): void {
-  state.liveBackoff = Math.min(MAX_BACKOFF_MS, Math.max(1000, state.liveBackoff * 2));
+  state.liveBackoff = nextBackoff(state.liveBackoff);
   const seconds = Math.ceil(state.liveBackoff / 1000);
   writeBar("", `Live feed unavailable · retrying in ${seconds}s `, "—", "–", "");
   scheduleLive(state.liveBackoff, runId);
