@@ -3,7 +3,8 @@
 import { installChart } from "./chart/index.ts";
 import { syncServerClock } from "./clock-sync.ts";
 import { ka } from "./facades.ts";
-import { header, updateMarketClock } from "./header.ts";
+import { checkBroker } from "./broker-state.ts";
+import { header, updateMarketClock, watchBrokerChip } from "./header.ts";
 import { installLive, stopLive, updateLiveCadence } from "./live/live.ts";
 import { renderMarket } from "./market/market.ts";
 import { restoreScan } from "./market/scan-restore.ts";
@@ -58,6 +59,7 @@ export function startTimers(): void {
     clock: setInterval(
       whenVisible(() => {
         updateMarketClock();
+        checkBroker();
         updateLiveCadence();
       }),
       CLOCK_EVERY_MS,
@@ -84,6 +86,7 @@ export async function boot(): Promise<void> {
   step(installChart);
   step(installLive);
   step(installResearch);
+  step(watchBrokerChip);
   try {
     await ka().initSecurity();
   } catch {

@@ -1,29 +1,25 @@
 // The header: the broker chip and the market clock. The Nifty figure belongs to the market cards.
 import { istClock, nseSession } from "./clock.ts";
 import { $ } from "./dom.ts";
-import { ka } from "./facades.ts";
+import { type BrokerState, checkBroker, onBrokerChange } from "./broker-state.ts";
 
-/** Repaints the broker chip. */
+/** Repaints the broker chip from the one broker state. */
 export function header(): void {
+  paintChip(checkBroker());
+}
+
+function paintChip(b: BrokerState): void {
   const el = $("conn");
   if (!el) return;
-  let valid = false;
-  let who = "";
-  try {
-    const k = ka();
-    valid = k.sessionValid();
-    const s = valid ? k.session() : null;
-    who = s?.name || s?.ucc || "connected";
-  } catch {
-    valid = false;
-  }
-  if (valid) {
-    el.textContent = `Kotak: ${who}`;
-    el.className = "chip g";
-  } else {
-    el.textContent = "Kotak Neo: log in";
-    el.className = "chip w";
-  }
+  const words = b.linked ? `Kotak: ${b.who}` : "Kotak Neo: log in";
+  const cls = b.linked ? "chip g" : "chip w";
+  if (el.textContent !== words) el.textContent = words;
+  if (el.className !== cls) el.className = cls;
+}
+
+/** The chip follows every change of the link, whichever view made it. */
+export function watchBrokerChip(): void {
+  onBrokerChange(paintChip);
 }
 
 export function updateMarketClock(): void {

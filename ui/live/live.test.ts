@@ -262,6 +262,7 @@ describe("the live loop", () => {
     vi.setSystemTime(ist(MON, "11:00"));
     const ltp: unknown[][] = [];
     ka.settings = () => ({ neoToken: "T" });
+    (ka as unknown as { sessionValid: () => boolean }).sessionValid = () => true;
     ka.neoLtp = (...args) => {
       ltp.push(args);
       return Promise.resolve({ TCS: 321.5 });

@@ -8,6 +8,7 @@ import type { LoadIdentity, UiAnalysis } from "../analysis/analysis-types.ts";
 import type { ChartMeta } from "../chart/chart-types.ts";
 import { drawChart, setChartStatus } from "../chart/draw.ts";
 import { nowMs } from "../clock.ts";
+import { brokerState } from "../broker-state.ts";
 import { $ } from "../dom.ts";
 import { state } from "../state.ts";
 import { CHART_HISTORY_REFRESH_MS, refreshCurrentChart } from "./chart-refresh.ts";
@@ -201,7 +202,8 @@ function hasNeoToken(k: LiveDataLayer): boolean {
 async function fetchQuote(k: LiveDataLayer, S: string): Promise<LiveQuote | QuoteRecord | null> {
   const tradingSymbol = text(state.checkSelected?.tradingSymbol);
   const yahoo = state.livePreferredYahoo;
-  if (hasNeoToken(k) && state.liveExchange !== "BSE") {
+  // The broker is asked only while the one broker state says it is linked, the same answer the header shows.
+  if (hasNeoToken(k) && brokerState().linked && state.liveExchange !== "BSE") {
     try {
       const prices = await k.neoLtp([S], { [S]: { tradingSymbol, yahoo } });
       const price = prices[S];

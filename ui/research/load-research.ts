@@ -2,6 +2,7 @@
 // that existed when it started, so an answer for a replaced report lands where no one sees it.
 import type { ResearchRecord, SourceRecord } from "../../data/research/research-record.ts";
 import { setAnalysisHooks } from "../analysis/analysis-hooks.ts";
+import { brokerState, onBrokerChange } from "../broker-state.ts";
 import { $ } from "../dom.ts";
 import { esc } from "../format.ts";
 import { evidenceCard, failedSourcesCard, sourcesCard } from "./research-cards.ts";
@@ -59,11 +60,7 @@ export async function loadResearch(
   try {
     if (!k) throw new Error("the data layer is not loaded");
     record = await k.research(symbol, name, { exchange, yahoo });
-    try {
-      valid = k.sessionValid();
-    } catch {
-      valid = false;
-    }
+    valid = brokerState().linked;
   } catch (e) {
     slot.innerHTML = failedSourcesCard(messageOf(e));
     return;
@@ -74,8 +71,32 @@ export async function loadResearch(
     sources: (record.sources ?? []).map((s) => restateBroker(s, valid, now)),
   };
   slot.innerHTML = evidenceCard(r, now) + sourcesCard(r);
+  shown = { slot, record, now };
+}
+
+/** The panel on screen and the answer it was built from, so a change of the broker link restates its row. */
+let shown: { slot: HTMLElement; record: ResearchRecord; now: number } | null = null;
+
+function restateShown(linked: boolean): void {
+  if (!shown?.slot.isConnected) return;
+  const { slot, record } = shown;
+  const now = Date.now();
+  const r: ResearchRecord = {
+    ...record,
+    sources: (record.sources ?? []).map((s) => restateBroker(s, linked, now)),
+  };
+  slot.innerHTML = evidenceCard(r, shown.now) + sourcesCard(r);
 }
 
 export function installResearch(): void {
   setAnalysisHooks({ loadResearch: (s, n, e, y) => loadResearch(s, n, e, y) });
+  let first = true;
+  onBrokerChange((b) => {
+    // The first call only reports the state as it stands; the panel built later reads it itself.
+    if (first) {
+      first = false;
+      return;
+    }
+    restateShown(b.linked);
+  });
 }

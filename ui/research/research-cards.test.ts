@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, test } from "vitest";
 import type { ResearchRecord, SourceRecord } from "../../data/research/research-record.ts";
-import { cleanTitle, evidenceCard, quoteAge, sourcesCard } from "./research-cards.ts";
+import { checkTime, cleanTitle, evidenceCard, newsTime, quoteAge, sourcesCard } from "./research-cards.ts";
 
 const NOW = Date.parse("2024-06-10T05:30:00Z");
 
@@ -180,5 +180,19 @@ describe("the evidence card", () => {
     ["x.in.IN.in", "x.in"],
   ])("cleanTitle(%j) = %j", (raw, clean) => {
     expect(cleanTitle(raw)).toBe(clean);
+  });
+});
+
+describe("times in IST whatever the device's zone", () => {
+  test.each([
+    ["a feed's GMT time", "Mon, 10 Jun 2024 09:45:00 GMT", "Mon 10 Jun, 15:15 IST"],
+    ["a date without a time stays as written", "Mon, 10 Jun 2024", "Mon, 10 Jun 2024"],
+    ["unreadable text stays as written", "yesterday", "yesterday"],
+  ])("%s", (_n, pubDate, shown) => {
+    expect(newsTime(pubDate)).toBe(shown);
+  });
+
+  test("a source's check time", () => {
+    expect(checkTime("2024-06-10T09:45:07.000Z")).toBe("15:15:07 IST");
   });
 });

@@ -1,12 +1,14 @@
 // The research panel's two cards, "Cross-source evidence" and "🌐 Sources Checked", as markup built from
 // the Research record and the device time. Pure; every text from the record is escaped and every link is
 // an http(s) address opened outside the terminal page.
+
 import type {
   EvidenceQuote,
   Headline,
   ResearchRecord,
   SourceRecord,
 } from "../../data/research/research-record.ts";
+import { istClock, istStamp } from "../clock.ts";
 import { esc, fmt, fmtPrice } from "../format.ts";
 import { badge, card, note } from "../report/markup.ts";
 import { sourceSummary, statusBadge } from "./source-status.ts";
@@ -70,12 +72,15 @@ function timeOf(at: unknown): number | null {
 export function checkTime(at: string): string {
   const t = timeOf(at);
   if (t === null) return "";
-  return new Date(t).toLocaleTimeString("en-IN", {
-    hour: "2-digit",
-    minute: "2-digit",
-    second: "2-digit",
-    hour12: true,
-  });
+  // Kavra's users trade in IST: a check time reads in the exchange's zone whatever the device's is.
+  return `${istClock(t)} IST`;
+}
+
+/** A feed's publication time in IST; a date without a time of day stays as the feed wrote it. */
+export function newsTime(pubDate: string): string {
+  const t = Date.parse(pubDate);
+  if (!Number.isFinite(t) || !/\d{1,2}:\d{2}/.test(pubDate)) return pubDate;
+  return `${istStamp(t)} IST`;
 }
 
 function sourceRow(s: SourceRecord): string {
@@ -117,7 +122,7 @@ function quoteRow(q: EvidenceQuote, now: number): string {
   const chartLine = a.chart
     ? "<small>Historical/chart observation; not a live-quote freshness indicator</small>"
     : "";
-  const when = t === null ? "—" : new Date(t).toLocaleString("en-IN");
+  const when = t === null ? "—" : `${istStamp(t, true)} IST`;
   const mark = `<span class="${a.stale ? "stale" : "fresh"}">${esc(a.stale ? `STALE · ${a.label}` : a.label)}</span>`;
   return `<tr><td>${esc(text(q.source) || "Source")}${chartLine}</td><td>${price(q.price)}</td><td>${price(q.previousClose)}</td><td>${esc(text(q.series) || "—")}</td><td>${esc(when)} ${mark}</td></tr>`;
 }
@@ -133,7 +138,7 @@ export function cleanTitle(title: string): string {
 function headlineItem(h: Headline): string {
   const title = cleanTitle(text(h.title));
   const head = text(h.link) ? outsideLink(text(h.link), title) : esc(title);
-  const meta = [text(h.source), text(h.pubDate)].filter((s) => s !== "").join(" · ");
+  const meta = [text(h.source), newsTime(text(h.pubDate))].filter((s) => s !== "").join(" · ");
   return `<li>${head}${meta ? ` <small>${esc(meta)}</small>` : ""}</li>`;
 }
 
