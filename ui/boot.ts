@@ -1,9 +1,10 @@
 // Start-up and the three repeating timers. The order matters: the broker credentials and the server clock come
 // first, the market cards are drawn before the last used view appears.
+
+import { checkBroker } from "./broker-state.ts";
 import { installChart } from "./chart/index.ts";
 import { syncServerClock } from "./clock-sync.ts";
 import { ka } from "./facades.ts";
-import { checkBroker } from "./broker-state.ts";
 import { header, updateMarketClock, watchBrokerChip } from "./header.ts";
 import { installLive, stopLive, updateLiveCadence } from "./live/live.ts";
 import { renderMarket } from "./market/market.ts";

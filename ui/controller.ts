@@ -11,6 +11,7 @@ import { wireRouter } from "./router.ts";
 import { closeCheckSearchOnOutsidePress, wireCheckSearch } from "./search/check-search.ts";
 import { closeQuickFindOnOutsidePress, wireQuickFind } from "./search/quick-find.ts";
 import { wireSettings } from "./settings/settings.ts";
+import { wireShortcuts } from "./shortcuts.ts";
 import { trackStackHeight } from "./stack-height.ts";
 import { wireTabs } from "./views.ts";
 import { installWholeMarket } from "./whole-market/whole-market.ts";
@@ -21,6 +22,7 @@ export const SIGNED_IN_EVENT = "kavra:signed-in";
 export function startUi(): Promise<void> {
   wireTabs();
   wireRouter();
+  wireShortcuts();
   wireQuickFind();
   wireCheckSearch();
   wireWatchlist();

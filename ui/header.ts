@@ -1,7 +1,8 @@
 // The header: the broker chip and the market clock. The Nifty figure belongs to the market cards.
+
+import { type BrokerState, checkBroker, onBrokerChange } from "./broker-state.ts";
 import { istClock, nseSession } from "./clock.ts";
 import { $ } from "./dom.ts";
-import { type BrokerState, checkBroker, onBrokerChange } from "./broker-state.ts";
 
 /** Repaints the broker chip from the one broker state. */
 export function header(): void {
