@@ -64,7 +64,7 @@ test.describe("live quote loop in the session", () => {
     await openPolling(page, localUrl);
     await expect(page.locator("#researchReport")).toContainText("Sources Checked", { timeout: 20_000 });
     await expect(page.locator("#livePriceValue")).toHaveText(/^₹[\d,]+\.\d\d$/);
-    await expect(page.locator("#liveUpdated")).toHaveText(/^Updated \d\d:\d\d:\d\d/);
+    await expect(page.locator("#liveUpdated")).toHaveText(/^Updated \w{3} \d{1,2} \w{3}, \d\d:\d\d:\d\d/);
     const text = (await page.locator("#analyze, #cout").first().innerText()) + (await bar(page).innerText());
     for (const claim of [
       "Loading",

@@ -45,6 +45,8 @@ export interface PollView {
   stateClass: "up" | "dn" | "";
   /** The quote's own date and time, "Fri 1 Jan, 15:30" off-hours or "Wed 23 Dec, 11:00:02" in trading. */
   time: string;
+  /** The same instant as HH:MM:SS only, for the chart's status line. */
+  clock: string;
   providerStale: boolean;
   dot: "live" | "stale" | "";
   text: string;
@@ -108,7 +110,8 @@ export function pollView(
     // Outside trading the price is the last close: it is dated by its session, never by the clock.
     const closed = new Set<string>();
     if (ctx.holiday) closed.add(istDate(now));
-    const time = istStamp(lastCloseAt(own, now, closed));
+    const closeAt = lastCloseAt(own, now, closed);
+    const time = istStamp(closeAt);
     const why = ctx.holiday ? `Closed · ${ctx.holiday}` : "market closed";
     return {
       tickChange,
@@ -116,6 +119,7 @@ export function pollView(
       direction,
       stateClass,
       time,
+      clock: istClock(closeAt),
       providerStale: false,
       dot: "",
       text: `Last close ${price} · ${time} IST · ${why} · `,
@@ -130,7 +134,8 @@ export function pollView(
   // A copy the source kept after its own request failed is no fresh tick, however young its price.
   const staleCopy = q.stale === true;
   const providerStale = !chartQuote && (age > PROVIDER_STALE_MS || staleCopy);
-  const time = istStamp(own ?? at ?? now, true);
+  const shownAt = own ?? at ?? now;
+  const time = istStamp(shownAt, true);
   const when = own === null ? `received ${time}` : `provider time ${time}`;
   const received =
     own !== null && finite(q.fetchedAt) && Math.abs(q.fetchedAt - own) > 1000
@@ -152,6 +157,7 @@ export function pollView(
     direction,
     stateClass,
     time,
+    clock: istClock(shownAt),
     providerStale,
     dot: providerStale ? "stale" : "live",
     text: `${source} · ${when} IST${received}${day}${tick}${comparisonPiece(q)}${agePiece} · `,

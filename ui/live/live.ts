@@ -298,7 +298,7 @@ function showQuote(q: LiveQuote, runId: number): void {
   if (analysis) state.liveAnalysis = { ...analysis, trend: { ...analysis.trend, price: q.price } };
   if (!v.providerStale) {
     appendLiveSessionPoint(q);
-    if (state.chartLoadedRange === "1D" && gate) redrawSession(q, v.time);
+    if (state.chartLoadedRange === "1D" && gate) redrawSession(q, v.clock);
   }
   const sinceChart = Date.now() - state.lastChartHistoryAt;
   const seeding =
