@@ -133,6 +133,9 @@ test.describe("administration page", () => {
     expect(lines.length).toBeGreaterThan(0);
     expect(lines.length).toBeLessThanOrEqual(20);
     expect(lines.some((l) => / mail-settings root$/.test(l))).toBe(true);
+    // Stamped by the server's pinned clock in UTC (05:30 on 23 Dec), read in IST.
+    for (const l of lines) expect(l).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d IST \S/);
+    expect(lines.some((l) => /^2026-12-23 11:\d\d:\d\d IST mail-settings root$/.test(l))).toBe(true);
   });
 
   test("a user never sees the Admin view", async ({ page, localUrl, stack }) => {

@@ -1,8 +1,10 @@
 // The Admin view's daily e-mail card and its two tools. The saved password never comes back to the page; an
 // empty password field keeps it. Only the super admin may read or change the mail settings, so the card is
 // filled (and usable) for that role only.
+
 import { api } from "../../server-api/api.ts";
 import { API } from "../../server-api/paths.ts";
+import { istClock, istDate } from "../../ui/clock.ts";
 import { accountState } from "../account-state.ts";
 import { accountToast } from "../frame/account-toast.ts";
 
@@ -25,6 +27,16 @@ function say(err: unknown): void {
   accountToast(err instanceof Error ? err.message : "Request failed");
 }
 
+/**
+ * The server stamps its rows in UTC; the administrators read them in IST like every other time on the page.
+ * A stamp without a time of day (or one that does not parse) is shown as the server wrote it.
+ */
+export function auditTime(at: string): string {
+  const t = Date.parse(at);
+  if (!Number.isFinite(t) || !/T\d\d:\d\d/.test(at)) return at;
+  return `${istDate(t)} ${istClock(t)} IST`;
+}
+
 /** The audit box's text: the first rows in the server's order, one "{at} {event} {username}" per line. */
 export function auditText(body: Record<string, unknown>): string {
   const rows = Array.isArray(body.rows) ? body.rows : [];
@@ -33,7 +45,7 @@ export function auditText(body: Record<string, unknown>): string {
     .slice(0, AUDIT_LINES)
     .map((r) => {
       const o = (r ?? {}) as Record<string, unknown>;
-      return `${String(o.at ?? "")} ${String(o.event ?? "")} ${String(o.username ?? "")}`;
+      return `${auditTime(String(o.at ?? ""))} ${String(o.event ?? "")} ${String(o.username ?? "")}`;
     })
     .join("\n");
 }

@@ -54,6 +54,15 @@ describe("audit box", () => {
     expect(lines[19]).toBe("2026-12-29 e19 u19");
   });
 
+  test.each([
+    ["a UTC stamp reads in IST", "2026-12-23T05:30:05.000Z", "2026-12-23 11:00:05 IST"],
+    ["late evening UTC is the next IST day", "2026-12-23T20:15:00Z", "2026-12-24 01:45:00 IST"],
+    ["a date alone stays as written", "2026-12-23", "2026-12-23"],
+    ["an unreadable stamp stays as written", "yesterday", "yesterday"],
+  ])("times: %s", (_n, at, shown) => {
+    expect(auditText({ rows: [{ at, event: "login", username: "asha" }] })).toBe(`${shown} login asha`);
+  });
+
   test("no rows", () => {
     expect(auditText({ rows: [] })).toBe("No audit rows yet.");
     expect(auditText({})).toBe("No audit rows yet.");
