@@ -100,6 +100,8 @@ test.describe("personal desk", () => {
     await expect(page.locator("#themeBtn")).toHaveText("Light theme");
     await page.locator("#themeBtn").click();
     await expect(page.locator("#themeBtn")).toHaveText("Dark theme");
+    // The header's switch reads the same state: it offers the way back to dark.
+    await expect(page.locator("#themeTop")).toHaveText("Dark mode");
     expect(await page.evaluate(() => localStorage.getItem("ka.theme"))).toBe("light");
     await page.reload();
     await expect(page.locator("body")).toHaveClass(/\blight\b/);
@@ -107,6 +109,7 @@ test.describe("personal desk", () => {
     // The header's switch acts on the same theme; the desk's label follows it.
     await page.locator("#themeTop").click();
     await expect(page.locator("#themeBtn")).toHaveText("Light theme");
+    await expect(page.locator("#themeTop")).toHaveText("Light mode");
     expect(await page.evaluate(() => localStorage.getItem("ka.theme"))).toBe("dark");
   });
 });

@@ -1,7 +1,10 @@
-// The header's theme switch. The desk's own theme button acts on the same key and class.
+// The page's one theme state: the light class on the body and the "ka.theme" key. The header's switch and
+// the desk's button both change it here and both repaint their labels from it, so they never disagree.
 
 export const THEME_KEY = "ka.theme";
 export const LIGHT_CLASS = "light";
+
+const listeners: Array<(light: boolean) => void> = [];
 
 function storedTheme(): string | null {
   try {
@@ -11,22 +14,42 @@ function storedTheme(): string | null {
   }
 }
 
-function label(button: HTMLElement): void {
-  button.textContent = document.body.classList.contains(LIGHT_CLASS) ? "Dark mode" : "Light mode";
+export function isLight(): boolean {
+  return document.body.classList.contains(LIGHT_CLASS);
+}
+
+/** Sets the theme, stores it, and tells every control that shows it. */
+export function setTheme(light: boolean): void {
+  document.body.classList.toggle(LIGHT_CLASS, light);
+  try {
+    localStorage.setItem(THEME_KEY, light ? "light" : "dark");
+  } catch {
+    // The choice holds for this page only.
+  }
+  for (const l of listeners) l(light);
+}
+
+export function toggleTheme(): void {
+  setTheme(!isLight());
+}
+
+/** A control that shows the theme: painted at once and after every change, whichever control made it. */
+export function onThemeChange(listener: (light: boolean) => void): void {
+  listeners.push(listener);
+  listener(isLight());
+}
+
+/** The stored choice, applied once when the page starts. */
+export function applyStoredTheme(): void {
+  if (storedTheme() === "light") document.body.classList.add(LIGHT_CLASS);
 }
 
 export function wireThemeSwitch(): void {
-  if (storedTheme() === "light") document.body.classList.add(LIGHT_CLASS);
+  applyStoredTheme();
   const button = document.getElementById("themeTop");
   if (!button) return;
-  label(button);
-  button.addEventListener("click", () => {
-    const light = document.body.classList.toggle(LIGHT_CLASS);
-    try {
-      localStorage.setItem(THEME_KEY, light ? "light" : "dark");
-    } catch {
-      // The choice holds for this page only.
-    }
-    label(button);
+  onThemeChange((light) => {
+    button.textContent = light ? "Dark mode" : "Light mode";
   });
+  button.addEventListener("click", toggleTheme);
 }

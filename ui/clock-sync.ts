@@ -3,6 +3,7 @@
 import { API } from "../server-api/paths.ts";
 import { showAppDownload } from "./app-download.ts";
 import { updateMarketClock } from "./header.ts";
+import { CLOCK_ASK_EVENT, CLOCK_EVENT, type ClockNotice } from "./page-events.ts";
 import { markSimulatedMarket } from "./sim-banner.ts";
 import { state } from "./state.ts";
 
@@ -38,4 +39,15 @@ export async function syncServerClock(fetchImpl: typeof fetch = globalThis.fetch
     // No answer: the clock keeps running on the offset it had.
   }
   updateMarketClock();
+  tellClock();
+}
+
+/** The other page modules judge the session by this clock too: they hear of every synchronisation. */
+export function tellClock(): void {
+  const detail: ClockNotice = { offsetMs: state.serverClockOffsetMs, holiday: state.marketHoliday };
+  window.dispatchEvent(new CustomEvent(CLOCK_EVENT, { detail }));
+}
+
+export function answerClockQuestions(): void {
+  window.addEventListener(CLOCK_ASK_EVENT, tellClock);
 }

@@ -2,6 +2,7 @@
 import { removeLegacySnapshots } from "./analysis/snapshot.ts";
 import { boot, onSignedIn, shutdown } from "./boot.ts";
 import { wireBrokerChip } from "./broker-chip.ts";
+import { answerClockQuestions } from "./clock-sync.ts";
 import { wireHoldings } from "./holdings/holdings.ts";
 import { wireIntroCards } from "./intro-cards.ts";
 import { wireScanner } from "./market/scan.ts";
@@ -22,6 +23,7 @@ export const SIGNED_IN_EVENT = "kavra:signed-in";
 export function startUi(): Promise<void> {
   wireTabs();
   wireRouter();
+  answerClockQuestions();
   wireShortcuts();
   wireQuickFind();
   wireCheckSearch();

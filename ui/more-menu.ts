@@ -1,5 +1,6 @@
 // The phone's "More" entry: the bottom bar has room for a few views only, so the workspace sidebar (every
 // view, My Desk, the theme switch, the app download and Sign out) opens as a sheet above it.
+import { toggleTheme } from "../shell/theme.ts";
 import { $ } from "./dom.ts";
 
 const OPEN_CLASS = "moreOpen";
@@ -25,7 +26,7 @@ export function wireMoreMenu(): void {
     const target = ev.target instanceof Element ? ev.target : null;
     if (target?.closest("[data-tab], #signOut")) setMoreOpen(false);
   });
-  $("themeSide")?.addEventListener("click", () => $("themeTop")?.click());
+  $("themeSide")?.addEventListener("click", toggleTheme);
   document.addEventListener("keydown", (ev) => {
     if (ev.key === "Escape" && isOpen()) setMoreOpen(false);
   });

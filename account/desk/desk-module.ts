@@ -3,9 +3,13 @@
 // "not saved" and a red toast says why, until a later save succeeds.
 import { api } from "../../server-api/api.ts";
 import { API } from "../../server-api/paths.ts";
+import { DESK_SYMBOLS_EVENT, SCAN_UNIVERSE_EVENT } from "../../ui/page-events.ts";
 import { toast } from "../../ui/toast.ts";
 import { whenAccountReady } from "../account-events.ts";
+import { type ChartPrice, chartTarget, readChartPrice } from "../frame/chart-answer.ts";
+import { requestChart } from "../frame/chart-request.ts";
 import { showMarketBanner } from "../frame/market-banner.ts";
+import { marketOpenNow, watchMarketClock } from "../frame/market-clock.ts";
 import { type AlertStateView, announcement, readAlertsAnswer } from "./alert-states.ts";
 import { notifyAlert, wireNotifyButton } from "./desk-notify.ts";
 import {
@@ -25,11 +29,40 @@ import { entryKey, paintDesk } from "./desk-view.ts";
 
 const ALERT_POLL_MS = 60_000;
 
-const deskState: { desk: Desk; states: Map<string, AlertStateView>; unsaved: Set<string> } = {
+const deskState: {
+  desk: Desk;
+  states: Map<string, AlertStateView>;
+  unsaved: Set<string>;
+  prices: Map<string, ChartPrice | null>;
+} = {
   desk: emptyDesk(),
   states: new Map(),
   unsaved: new Set(),
+  prices: new Map(),
 };
+
+function deskSymbolList(d: Desk): string[] {
+  return [...new Set([...d.watchlist, ...d.portfolio.map((h) => h.symbol)])];
+}
+
+/** Tells the page which symbols are on the desk (the scan's watchlist marks them). */
+function announceSymbols(): void {
+  window.dispatchEvent(new CustomEvent(DESK_SYMBOLS_EVENT, { detail: deskSymbolList(deskState.desk) }));
+}
+
+/** Reads the last price of every desk symbol; `all` asks again for those already shown. */
+async function refreshPrices(all: boolean): Promise<void> {
+  const wanted = deskSymbolList(deskState.desk).filter((s) => all || !deskState.prices.has(s));
+  if (wanted.length === 0) return;
+  await Promise.all(
+    wanted.map(async (s) => {
+      const p = readChartPrice(await requestChart(chartTarget(s, "1d", "1m")));
+      // A failed re-read keeps the price already shown with its own time rather than blanking it.
+      if (p !== null || !deskState.prices.get(s)) deskState.prices.set(s, p);
+    }),
+  );
+  paint();
+}
 
 function message(err: unknown): string {
   return err instanceof Error ? err.message : "Request failed";
@@ -40,6 +73,7 @@ function field(id: string): HTMLInputElement | null {
 }
 
 function paint(): void {
+  announceSymbols();
   paintDesk(deskState, {
     remove: (list, symbol) => void removeOne(list, symbol),
     rearm: (s) => void rearm(s),
@@ -104,6 +138,7 @@ export async function load(): Promise<void> {
     // The rows say that the server's alert states have not been read.
   }
   paint();
+  void refreshPrices(false);
 }
 
 async function commit(next: Desk, key: string): Promise<void> {
@@ -111,6 +146,7 @@ async function commit(next: Desk, key: string): Promise<void> {
   changeSeq++;
   deskState.unsaved.add(key);
   paint();
+  void refreshPrices(false);
   try {
     await save();
   } catch (err) {
@@ -215,12 +251,25 @@ function wire(): void {
     void commit(next, entryKey("portfolio", s.trim().toUpperCase()));
   });
   on("exportBtn", exportCsv);
+  on("wl-scan", () => {
+    const list = deskState.desk.watchlist;
+    if (list.length === 0) {
+      toast("The desk's watchlist is empty: nothing to send to the scan.", "r");
+      return;
+    }
+    window.dispatchEvent(new CustomEvent(SCAN_UNIVERSE_EVENT, { detail: [...list] }));
+    toast(
+      `Market Scan universe: the desk's ${list.length} ${list.length === 1 ? "symbol" : "symbols"}.`,
+      "g",
+    );
+  });
   on("al-mail-save", () => void saveMailAddress());
 }
 
 export const KADesk = { load, save };
 
 export function startDesk(signedIn: () => boolean): void {
+  watchMarketClock();
   wire();
   wireDeskTheme();
   wireNotifyButton();
@@ -230,7 +279,10 @@ export function startDesk(signedIn: () => boolean): void {
     if (polling) return;
     polling = true;
     setInterval(() => {
-      if (document.visibilityState === "visible") refreshStates().then(paint, () => {});
+      if (document.visibilityState !== "visible") return;
+      refreshStates().then(paint, () => {});
+      // Prices move only in the session; outside it the close already shown stays true.
+      if (marketOpenNow() && !document.getElementById("v-desk")?.hidden) void refreshPrices(true);
     }, ALERT_POLL_MS);
   });
   void showMarketBanner();

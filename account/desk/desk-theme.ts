@@ -1,33 +1,12 @@
-// The desk's theme button: the same light class and "ka.theme" key as the header's switch, its own labels.
-import { LIGHT_CLASS, THEME_KEY } from "../../shell/theme.ts";
-
-function label(b: HTMLElement): void {
-  b.textContent = document.body.classList.contains(LIGHT_CLASS) ? "Dark theme" : "Light theme";
-}
+// The desk's theme button: the page's one theme state (shell/theme.ts), with the desk's own labels.
+import { applyStoredTheme, onThemeChange, toggleTheme } from "../../shell/theme.ts";
 
 export function wireDeskTheme(): void {
+  applyStoredTheme();
   const b = document.getElementById("themeBtn");
-  let stored: string | null = null;
-  try {
-    stored = localStorage.getItem(THEME_KEY);
-  } catch {
-    stored = null;
-  }
-  if (stored === "light") document.body.classList.add(LIGHT_CLASS);
   if (!b) return;
-  label(b);
-  // The header's switch changes the same class: the label follows it whichever button was pressed.
-  new MutationObserver(() => label(b)).observe(document.body, {
-    attributes: true,
-    attributeFilter: ["class"],
+  onThemeChange((light) => {
+    b.textContent = light ? "Dark theme" : "Light theme";
   });
-  b.addEventListener("click", () => {
-    const light = document.body.classList.toggle(LIGHT_CLASS);
-    try {
-      localStorage.setItem(THEME_KEY, light ? "light" : "dark");
-    } catch {
-      // The choice holds for this page only.
-    }
-    label(b);
-  });
+  b.addEventListener("click", toggleTheme);
 }

@@ -2,7 +2,9 @@
 // server says of it (armed, or triggered with time and price), and any entry whose last save failed is
 // marked "not saved".
 import { fmtPrice } from "../../ui/format.ts";
-import { type AlertStateView, armedText, mailText, triggeredText } from "./alert-states.ts";
+import { CHART_SOURCE, type ChartPrice } from "../frame/chart-answer.ts";
+import { type AlertStateView, armedText, istTime, mailText, triggeredText } from "./alert-states.ts";
+import { rowFigures } from "./desk-figures.ts";
 import type { Desk, DeskList } from "./desk-rules.ts";
 
 export interface DeskPaintInput {
@@ -11,6 +13,8 @@ export interface DeskPaintInput {
   states: ReadonlyMap<string, AlertStateView>;
   /** "list:symbol" keys of entries the server has not stored. */
   unsaved: ReadonlySet<string>;
+  /** Last prices by symbol: null when the provider gave none, absent while the request runs. */
+  prices: ReadonlyMap<string, ChartPrice | null>;
 }
 
 export interface DeskActions {
@@ -59,11 +63,35 @@ function fill(target: HTMLElement | null, rows: HTMLElement[], empty: string): v
   target.replaceChildren(...(rows.length > 0 ? rows : [node("p", "muted", empty)]));
 }
 
+/** The price cells of a row: the last price, its day change and, for a holding with a cost, the P&L. */
+function priceParts(
+  input: DeskPaintInput,
+  symbol: string,
+  holding: { qty: number; cost: number } | null,
+): HTMLElement[] {
+  if (!input.prices.has(symbol)) return [node("span", "muted small deskPrice", "Reading price…")];
+  const p = input.prices.get(symbol) ?? null;
+  if (p === null) return [node("span", "muted small deskPrice", "Price unavailable")];
+  const f = rowFigures(p, holding);
+  const parts = [node("span", "num deskPrice", f.price)];
+  if (f.dayChange) parts.push(node("span", `num deskDay ${f.dayClass}`.trim(), f.dayChange));
+  if (f.pnl !== null) parts.push(node("span", `num deskPnl ${f.pnlClass}`.trim(), `P&L ${f.pnl}`));
+  else if (holding) parts.push(node("span", "muted small deskPnl", "P&L needs an average cost"));
+  parts.push(
+    node(
+      "span",
+      "muted small deskWhen",
+      `${CHART_SOURCE} · ${p.at === null ? "time not given" : istTime(p.at)}`,
+    ),
+  );
+  return parts;
+}
+
 export function paintDesk(input: DeskPaintInput, actions: DeskActions): void {
   const { desk } = input;
   fill(
     document.getElementById("wl-list"),
-    desk.watchlist.map((s) => row(input, "watchlist", s, [], actions)),
+    desk.watchlist.map((s) => row(input, "watchlist", s, priceParts(input, s, null), actions)),
     "No symbols yet.",
   );
   fill(
@@ -92,7 +120,16 @@ export function paintDesk(input: DeskPaintInput, actions: DeskActions): void {
   fill(
     document.getElementById("pf-list"),
     desk.portfolio.map((h) =>
-      row(input, "portfolio", h.symbol, [node("span", "num", `${h.qty} @ ${h.cost}`)], actions),
+      row(
+        input,
+        "portfolio",
+        h.symbol,
+        [
+          node("span", "num deskQty", `${h.qty} @ ${h.cost}`),
+          ...priceParts(input, h.symbol, { qty: h.qty, cost: h.cost }),
+        ],
+        actions,
+      ),
     ),
     "No holdings yet.",
   );

@@ -5,11 +5,11 @@
 import { api, SESSION_TOKEN_KEY } from "../../server-api/api.ts";
 import { API } from "../../server-api/paths.ts";
 import { fmtPrice } from "../../ui/format.ts";
-import { nseSession } from "../../ui/nse-session.ts";
 import { accountState } from "../account-state.ts";
 import { istTime } from "../desk/alert-states.ts";
 import { accountToast } from "../frame/account-toast.ts";
 import { goFullscreen, leaveFullscreenState, onFullscreenLeave } from "../frame/fullscreen.ts";
+import { marketOpenNow, watchMarketClock } from "../frame/market-clock.ts";
 import {
   newWidget,
   pricedOnBoard,
@@ -204,13 +204,14 @@ export function setWidgets(list: Widget[]): void {
 }
 
 export function wireWidgetBoard(): void {
+  watchMarketClock();
   // Leaving the full-screen state by any way brings the board back.
   onFullscreenLeave(() => {
     if (board.open !== null) renderWidgets();
   });
   setInterval(() => {
     if (document.visibilityState !== "visible" || accountState.me === null) return;
-    if (!nseSession(Date.now()).open) return;
+    if (!marketOpenNow()) return;
     if (document.getElementById("v-widgets")?.hidden) return;
     void fillPrices();
   }, REFRESH_MS);

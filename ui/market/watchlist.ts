@@ -2,13 +2,20 @@
 
 import { $ } from "../dom.ts";
 import { ka } from "../facades.ts";
+import { SCAN_UNIVERSE_EVENT } from "../page-events.ts";
 import { toast } from "../toast.ts";
 import { DEFAULT_WATCH } from "./default-watch.ts";
+import { deskSymbols, listenForDeskSymbols } from "./desk-marks.ts";
 
 export function watch(): string[] {
   const stored = ka().store.get<unknown>("watch", null);
   if (Array.isArray(stored)) return stored.filter((s): s is string => typeof s === "string");
   return [...DEFAULT_WATCH];
+}
+
+/** Replaces the scan's universe. */
+export function replaceWatch(list: readonly string[]): void {
+  saveWatch([...new Set(list.map((s) => s.trim().toUpperCase()).filter((s) => s !== ""))]);
 }
 
 function saveWatch(list: string[]): void {
@@ -23,9 +30,16 @@ export function renderWatch(): void {
     tags.replaceChildren(
       ...list.map((sym) => {
         const tag = document.createElement("span");
-        tag.className = "tag";
+        const desk = deskSymbols().has(sym.toUpperCase());
+        tag.className = desk ? "tag onDesk" : "tag";
         const label = document.createElement("span");
         label.textContent = sym;
+        if (desk) {
+          const mark = document.createElement("small");
+          mark.className = "deskMark";
+          mark.textContent = " · on desk";
+          label.append(mark);
+        }
         const remove = document.createElement("button");
         remove.type = "button";
         remove.textContent = "×";
@@ -37,7 +51,9 @@ export function renderWatch(): void {
     );
   }
   const count = $("wlcount");
-  if (count) count.textContent = `${list.length} stocks`;
+  const onDesk = list.filter((s) => deskSymbols().has(s.toUpperCase())).length;
+  if (count)
+    count.textContent = `${list.length} ${list.length === 1 ? "stock" : "stocks"}${onDesk > 0 ? ` · ${onDesk} on desk` : ""}`;
 }
 
 /** Pieces split at blanks and commas, stored as typed; repeats keep their first place. */
@@ -51,6 +67,13 @@ export function addToWatch(current: readonly string[], typed: string): string[] 
 }
 
 export function wireWatchlist(): void {
+  listenForDeskSymbols(renderWatch);
+  // The desk's "Scan these" sends its list here.
+  window.addEventListener(SCAN_UNIVERSE_EVENT, (ev) => {
+    const detail = (ev as CustomEvent<unknown>).detail;
+    if (!Array.isArray(detail)) return;
+    replaceWatch(detail.filter((s): s is string => typeof s === "string"));
+  });
   const form = $("wlform");
   const field = $("wladd") as HTMLInputElement | null;
   form?.addEventListener("submit", (ev) => {

@@ -1,0 +1,34 @@
+// The market clock as the account and desk modules read it: the device clock corrected by the offset the UI
+// controller learned from the terminal server. It is told in an event (this module is built on its own), and
+// asked for once in case the first synchronisation came before this module loaded.
+import { nseSession } from "../../ui/nse-session.ts";
+import { CLOCK_ASK_EVENT, CLOCK_EVENT, type ClockNotice } from "../../ui/page-events.ts";
+
+const clock = { offsetMs: 0, holiday: null as string | null, listening: false };
+
+function listen(): void {
+  if (clock.listening || typeof window === "undefined") return;
+  clock.listening = true;
+  window.addEventListener(CLOCK_EVENT, (ev) => {
+    const d = (ev as CustomEvent<Partial<ClockNotice> | null>).detail;
+    if (typeof d?.offsetMs === "number" && Number.isFinite(d.offsetMs)) clock.offsetMs = d.offsetMs;
+    clock.holiday = typeof d?.holiday === "string" ? d.holiday : null;
+  });
+  window.dispatchEvent(new CustomEvent(CLOCK_ASK_EVENT));
+}
+
+export function marketNow(): number {
+  listen();
+  return Date.now() + clock.offsetMs;
+}
+
+/** Regular trading now, by the corrected clock; a weekday the server names a holiday is no session. */
+export function marketOpenNow(): boolean {
+  const now = marketNow();
+  return clock.holiday === null && nseSession(now).open;
+}
+
+/** Starts listening at load, so the first answer is not missed. */
+export function watchMarketClock(): void {
+  listen();
+}
