@@ -1,8 +1,13 @@
 // The personal desk in the page: lists that survive a reload, the export file's bytes, and a failed save
 // that says so.
 import { readFileSync } from "node:fs";
+import { snapshotAt } from "../tools/market-sim/market.ts";
 import { expect, openSignedIn, test } from "./fixtures.ts";
-import { ensureLogin } from "./stack.ts";
+import { ensureLogin, holdSimClock } from "./stack.ts";
+
+function rupees(n: number): string {
+  return `₹${n.toLocaleString("en-IN", { minimumFractionDigits: 2, maximumFractionDigits: 2 })}`;
+}
 
 const PASS = "desk-pass-123";
 
@@ -59,6 +64,53 @@ test.describe("personal desk", () => {
     await page.reload();
     await page.getByRole("tab", { name: "My Desk" }).first().click();
     await expect(page.locator("#al-list .deskSym")).toHaveText(["TCS"]);
+  });
+
+  test("a holding with quantity and cost shows its last price, day change and P&L; the scan learns the desk's list", async ({
+    page,
+    localUrl,
+    stack,
+  }) => {
+    const at = await holdSimClock(stack);
+    await ensureLogin(stack, "e2e-desk-pnl", PASS, "user");
+    await openSignedIn(page, localUrl, "e2e-desk-pnl", PASS);
+    await page.getByRole("tab", { name: "My Desk" }).first().click();
+    await page.locator("#pfs").fill("TCS");
+    await page.locator("#pfq").fill("12");
+    await page.locator("#pfc").fill("1000");
+    await page.locator("#pf-add").click();
+    await page.locator("#pfs").fill("INFY");
+    await page.locator("#pfq").fill("5");
+    await page.locator("#pf-add").click();
+    const snap = snapshotAt("TCS", at, null);
+    const tcs = page.locator('#pf-list .deskRow[data-symbol="TCS"]');
+    await expect(tcs.locator(".deskPrice")).toHaveText(rupees(snap.price));
+    // Worked from the simulator's price: 12 × (price − 1,000), and price / 1,000 − 1.
+    const amount = 12 * (snap.price - 1000);
+    const pct = (snap.price / 1000 - 1) * 100;
+    const sign = (v: number) => (v > 0 ? "+" : v < 0 ? "−" : "");
+    await expect(tcs.locator(".deskPnl")).toHaveText(
+      `P&L ${sign(amount)}${rupees(Math.abs(amount))} (${sign(pct)}${Math.abs(pct).toLocaleString("en-IN", { minimumFractionDigits: 2, maximumFractionDigits: 2 })}%)`,
+    );
+    await expect(tcs.locator(".deskDay")).toHaveText(/^[+−]?\d+\.\d\d%$/);
+    await expect(tcs.locator(".deskWhen")).toHaveText(
+      /^Yahoo Finance chart · \d{4}-\d\d-\d\d \d\d:\d\d IST$/,
+    );
+    // No cost entered: no P&L is made up.
+    await expect(page.locator('#pf-list .deskRow[data-symbol="INFY"] .deskPnl')).toHaveText(
+      "P&L needs an average cost",
+    );
+
+    await page.locator("#wls").fill("TCS");
+    await page.locator("#wl-add").click();
+    await page.locator("#wls").fill("BHEL");
+    await page.locator("#wl-add").click();
+    await expect(page.locator('#wl-list .deskRow[data-symbol="BHEL"] .deskPrice')).toHaveText(/^₹/);
+    await page.getByRole("button", { name: "Scan these in Market Scan" }).click();
+    await page.getByRole("tab", { name: "Market Scan" }).first().click();
+    await expect(page.locator("#wl .tag")).toHaveCount(2);
+    await expect(page.locator("#wl .tag.onDesk > span")).toHaveText(["TCS · on desk", "BHEL · on desk"]);
+    await expect(page.locator("#wlcount")).toHaveText("2 stocks · 2 on desk");
   });
 
   test("a failed save shows the server's error in red and marks the entry not saved until a save succeeds", async ({

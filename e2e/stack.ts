@@ -172,3 +172,15 @@ export async function auditEvents(stack: Stack): Promise<Array<{ event: string; 
   const body = (await res.json()) as { rows?: Array<{ event: string; username: string }> };
   return body.rows ?? [];
 }
+
+/** Stops the simulator's clock at the stack's present (never earlier), so its prices stand still. */
+export async function holdSimClock(stack: Stack): Promise<number> {
+  const ms = stack.clockNow();
+  const res = await fetch(`${stack.sim.base}/__sim/clock`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify({ ms }),
+  });
+  if (!res.ok) throw new Error(`the simulator's clock did not stop: ${res.status}`);
+  return ms;
+}

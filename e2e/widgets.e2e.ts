@@ -2,21 +2,9 @@
 // server's relay, opened full screen and back; and the full-screen page state, which can always be left.
 import { snapshotAt } from "../tools/market-sim/market.ts";
 import { expect, openSignedIn, signInThroughGate, test } from "./fixtures.ts";
-import { ensureLogin, type Stack, simRequests } from "./stack.ts";
+import { ensureLogin, holdSimClock, simRequests } from "./stack.ts";
 
 const PASS = "widget-pass-123";
-
-/** Stops the simulator's clock at the stack's present (never earlier), so its prices stand still. */
-async function holdSimClock(stack: Stack): Promise<number> {
-  const ms = stack.clockNow();
-  const res = await fetch(`${stack.sim.base}/__sim/clock`, {
-    method: "POST",
-    headers: { "Content-Type": "application/json" },
-    body: JSON.stringify({ ms }),
-  });
-  expect(res.ok).toBe(true);
-  return ms;
-}
 
 function rupees(n: number): string {
   return `₹${n.toLocaleString("en-IN", { minimumFractionDigits: 2, maximumFractionDigits: 2 })}`;
@@ -64,22 +52,26 @@ test.describe("widget board", () => {
     await page.locator("#w-kind").selectOption("note");
     await page.locator("#widgetAdd").click();
     const note = page.locator("#widgetBoard .widgetCard").nth(1);
-    await expect(note.locator(".widgetPrice")).toHaveText("Open full screen");
+    await expect(note.locator(".widgetNote")).toHaveText("Empty note · open it to write");
     await note.getByRole("button", { name: "Open Infosys note" }).click();
     await expect(page.locator("body")).toHaveClass(/\bapp-fullscreen\b/);
     await expect(page.locator("header.top")).toBeHidden();
     const full = page.locator("#widgetBoard .widgetFull");
-    await expect(full.locator(".widgetPrice")).toHaveText(rupees(snapshotAt("INFY", at, null).price));
     await expect(full).toContainText("Full-screen widget fitted to this display.");
     await expect(page.locator("#exitFullscreen")).toBeVisible();
+    // The note's own text field, kept with the widget on the server.
+    await full.getByLabel("Note").fill("Results on the 14th\nbuy above 1,620");
+    await expect(full.locator(".widgetNoteStatus")).toHaveText("Saved");
     await full.getByRole("button", { name: "Back to board" }).click();
     await expect(page.locator("body")).not.toHaveClass(/\bapp-fullscreen\b/);
     await expect(page.locator("header.top")).toBeVisible();
     await expect(page.locator("#widgetBoard .widgetCard")).toHaveCount(2);
+    await expect(note.locator(".widgetNote")).toHaveText("Results on the 14th\nbuy above 1,620");
 
     await page.reload();
     await page.getByRole("tab", { name: "Widgets" }).first().click();
     await expect(page.locator("#widgetBoard .widgetTitle")).toHaveText(["Widget", "Infosys note"]);
+    await expect(page.locator("#widgetBoard .widgetNote")).toHaveText("Results on the 14th\nbuy above 1,620");
     await page.getByRole("button", { name: "Remove Widget" }).click();
     await expect(page.locator("#widgetBoard .widgetTitle")).toHaveText(["Infosys note"]);
     await page.reload();
@@ -87,7 +79,38 @@ test.describe("widget board", () => {
     await expect(page.locator("#widgetBoard .widgetTitle")).toHaveText(["Infosys note"]);
   });
 
-  test("a price of 0 leaves the dash on the card", async ({ page, localUrl, stack }) => {
+  test("a chart widget draws the symbol's daily closes with their range and dates", async ({
+    page,
+    localUrl,
+    stack,
+  }) => {
+    const at = await holdSimClock(stack);
+    await ensureLogin(stack, "e2e-wall-chart", PASS, "user");
+    await openSignedIn(page, localUrl, "e2e-wall-chart", PASS);
+    await page.getByRole("tab", { name: "Widgets" }).first().click();
+    await page.locator("#w-title").fill("TCS chart");
+    await page.locator("#w-symbol").fill("TCS");
+    await page.locator("#w-kind").selectOption("chart");
+    await page.locator("#widgetAdd").click();
+    const card = page.locator("#widgetBoard .widgetCard").first();
+    await expect(card.locator(".widgetPrice")).toHaveText(rupees(snapshotAt("TCS", at, null).price));
+    const line = card.locator(".widgetChart svg polyline");
+    await expect(line).toHaveCount(1);
+    // About six months of sessions: well over a hundred points on the line.
+    const points = ((await line.getAttribute("points")) ?? "").split(" ");
+    expect(points.length).toBeGreaterThan(100);
+    // The stack's clock is Wed 23 Dec: the last close drawn is that of the session before or that day.
+    await expect(card.locator(".widgetRange")).toHaveText(
+      /^Yahoo Finance chart · daily closes \w{3} \d{1,2} \w{3} – (Tue 22|Wed 23) Dec · low ₹[\d,]+\.\d\d · high ₹[\d,]+\.\d\d$/,
+    );
+    await card.getByRole("button", { name: "Open TCS chart" }).click();
+    await expect(page.locator("#widgetBoard .widgetFull .widgetChart svg polyline")).toHaveCount(1);
+    await page.keyboard.press("Escape");
+    await expect(page.locator("body")).not.toHaveClass(/\bapp-fullscreen\b/);
+    await expect(page.locator("#widgetBoard .widgetCard")).toHaveCount(1);
+  });
+
+  test("a price of 0 is no price: the card says it is unavailable", async ({ page, localUrl, stack }) => {
     await ensureLogin(stack, "e2e-wall-zero", PASS, "user");
     await openSignedIn(page, localUrl, "e2e-wall-zero", PASS);
     await page.route("**/api/proxy?target=*", (route) =>
@@ -98,7 +121,7 @@ test.describe("widget board", () => {
     await page.locator("#w-symbol").fill("ZEROP");
     await page.locator("#widgetAdd").click();
     await answered;
-    await expect(page.locator("#widgetBoard .widgetPrice")).toHaveText("—");
+    await expect(page.locator("#widgetBoard .widgetPrice")).toHaveText("Price unavailable");
     await expect(page.locator("#widgetBoard .widgetAge")).toHaveText("");
   });
 });

@@ -9,4 +9,6 @@ export interface Widget {
   /** Upper-case NSE symbol, or empty. */
   symbol: string;
   kind: WidgetKind;
+  /** The text a note widget keeps; absent on the other kinds. */
+  note?: string;
 }

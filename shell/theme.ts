@@ -1,10 +1,12 @@
 // The page's one theme state: the light class on the body and the "ka.theme" key. The header's switch and
-// the desk's button both change it here and both repaint their labels from it, so they never disagree.
+// the desk's button both change it here and both repaint their labels from it, so they never disagree. They
+// live in separately built page modules, each with its own copy of this file: a change is told in an event.
 
 export const THEME_KEY = "ka.theme";
 export const LIGHT_CLASS = "light";
 
-const listeners: Array<(light: boolean) => void> = [];
+/** `detail: boolean`, whether the light theme is now on. */
+export const THEME_EVENT = "kavra:theme";
 
 function storedTheme(): string | null {
   try {
@@ -26,7 +28,7 @@ export function setTheme(light: boolean): void {
   } catch {
     // The choice holds for this page only.
   }
-  for (const l of listeners) l(light);
+  window.dispatchEvent(new CustomEvent(THEME_EVENT, { detail: light }));
 }
 
 export function toggleTheme(): void {
@@ -35,7 +37,7 @@ export function toggleTheme(): void {
 
 /** A control that shows the theme: painted at once and after every change, whichever control made it. */
 export function onThemeChange(listener: (light: boolean) => void): void {
-  listeners.push(listener);
+  window.addEventListener(THEME_EVENT, () => listener(isLight()));
   listener(isLight());
 }
 

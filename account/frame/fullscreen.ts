@@ -37,16 +37,10 @@ function wire(): void {
   document.addEventListener("fullscreenchange", () => {
     if (!document.fullscreenElement && inState()) leaveFullscreenState();
   });
-  // Where the platform refused its full-screen mode (or has none), Escape still leaves the page's state;
-  // where it granted it, the platform takes Escape itself and the change above follows.
+  // Escape always leaves the page's state, whether the platform granted its full-screen mode (and may take
+  // the key itself, when the change above follows), refused it, or has none; leaving twice does nothing.
   document.addEventListener("keydown", (ev) => {
-    if (
-      ev.key === "Escape" &&
-      inState() &&
-      !document.fullscreenElement &&
-      !document.querySelector("dialog[open]")
-    )
-      leaveFullscreenState();
+    if (ev.key === "Escape" && inState() && !document.querySelector("dialog[open]")) leaveFullscreenState();
   });
 }
 

@@ -2,14 +2,18 @@
 // at a time opened to fill the display. Prices come from the Yahoo chart API through the data layer's
 // routing (the server's relay in local mode, direct in the phone wrapper), with the provider's time beside
 // them, and are read again once a minute while the market is open and the page is visible.
-import { api, SESSION_TOKEN_KEY } from "../../server-api/api.ts";
+import { api } from "../../server-api/api.ts";
 import { API } from "../../server-api/paths.ts";
+import { istDayLabel } from "../../ui/clock.ts";
 import { fmtPrice } from "../../ui/format.ts";
 import { accountState } from "../account-state.ts";
 import { istTime } from "../desk/alert-states.ts";
 import { accountToast } from "../frame/account-toast.ts";
+import { chartTarget, type DailyClose, readDailyCloses } from "../frame/chart-answer.ts";
+import { requestChart } from "../frame/chart-request.ts";
 import { goFullscreen, leaveFullscreenState, onFullscreenLeave } from "../frame/fullscreen.ts";
 import { marketOpenNow, watchMarketClock } from "../frame/market-clock.ts";
+import { sparkPlan } from "./spark.ts";
 import {
   newWidget,
   pricedOnBoard,
@@ -28,34 +32,13 @@ const board: { widgets: Widget[]; open: string | null; drawn: number; loaded: bo
   loaded: false,
 };
 
-interface Routing {
-  apiUrl?: (target: string) => string;
-}
-
-function routed(target: string): string {
-  const ka = (globalThis as { KA?: Routing }).KA;
-  return ka?.apiUrl ? ka.apiUrl(target) : target;
-}
-
 export async function loadPrice(w: Widget): Promise<WidgetPrice | null> {
-  const url = routed(widgetPriceTarget(w.symbol));
-  const headers: Record<string, string> = { Accept: "application/json" };
-  // The session token goes only to this terminal server (a relative address), never to the provider.
-  if (url.startsWith("/")) {
-    const token = localStorage.getItem(SESSION_TOKEN_KEY);
-    if (token) headers.Authorization = `Bearer ${token}`;
-  }
-  try {
-    const res = await fetch(url, {
-      headers,
-      credentials: url.startsWith("/") ? "include" : "omit",
-      cache: "no-store",
-    });
-    if (!res.ok) return null;
-    return readWidgetPrice(await res.json());
-  } catch {
-    return null;
-  }
+  return readWidgetPrice(await requestChart(widgetPriceTarget(w.symbol)));
+}
+
+/** The daily closes a chart widget draws: about six months. */
+async function loadCloses(w: Widget): Promise<DailyClose[]> {
+  return readDailyCloses(await requestChart(chartTarget(w.symbol, "6mo", "1d")));
 }
 
 function el(tag: string, cls: string, content?: string): HTMLElement {
@@ -87,14 +70,110 @@ async function fillPrices(): Promise<void> {
       const w = board.widgets.find((x) => x.id === card.dataset.widget);
       const full = card.classList.contains("widgetFull");
       if (!w || w.symbol === "" || (!full && !pricedOnBoard(w))) return;
-      const p = await loadPrice(w);
+      const [p, closes] = await Promise.all([
+        loadPrice(w),
+        w.kind === "chart" ? loadCloses(w) : Promise.resolve(null),
+      ]);
       const priceEl = card.querySelector<HTMLElement>(".widgetPrice");
       const ageEl = card.querySelector<HTMLElement>(".widgetAge");
       if (drawn !== board.drawn || !priceEl || !ageEl) return;
       if (p) showPrice(priceEl, ageEl, p);
-      else if (full && priceEl.textContent === "Loading…") priceEl.textContent = "Price unavailable";
+      else if (priceEl.textContent === "Loading…") priceEl.textContent = "Price unavailable";
+      const plot = card.querySelector<HTMLElement>(".widgetChart");
+      if (closes && plot) drawCloses(plot, closes, full);
     }),
   );
+}
+
+const SVG_NS = "http://www.w3.org/2000/svg";
+
+/** The small daily chart: the close line, its range and the dates it covers, all from the provider's bars. */
+function drawCloses(plot: HTMLElement, closes: DailyClose[], full: boolean): void {
+  const w = full ? 640 : 220;
+  const h = full ? 240 : 64;
+  const plan = sparkPlan(
+    closes.map((c) => c.close),
+    w,
+    h,
+  );
+  const first = closes[0];
+  const last = closes[closes.length - 1];
+  if (!plan || !first || !last) {
+    plot.replaceChildren(el("span", "small muted", "Daily chart unavailable"));
+    return;
+  }
+  const svg = document.createElementNS(SVG_NS, "svg");
+  svg.setAttribute("viewBox", `0 0 ${w} ${h}`);
+  svg.setAttribute("role", "img");
+  svg.setAttribute(
+    "aria-label",
+    `Daily closes ${istDayLabel(first.t)} to ${istDayLabel(last.t)}, from ₹${fmtPrice(plan.low)} to ₹${fmtPrice(plan.high)}`,
+  );
+  svg.classList.add("widgetSpark");
+  const line = document.createElementNS(SVG_NS, "polyline");
+  line.setAttribute("points", plan.points);
+  line.setAttribute("fill", "none");
+  line.setAttribute("stroke", "currentColor");
+  line.setAttribute("stroke-width", full ? "2" : "1.5");
+  svg.append(line);
+  plot.replaceChildren(
+    svg,
+    el(
+      "div",
+      "small muted widgetRange",
+      `${WIDGET_SOURCE} · daily closes ${istDayLabel(first.t)} – ${istDayLabel(last.t)} · low ₹${fmtPrice(plan.low)} · high ₹${fmtPrice(plan.high)}`,
+    ),
+  );
+}
+
+const NOTE_SAVE_MS = 800;
+let noteTimer: ReturnType<typeof setTimeout> | null = null;
+
+/** The note's text field: what is typed is kept with the widget on the server, a moment after typing stops. */
+function noteField(w: Widget): HTMLElement {
+  const box = el("div", "widgetNoteBox");
+  const id = `note-${w.id}`;
+  const label = el("label", "small muted", "Note") as HTMLLabelElement;
+  label.htmlFor = id;
+  const area = document.createElement("textarea");
+  area.id = id;
+  area.className = "widgetNoteText";
+  area.rows = 8;
+  area.maxLength = 4000;
+  area.value = w.note ?? "";
+  const status = el("div", "small muted widgetNoteStatus", "");
+  status.setAttribute("role", "status");
+  const saveNote = async () => {
+    if (noteTimer !== null) clearTimeout(noteTimer);
+    noteTimer = null;
+    const text = area.value;
+    if ((w.note ?? "") === text) return;
+    const before = board.widgets;
+    board.widgets = board.widgets.map((x) => (x.id === w.id ? { ...x, note: text } : x));
+    w.note = text;
+    try {
+      await saveBoard();
+      status.textContent = "Saved";
+    } catch (err) {
+      board.widgets = before;
+      w.note = before.find((x) => x.id === w.id)?.note ?? "";
+      status.textContent = `Not saved: ${err instanceof Error ? err.message : "Request failed"}`;
+    }
+  };
+  area.addEventListener("input", () => {
+    status.textContent = "Not saved yet";
+    if (noteTimer !== null) clearTimeout(noteTimer);
+    noteTimer = setTimeout(() => void saveNote(), NOTE_SAVE_MS);
+  });
+  area.addEventListener("blur", () => void saveNote());
+  box.append(label, area, status);
+  return box;
+}
+
+function notePreview(w: Widget): string {
+  const text = (w.note ?? "").trim();
+  if (text === "") return "Empty note · open it to write";
+  return text.length > 140 ? `${text.slice(0, 140)}…` : text;
 }
 
 function boardCard(w: Widget): HTMLElement {
@@ -104,10 +183,11 @@ function boardCard(w: Widget): HTMLElement {
     el("b", "widgetTitle", w.title),
     el("div", "small muted", `${w.kind} · ${w.symbol || "—"}`),
     w.kind === "note"
-      ? el("div", "widgetPrice widgetNote", "Open full screen")
-      : el("div", "widgetPrice num", "—"),
+      ? el("div", "widgetNote", notePreview(w))
+      : el("div", "widgetPrice num", w.symbol ? "Loading…" : "—"),
     el("div", "widgetAge small muted"),
   );
+  if (w.kind === "chart") card.append(el("div", "widgetChart", w.symbol ? "" : "No symbol to chart"));
   const row = el("div", "row");
   row.append(
     btn("Open", "btn secondary small", `Open ${w.title}`, () => openWidget(w.id)),
@@ -141,11 +221,15 @@ export function openWidget(id: string): void {
   board.drawn++;
   const card = el("div", "card widgetCard widgetFull");
   card.dataset.widget = w.id;
+  card.append(el("b", "widgetTitle", w.title), el("div", "small muted", w.symbol));
+  if (w.kind === "note") card.append(noteField(w));
+  else
+    card.append(
+      el("div", "widgetPrice num", w.symbol ? "Loading…" : "—"),
+      el("div", "widgetAge small muted"),
+    );
+  if (w.kind === "chart") card.append(el("div", "widgetChart", w.symbol ? "" : "No symbol to chart"));
   card.append(
-    el("b", "widgetTitle", w.title),
-    el("div", "small muted", w.symbol),
-    el("div", "widgetPrice num", w.symbol ? "Loading…" : "—"),
-    el("div", "widgetAge small muted"),
     el("p", "note", "Full-screen widget fitted to this display."),
     btn("Back to board", "btn secondary", "Back to board", () => {
       leaveFullscreenState();

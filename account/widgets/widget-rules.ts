@@ -24,12 +24,15 @@ function isKind(v: unknown): v is WidgetKind {
 }
 
 export function newWidget(title: string, symbol: string, kind: string, random?: () => number): Widget {
-  return {
+  const k = isKind(kind) ? kind : "quote";
+  const w: Widget = {
     id: widgetId(random),
     title: title.trim() || "Widget",
     symbol: symbol.trim().toUpperCase(),
-    kind: isKind(kind) ? kind : "quote",
+    kind: k,
   };
+  if (k === "note") w.note = "";
+  return w;
 }
 
 export function readWidgets(value: unknown): Widget[] {
@@ -39,12 +42,14 @@ export function readWidgets(value: unknown): Widget[] {
     if (raw === null || typeof raw !== "object") continue;
     const w = raw as Record<string, unknown>;
     if (typeof w.id !== "string" || !isKind(w.kind)) continue;
-    out.push({
+    const widget: Widget = {
       id: w.id,
       title: typeof w.title === "string" ? w.title : "Widget",
       symbol: typeof w.symbol === "string" ? w.symbol : "",
       kind: w.kind,
-    });
+    };
+    if (w.kind === "note") widget.note = typeof w.note === "string" ? w.note : "";
+    out.push(widget);
   }
   return out;
 }

@@ -74,14 +74,14 @@ describe("widgets", () => {
   test("the board is kept whole and in order; an empty title becomes Widget", async () => {
     const widgets = [
       { id: "ab12cd34", title: "BHEL quote", symbol: "bhel", kind: "quote" },
-      { id: "zz99yy88", title: "  ", symbol: "", kind: "note" },
-      { id: "q1w2e3r4", title: "Chart", symbol: "TCS", kind: "chart" },
+      { id: "zz99yy88", title: "  ", symbol: "", kind: "note", note: "Buy above 512\nstop 480" },
+      { id: "q1w2e3r4", title: "Chart", symbol: "TCS", kind: "chart", note: "dropped: not a note" },
     ];
     const saved = await call(t.url, "/api/widgets", { token: alice, body: { widgets } });
     expect(saved.status).toBe(200);
     const expected = [
       { id: "ab12cd34", title: "BHEL quote", symbol: "BHEL", kind: "quote" },
-      { id: "zz99yy88", title: "Widget", symbol: "", kind: "note" },
+      { id: "zz99yy88", title: "Widget", symbol: "", kind: "note", note: "Buy above 512\nstop 480" },
       { id: "q1w2e3r4", title: "Chart", symbol: "TCS", kind: "chart" },
     ];
     expect((await call(t.url, "/api/widgets", { token: alice })).json).toEqual({ widgets: expected });
@@ -91,6 +91,11 @@ describe("widgets", () => {
   test.each([
     ["an unknown kind", { id: "a", title: "x", symbol: "", kind: "movie" }],
     ["an id with a slash", { id: "a/b", title: "x", symbol: "", kind: "note" }],
+    ["a note that is not text", { id: "a", title: "x", symbol: "", kind: "note", note: 5 }],
+    [
+      "a note over 4,000 characters",
+      { id: "a", title: "x", symbol: "", kind: "note", note: "x".repeat(4001) },
+    ],
   ])("a widget with %s is refused and the board kept", async (_label, widget) => {
     const res = await call(t.url, "/api/widgets", { token: alice, body: { widgets: [widget] } });
     expect(res.status).toBe(400);

@@ -8,6 +8,7 @@ export type { Widget, WidgetKind };
 export const MAX_WIDGETS = 200;
 const KINDS: readonly WidgetKind[] = ["quote", "chart", "note"];
 const MAX_TITLE = 200;
+export const MAX_NOTE = 4000;
 
 export function normaliseWidgets(value: unknown): Widget[] {
   if (value === undefined || value === null) return [];
@@ -30,6 +31,13 @@ export function normaliseWidgets(value: unknown): Widget[] {
       w.symbol === undefined || w.symbol === null || (typeof w.symbol === "string" && w.symbol.trim() === "")
         ? ""
         : normaliseSymbol(w.symbol, where);
-    return { id: w.id, title, symbol, kind: w.kind as WidgetKind };
+    if (w.note !== undefined && typeof w.note !== "string")
+      throw failure(400, `${where}: the note must be text.`);
+    if (typeof w.note === "string" && w.note.length > MAX_NOTE)
+      throw failure(400, `${where}: a note holds at most ${MAX_NOTE} characters.`);
+    const kind = w.kind as WidgetKind;
+    return kind === "note"
+      ? { id: w.id, title, symbol, kind, note: w.note ?? "" }
+      : { id: w.id, title, symbol, kind };
   });
 }
