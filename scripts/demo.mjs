@@ -22,6 +22,20 @@ const { tsImport } = await import("tsx/esm/api");
 
 const { startMarketSim } = await tsImport("../tools/market-sim/index.ts", import.meta.url);
 const { startServer } = await tsImport("../server/main-lib.ts", import.meta.url);
+const { createLog } = await tsImport("../server/log.ts", import.meta.url);
+const { readableLogLine } = await import("./log-line.mjs");
+
+// The server's own log (credentials masked there), each record written as one readable line; the demo also
+// learns from it when the market-wide ranking is ready.
+let rankingReady = false;
+const log = createLog((line) => {
+  try {
+    if (JSON.parse(line).msg === "market-wide computation done") rankingReady = true;
+  } catch {
+    // not a record
+  }
+  process.stderr.write(`${readableLogLine(line)}\n`);
+});
 
 const sim = await startMarketSim({ port: Number(process.env.KAVRA_SIM_PORT) || 0 });
 const folder = mkdtempSync(join(tmpdir(), "kavra-demo-"));
@@ -32,6 +46,7 @@ let server;
 try {
   server = await startServer({
     dbPath: join(folder, "kavra-demo.db"),
+    log,
     env: {
       ...process.env,
       KAVRA_DEMO: "1",
@@ -55,11 +70,46 @@ say(`Market simulator: ${sim.base}`);
 say(`Terminal: ${page}`);
 say(`Demo login: ${username} / ${password}`);
 say("Press Ctrl+C to stop; the demo store is thrown away.");
+say("The whole-market view fills while the store loads the simulated sessions:");
+
+// How far the end-of-day store has come, read as the page reads it, until the market-wide ranking is ready.
+const fill = setInterval(() => void reportFill(), 5000);
+let lastFill = "";
+let token = null;
+async function reportFill() {
+  try {
+    if (token === null) {
+      const res = await fetch(`${server.url}/api/auth/login`, {
+        method: "POST",
+        headers: { "Content-Type": "application/json" },
+        body: JSON.stringify({ username, password }),
+      });
+      const body = await res.json();
+      if (!res.ok || typeof body.token !== "string") return;
+      token = body.token;
+    }
+    const res = await fetch(`${server.url}/api/market/status`, {
+      headers: { Authorization: `Bearer ${token}` },
+    });
+    if (!res.ok) return;
+    const s = await res.json();
+    const line = `  sessions ${s.stored} / ${s.wanted}${s.etaSeconds ? ` · about ${Math.ceil(s.etaSeconds / 60)} min left` : ""}`;
+    if (line !== lastFill) say(line);
+    lastFill = line;
+    if (rankingReady) {
+      say(`Whole-market ranking ready (${s.stored} sessions).`);
+      clearInterval(fill);
+    }
+  } catch {
+    // The next tick asks again.
+  }
+}
 
 let stopping = false;
 async function stop() {
   if (stopping) return;
   stopping = true;
+  clearInterval(fill);
   await server.close();
   await sim.close();
   rmSync(folder, { recursive: true, force: true });
