@@ -267,16 +267,13 @@ describe("cache", () => {
       }),
     );
 
-  test("an entry younger than 48 h with at least 60 rows is served as a stale copy without a request", async () => {
+  test("an entry younger than 48 h with at least 60 rows is served as stored, without a request and without claiming a provider failed", async () => {
     const { p, nse } = setup();
     seed(p, 47 * HOUR, 60);
     const rec = await nse.nseHistory("tcs", 430.2);
     expect(p.requests).toEqual([]);
-    expect(rec).toMatchObject({
-      sym: "TCS",
-      stale: true,
-      warning: "NSE cached historical data is being used while the provider is unavailable.",
-    });
+    expect(rec).toMatchObject({ sym: "TCS", stale: false, warning: "" });
+    expect(rec.rows).toHaveLength(60);
   });
 
   test.each([

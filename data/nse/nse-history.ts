@@ -156,12 +156,10 @@ export function createNseHistory(ctx: DataContext): NseHistoryClient {
     const wantDays = Number.isFinite(days) ? days : 430;
     const key = nseCacheKey(S, ser, wantDays);
     const entry = readEntry(ctx.store.get<unknown>(key, null));
+    // A young stored copy is served as it was stored: no provider was asked, so none has failed, and the
+    // record keeps the stale mark and warning (if any) its own fetch gave it.
     if (entry && ctx.now() - entry.at < DAILY_STALE_MS && entry.data.rows.length >= NSE_MIN_ROWS) {
-      return {
-        ...entry.data,
-        stale: true,
-        warning: "NSE cached historical data is being used while the provider is unavailable.",
-      };
+      return { ...entry.data, rows: [...entry.data.rows] };
     }
 
     const { start, end } = nseSpan(wantDays, istDay(ctx.now()));

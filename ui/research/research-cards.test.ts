@@ -111,6 +111,12 @@ describe("the evidence card", () => {
       false,
     ],
     ["no time", { source: "NSE quote", at: null }, "timestamp unavailable", false],
+    [
+      "a company page read just now",
+      { source: "Screener company page", at: NOW },
+      "company page · not a live price",
+      false,
+    ],
   ])("quote age: %s", (_name, q, label, stale) => {
     expect(quoteAge({ price: 1, previousClose: null, series: null, ...q }, NOW)).toMatchObject({
       label,

@@ -97,19 +97,24 @@ export interface QuoteAge {
   label: string;
   stale: boolean;
   chart: boolean;
+  /** A company page's price (Screener): a fundamentals page, never dated like a live quote. */
+  page: boolean;
 }
 
 export function quoteAge(q: EvidenceQuote, now: number): QuoteAge {
   const t = timeOf(q.at);
   const chart = /yahoo chart/i.test(text(q.source));
+  const page = /screener/i.test(text(q.source));
   const age = t === null ? null : Math.max(0, now - t);
-  const stale = !chart && age !== null && age > QUOTE_STALE_MS;
+  const stale = !chart && !page && age !== null && age > QUOTE_STALE_MS;
   let label: string;
-  if (age === null) label = "timestamp unavailable";
+  // The time a company page was read says nothing about how fresh its price is.
+  if (page) label = "company page · not a live price";
+  else if (age === null) label = "timestamp unavailable";
   else if (chart) label = "chart-point time";
   else if (age < 60_000) label = `${Math.round(age / 1000)}s old`;
   else label = `${Math.floor(age / 60_000)}m old`;
-  return { label, stale, chart };
+  return { label, stale, chart, page };
 }
 
 function price(v: unknown): string {
@@ -123,7 +128,7 @@ function quoteRow(q: EvidenceQuote, now: number): string {
     ? "<small>Historical/chart observation; not a live-quote freshness indicator</small>"
     : "";
   const when = t === null ? "—" : `${istStamp(t, true)} IST`;
-  const mark = `<span class="${a.stale ? "stale" : "fresh"}">${esc(a.stale ? `STALE · ${a.label}` : a.label)}</span>`;
+  const mark = `<span class="${a.stale ? "stale" : a.page ? "pageTime" : "fresh"}">${esc(a.stale ? `STALE · ${a.label}` : a.label)}</span>`;
   return `<tr><td>${esc(text(q.source) || "Source")}${chartLine}</td><td>${price(q.price)}</td><td>${price(q.previousClose)}</td><td>${esc(text(q.series) || "—")}</td><td>${esc(when)} ${mark}</td></tr>`;
 }
 
