@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import { esc, fmt, fmtPrice, mk } from "./format.ts";
+import { esc, fmt, fmtPrice, mk, plural } from "./format.ts";
 
 describe("fmt", () => {
   test.each([
@@ -62,5 +62,16 @@ describe("mk", () => {
     ["true", "–", "n"],
   ])("%s", (value, text, cls) => {
     expect(mk(value)).toEqual({ text, cls });
+  });
+});
+
+describe("plural", () => {
+  test.each([
+    [0, "0 issues"],
+    [1, "1 issue"],
+    [2, "2 issues"],
+    [1200, "1,200 issues"],
+  ])("%i", (count, text) => {
+    expect(plural(count, "issue")).toBe(text);
   });
 });

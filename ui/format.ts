@@ -52,3 +52,8 @@ export function mk(pass: unknown): PassMark {
   if (pass === false) return { text: "✗", cls: "r" };
   return { text: "–", cls: "n" };
 }
+
+/** "1 issue", "2 issues", "0 issues": the count with its noun in the right number. */
+export function plural(count: number, one: string, many = `${one}s`): string {
+  return `${fmt(count, 0)} ${count === 1 ? one : many}`;
+}

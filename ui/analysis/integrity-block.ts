@@ -1,14 +1,16 @@
 // A history that failed its date and continuity inspection may not produce a buy verdict or a trade plan:
 // moving averages, RS and bases computed over shifted or missing days look plausible and mislead. Pure;
 // shared with the server's daily scan.
+
 import type { Grade, RiskPlan, VerdictRecord } from "../../engine/index.ts";
+import { plural } from "../format.ts";
 import type { BlockedRiskPlan } from "./analysis-types.ts";
 
 export const BLOCKED_GRADE: Grade = "AVOID / NOT YET";
 export const RISK_BLOCK_REASON = "Blocked by historical data-integrity validation.";
 
 export function integrityBlockReason(issueCount: number): string {
-  return `DATA INTEGRITY BLOCK: ${issueCount} historical date/continuity issue(s). No automated buy verdict or trade plan is permitted until history is verified.`;
+  return `DATA INTEGRITY BLOCK: ${plural(issueCount, "historical date/continuity issue")}. No automated buy verdict or trade plan is permitted until history is verified.`;
 }
 
 interface Blockable {

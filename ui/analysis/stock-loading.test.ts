@@ -360,7 +360,7 @@ describe("integrity block", () => {
     expect(b.verdict).toEqual({
       grade: "AVOID / NOT YET",
       reasons: [
-        "DATA INTEGRITY BLOCK: 3 historical date/continuity issue(s). No automated buy verdict or trade plan is permitted until history is verified.",
+        "DATA INTEGRITY BLOCK: 3 historical date/continuity issues. No automated buy verdict or trade plan is permitted until history is verified.",
         "Trend intact",
       ],
     });

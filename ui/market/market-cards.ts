@@ -35,15 +35,16 @@ export function marketCards(
     change === null
       ? line("Change unavailable")
       : line(`${change >= 0 ? "+" : ""}${fmt(change, 2)}%`, change < 0 ? "neg" : "pos");
-  const nifty = card("NIFTY 50", niftyCls, price === null ? "—" : `₹${fmtPrice(price)}`, [
+  // An index is a level in points, not a price in rupees.
+  const nifty = card("NIFTY 50", niftyCls, price === null ? "—" : fmtPrice(price), [
     changeLine,
     line(esc(sourceLabel)),
   ]);
 
   const regimeCls = regime === "Uptrend" ? "g" : regime === "Correction / downtrend" ? "r" : "w";
   const regimeCard = card("MARKET REGIME", regimeCls, esc(regime), [
-    line(`50D ₹${fmtPrice(snapshot?.m50)}`),
-    line(`200D ₹${fmtPrice(snapshot?.m200)}`),
+    line(`50D ${fmtPrice(snapshot?.m50)}`),
+    line(`200D ${fmtPrice(snapshot?.m200)}`),
   ]);
 
   const sessionCls = session.className === "g" ? "g" : session.className === "w" ? "w" : "n";

@@ -47,11 +47,12 @@ describe("marketCards", () => {
     )}</div>`;
     const nifty = card("NIFTY 50");
     expect(nifty.classList.contains("r")).toBe(true);
-    expect(nifty.textContent).toContain("₹22,123.46");
+    expect(nifty.textContent).toContain("22,123.46");
+    expect(nifty.textContent).not.toContain("₹");
     expect(nifty.textContent).toContain("-1.26%");
     expect(nifty.textContent).not.toContain("+");
     expect(card("MARKET REGIME").classList.contains("g")).toBe(true);
-    expect(card("MARKET REGIME").textContent).toContain("200D ₹20,000.50");
+    expect(card("MARKET REGIME").textContent).toContain("200D 20,000.50");
     expect(card("DATA STATUS").textContent).toContain("3.4% off 1Y high");
     expect(card("DATA STATUS").textContent).toContain("advice");
   });
@@ -61,7 +62,7 @@ describe("marketCards", () => {
     expect(card("NIFTY 50").querySelector(".cardValue")?.textContent).toBe("—");
     expect(card("NIFTY 50").textContent).toContain("Change unavailable");
     expect(card("MARKET REGIME").classList.contains("w")).toBe(true);
-    expect(card("MARKET REGIME").textContent).toContain("50D ₹–");
+    expect(card("MARKET REGIME").textContent).toContain("50D –");
     expect(card("DATA STATUS").textContent).toContain("UNAVAILABLE");
     expect(card("DATA STATUS").textContent).toContain("No 1Y drawdown");
     expect(card("DATA STATUS").textContent).toContain("Market context updates automatically.");
@@ -137,7 +138,7 @@ describe("renderMarket", () => {
     expect(card("DATA STATUS").textContent).toContain(
       "Historical benchmark unavailable; live session clock remains authoritative.",
     );
-    if (stored) expect(card("MARKET REGIME").textContent).toContain("50D ₹20,500.00");
+    if (stored) expect(card("MARKET REGIME").textContent).toContain("50D 20,500.00");
   });
 
   test("200 rows fall back to the snapshot, and a stored scan is pointed out", async () => {

@@ -2,7 +2,7 @@
 // whether the live quote has moved away from the price the analysis used.
 import type { StockSnapshot, UiAnalysis } from "../analysis/analysis-types.ts";
 import type { ReportFacts } from "./derive.ts";
-import { badge, card, finite, n, note, p, table } from "./markup.ts";
+import { badge, card, finite, issuesText, n, note, p, table } from "./markup.ts";
 
 export const AUDIT_NOTE =
   "Analysis values are a snapshot from the time this analysis ran. The live quote banner and 1D chart can update on later provider ticks; moving averages, RS, VCP and the trade plan are not silently recalculated on every tick. Compare the analysis snapshot price with the current live quote before relying on a plan.";
@@ -28,7 +28,7 @@ function integrityText(s: StockSnapshot): string {
       ? "PASS"
       : `PASS — ${notes.length} isolated weekend session(s) tolerated (${notes.map((x) => x.date).join(", ")})`;
   }
-  return `FAIL — ${n(r.issueCount, 0)} issue(s)`;
+  return `FAIL — ${issuesText(r.issueCount)}`;
 }
 
 export function auditCard(a: UiAnalysis, s: StockSnapshot, f: ReportFacts): string {

@@ -6,7 +6,7 @@ import { esc } from "../format.ts";
 import { auditRows, historyDateRange } from "./audit-card.ts";
 import { type ChartPrefs, unverifiedChartPanel } from "./chart-panel.ts";
 import { fundamentalsBlockedCard, fundamentalsFallbackCard } from "./fundamentals-card.ts";
-import { badge, card, checkItem, checkList, mk, n, note, p, raw, table, tile } from "./markup.ts";
+import { badge, card, checkItem, checkList, issuesText, mk, n, note, p, raw, table, tile } from "./markup.ts";
 import { researchSlot } from "./research-slot.ts";
 
 const LISTED_ISSUES = 15;
@@ -45,7 +45,7 @@ export function integrityCard(s: StockSnapshot): string {
   return card(
     "Technical signals blocked — chart and independent data remain available",
     "",
-    `<p>Historical integrity failed (${n(r?.issueCount, 0)} issue(s)). The price chart below is a <b>raw, unverified history view</b> for troubleshooting only. Do not interpret its dates, price moves, moving averages, RS, trend, base/VCP or trade levels as validated signals.</p><h4>Detected history issues</h4><ul class="issues">${items}</ul><p>Review raw NSE dates, series, OHLC and previous-close values before enabling technical calculations.</p>`,
+    `<p>Historical integrity failed (${issuesText(r?.issueCount)}). The price chart below is a <b>raw, unverified history view</b> for troubleshooting only. Do not interpret its dates, price moves, moving averages, RS, trend, base/VCP or trade levels as validated signals.</p><h4>Detected history issues</h4><ul class="issues">${items}</ul><p>Review raw NSE dates, series, OHLC and previous-close values before enabling technical calculations.</p>`,
     "blocked",
   );
 }
@@ -55,7 +55,7 @@ export function diagnosticsCard(a: UiAnalysis, s: StockSnapshot): string {
     ["History source", s.historySource || "Unknown"],
     ["History date range", historyDateRange(a)],
     ["Rows received", n(auditRows(a) ?? s.historyRows, 0)],
-    ["Integrity status", `FAIL — ${n(s.historyIntegrity?.issueCount, 0)} issue(s)`],
+    ["Integrity status", `FAIL — ${issuesText(s.historyIntegrity?.issueCount)}`],
     ["Latest source close", `₹${p(a.audit?.latestHistoryClose)}`],
     ["Technical indicators", "Blocked until history validates"],
   ];

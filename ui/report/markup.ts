@@ -1,7 +1,7 @@
 // Small markup pieces every report section uses. Every text that reaches markup goes through `esc`; numbers
 // go through `fmt`/`fmtPrice`, so a missing one prints "–".
 import type { StateClass } from "../analysis/score.ts";
-import { esc, fmt, fmtPrice, mk, type PassMark } from "../format.ts";
+import { esc, fmt, fmtPrice, mk, type PassMark, plural } from "../format.ts";
 
 export const DASH = "–";
 
@@ -86,4 +86,9 @@ export function finite(v: unknown): v is number {
 /** "+" for zero or more; a negative number carries its own minus. */
 export function sign(v: number): string {
   return v >= 0 ? "+" : "";
+}
+
+/** "1 issue", "3 issues"; an unknown count reads "– issues" rather than inventing one. */
+export function issuesText(count: unknown): string {
+  return typeof count === "number" && Number.isFinite(count) ? plural(count, "issue") : `${DASH} issues`;
 }

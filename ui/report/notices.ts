@@ -2,7 +2,7 @@
 import type { StockSnapshot, UiAnalysis } from "../analysis/analysis-types.ts";
 import { esc } from "../format.ts";
 import type { ReportFacts } from "./derive.ts";
-import { raw, warnStrip } from "./markup.ts";
+import { issuesText, warnStrip } from "./markup.ts";
 
 export const NOT_LIVE_NOTICE =
   "Live quote unavailable for this exact security. The value above is the latest completed-session close and is not presented as a live price.";
@@ -22,7 +22,7 @@ export function notices(_a: UiAnalysis, s: StockSnapshot, f: ReportFacts): strin
       .join("; ");
     out.push(
       warnStrip(
-        `<b>HISTORICAL DATA INTEGRITY FAILED</b> ${esc(`${raw(integrity.issueCount)} issue(s); first: ${list}. Analysis is blocked: do not use any SEPA verdict, score, trend, moving averages, RS, base or trade plan until corrected.`)}`,
+        `<b>HISTORICAL DATA INTEGRITY FAILED</b> ${esc(`${issuesText(integrity.issueCount)}; first: ${list}. Analysis is blocked: do not use any SEPA verdict, score, trend, moving averages, RS, base or trade plan until corrected.`)}`,
       ),
     );
   }

@@ -327,7 +327,7 @@ describe("blocked report", () => {
       .map(txt)
       .find((t) => t.startsWith("HISTORICAL DATA INTEGRITY FAILED"));
     expect(notice).toBe(
-      "HISTORICAL DATA INTEGRITY FAILED 50 issue(s); first: history-gap 2024-01-01; history-gap 2024-01-02; history-gap 2024-01-03. Analysis is blocked: do not use any SEPA verdict, score, trend, moving averages, RS, base or trade plan until corrected.",
+      "HISTORICAL DATA INTEGRITY FAILED 50 issues; first: history-gap 2024-01-01; history-gap 2024-01-02; history-gap 2024-01-03. Analysis is blocked: do not use any SEPA verdict, score, trend, moving averages, RS, base or trade plan until corrected.",
     );
     expect(el.querySelectorAll(".issues li")).toHaveLength(15);
     expect(txt(el.querySelector(".issues li"))).toBe("history-gap · 2024-01-01 (previous 2023-12-20)");
