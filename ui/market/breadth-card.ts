@@ -41,8 +41,20 @@ function pct(v: number | null): string {
   return v === null ? "–" : `${fmt(v, 1)}%`;
 }
 
-/** The plot as SVG: one polyline per unbroken stretch of known values, and the 50% line. */
-export function breadthPlot(recent: readonly { above200Pct: number | null }[]): string {
+const MONTHS = ["Jan", "Feb", "Mar", "Apr", "May", "Jun", "Jul", "Aug", "Sep", "Oct", "Nov", "Dec"];
+
+/** "23 Dec 2026" from a session's YYYY-MM-DD; the text as given when it is not one. */
+function dayText(day: string): string {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(day);
+  if (!m) return day;
+  return `${Number(m[3])} ${MONTHS[Number(m[2]) - 1] ?? m[2]} ${m[1]}`;
+}
+
+/**
+ * The plot as SVG on a fixed 0–100% scale with the 50% line marked: one polyline per unbroken stretch of
+ * known values, the scale beside it and the sessions it covers under it.
+ */
+export function breadthPlot(recent: readonly { date?: string; above200Pct: number | null }[]): string {
   const n = recent.length;
   if (n < 2) return "";
   const x = (i: number) => ((i * PLOT_W) / (n - 1)).toFixed(1);
@@ -57,7 +69,11 @@ export function breadthPlot(recent: readonly { above200Pct: number | null }[]): 
     .map((r) => `<polyline points="${r.join(" ")}"/>`)
     .join("");
   if (lines === "") return "";
-  return `<svg viewBox="0 0 ${PLOT_W} ${PLOT_H}" preserveAspectRatio="none" role="img" aria-label="Share above the 200-day average over ${n} sessions"><line x1="0" y1="${PLOT_H / 2}" x2="${PLOT_W}" y2="${PLOT_H / 2}"/>${lines}</svg>`;
+  const first = recent[0]?.date ?? "";
+  const last = recent[n - 1]?.date ?? "";
+  const range = first && last ? `${dayText(first)} – ${dayText(last)}` : `${n} sessions`;
+  const svg = `<svg viewBox="0 0 ${PLOT_W} ${PLOT_H}" preserveAspectRatio="none" role="img" aria-label="Share above the 200-day average, 0 to 100%, ${esc(range)}"><rect class="frame" x="0" y="0" width="${PLOT_W}" height="${PLOT_H}"/><line class="mid" x1="0" y1="${PLOT_H / 2}" x2="${PLOT_W}" y2="${PLOT_H / 2}"/>${lines}</svg>`;
+  return `<div class="breadthPlot"><div class="breadthScale" aria-hidden="true"><span>100%</span><span>50%</span><span>0%</span></div>${svg}</div><div class="line breadthRange">${esc(range)}</div>`;
 }
 
 /** The card's markup; `failure` when the server could not be asked. */
