@@ -22,6 +22,11 @@ async function prepare(page: Page, theme: "dark" | "light"): Promise<void> {
       localStorage.setItem("ka.theme", theme);
       if (localStorage.getItem("ka.lastScan") === null)
         localStorage.setItem("ka.lastScan", JSON.stringify({ at: Date.now(), results: scan }));
+      // The simulated-market banner as the demo shows it, so its contrast is checked in every view.
+      document.addEventListener("DOMContentLoaded", () => {
+        const banner = document.getElementById("simBanner");
+        if (banner) banner.hidden = false;
+      });
     },
     { theme, scan: LAST_SCAN },
   );

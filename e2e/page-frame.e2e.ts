@@ -69,11 +69,33 @@ test.describe("phone, 390 × 844", () => {
     await page.locator("#t-more").click();
     await expect(page.locator("#t-more")).toHaveAttribute("aria-expanded", "true");
     await expect(page.locator("#signOut")).toBeVisible();
+    // Not merely there but on screen, above the bottom bar, without scrolling the sheet.
+    await expect(page.locator("#signOut")).toBeInViewport({ ratio: 1 });
+    expect((await box(page, "#signOut")).bottom).toBeLessThanOrEqual(
+      (await box(page, "nav.bottom")).top + 0.5,
+    );
     await expect(page.locator("#side").getByRole("tab", { name: "SEPA Rules" })).toBeVisible();
     await page.locator("#side").getByRole("tab", { name: "My Desk" }).click();
     await expect(page.locator("#v-desk")).toBeVisible();
     await expect(page.locator("#side")).toBeHidden();
     await expect(page.locator("#t-more")).toHaveAttribute("aria-expanded", "false");
+  });
+});
+
+test.describe("laptop, 1366 × 768", () => {
+  test.use({ viewport: { width: 1366, height: 768 } });
+
+  test("the sidebar stays in view while a long view scrolls, with Sign out on screen", async ({
+    page,
+    localUrl,
+  }) => {
+    await openSignedIn(page, localUrl);
+    await expect(page.locator("#signOut")).toBeInViewport({ ratio: 1 });
+    await page.getByRole("tab", { name: "SEPA Rules" }).click();
+    await page.mouse.wheel(0, 2000);
+    await expect.poll(() => page.evaluate(() => window.scrollY)).toBeGreaterThan(600);
+    await expect(page.locator(".side").getByRole("tab", { name: "Market Scan" })).toBeInViewport();
+    await expect(page.locator("#signOut")).toBeInViewport({ ratio: 1 });
   });
 });
 
@@ -119,6 +141,15 @@ test.describe("desktop, 1440 × 900", () => {
     await expect(page.locator("#workflowCard .steps")).toBeVisible();
     await page.reload();
     await expect(page.locator("#workflowCard")).toHaveAttribute("open", "");
+  });
+
+  test("the report guide folds away once a report is on screen", async ({ page, localUrl }) => {
+    await openSignedIn(page, localUrl);
+    await page.goto(`${localUrl}/#/analyze`);
+    await expect(page.locator("#guideCard")).toHaveAttribute("open", "");
+    await page.goto(`${localUrl}/#/report/VCPBUY`);
+    await expect(page.locator("#cout .reportHead")).toBeVisible({ timeout: 30_000 });
+    await expect(page.locator("#guideCard")).not.toHaveAttribute("open");
   });
 });
 

@@ -148,6 +148,23 @@ test.describe("full-screen page state", () => {
     expect(await page.evaluate(() => document.fullscreenElement === null)).toBe(true);
   });
 
+  test("the gate's Full screen refused by the browser: after sign-in the exit control is there and works", async ({
+    page,
+    localUrl,
+  }) => {
+    await page.addInitScript(() => {
+      Element.prototype.requestFullscreen = () => Promise.reject(new TypeError("refused"));
+    });
+    await page.goto(`${localUrl}/`);
+    await page.locator("#enterFullscreen").click();
+    await stripped(page, true);
+    await signInThroughGate(page);
+    await expect(page.locator("#exitFullscreen")).toBeInViewport();
+    await page.locator("#exitFullscreen").click();
+    await stripped(page, false);
+    await expect(page.locator(".side")).toBeVisible();
+  });
+
   test("leaving the browser's full-screen mode leaves the page's state too", async ({ page, localUrl }) => {
     await openSignedIn(page, localUrl);
     await page.getByRole("tab", { name: "Widgets" }).first().click();

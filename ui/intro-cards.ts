@@ -25,4 +25,21 @@ export function wireIntroCards(): void {
     else card.open = stored === true;
     card.addEventListener("toggle", () => store?.set(key, card.open));
   }
+  foldGuideOnFirstReport();
+}
+
+/**
+ * The guide has been read once a report is on screen below it: it folds then, so the report and its chart
+ * start near the top instead of under the open card.
+ */
+function foldGuideOnFirstReport(): void {
+  const guide = $("guideCard");
+  const out = $("cout");
+  if (!(guide instanceof HTMLDetailsElement) || !out || typeof MutationObserver === "undefined") return;
+  const watcher = new MutationObserver(() => {
+    if (!out.querySelector(".reportHead")) return;
+    watcher.disconnect();
+    guide.open = false;
+  });
+  watcher.observe(out, { childList: true });
 }
