@@ -59,7 +59,9 @@ async function main(): Promise<void> {
   try {
     const context = await browser.newContext();
     const page = await context.newPage();
-    await page.clock.install({ time: stack.clockNow() });
+    // The page runs on the device clock corrected by the pinned server clock, as a real page does: a fake
+    // page clock would add its own timer work to every figure measured here.
+    if (process.env.KAVRA_BENCH_LIVE_FAKE_CLOCK === "1") await page.clock.install({ time: stack.clockNow() });
     await page.addInitScript(() => {
       const w = window as unknown as { __longTasks: number[] };
       w.__longTasks = [];

@@ -35,7 +35,16 @@ test.describe("report layout on a wide screen", () => {
     expect((await top(page, "#cout .verdict")).bottom).toBeLessThanOrEqual(900);
     expect((await top(page, "#cout .hero")).bottom).toBeLessThanOrEqual(900);
     expect((await top(page, "#cv")).top).toBeLessThan(900 - 60);
-    const height = await page.evaluate(() => document.documentElement.scrollHeight);
+    // Sections off screen are not rendered until scrolled to (their size is a placeholder until then): the
+    // height is measured with every section laid out.
+    const height = await page.evaluate(() => {
+      const style = document.createElement("style");
+      style.textContent = "* { content-visibility: visible !important; }";
+      document.head.append(style);
+      const h = document.documentElement.scrollHeight;
+      style.remove();
+      return h;
+    });
     expect(height).toBeLessThanOrEqual(3400);
     // The evidence columns end within one short card of each other: no hole larger than a card.
     const columns = await page.evaluate(() => {

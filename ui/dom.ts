@@ -2,3 +2,15 @@
 export function $(id: string): HTMLElement | null {
   return typeof document === "undefined" ? null : document.getElementById(id);
 }
+
+/**
+ * Puts a text into an element or text node, changing the existing text node's data where there is one: a
+ * text that changes every second then costs a relayout of its line, not a new node in the tree.
+ */
+export function writeText(node: Node, text: string): void {
+  if (node.textContent === text) return;
+  const only = node.firstChild;
+  if (node instanceof Text) node.data = text;
+  else if (only instanceof Text && only === node.lastChild) only.data = text;
+  else node.textContent = text;
+}

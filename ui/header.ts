@@ -2,7 +2,7 @@
 
 import { type BrokerState, checkBroker, onBrokerChange } from "./broker-state.ts";
 import { istClock, nseSession } from "./clock.ts";
-import { $ } from "./dom.ts";
+import { $, writeText } from "./dom.ts";
 
 /** Repaints the broker chip from the one broker state. */
 export function header(): void {
@@ -25,13 +25,15 @@ export function watchBrokerChip(): void {
 
 export function updateMarketClock(): void {
   const s = nseSession();
+  // Written only when they change: an unchanged write still invalidates style and paint every second.
   const market = $("topMarket");
   if (market) {
-    market.textContent = s.phase;
-    market.className = `marketState ${s.className}`;
+    if (market.textContent !== s.phase) market.textContent = s.phase;
+    const cls = `marketState ${s.className}`;
+    if (market.className !== cls) market.className = cls;
   }
   const clock = $("topClock");
-  if (clock) clock.textContent = `${istClock()} IST`;
+  if (clock) writeText(clock, `${istClock()} IST`);
   const session = $("topSession");
-  if (session) session.textContent = s.label;
+  if (session && session.textContent !== s.label) session.textContent = s.label;
 }

@@ -9,7 +9,7 @@ import { brokerState } from "../broker-state.ts";
 import type { ChartMeta } from "../chart/chart-types.ts";
 import { drawChart, setChartStatus } from "../chart/draw.ts";
 import { nowMs } from "../clock.ts";
-import { $ } from "../dom.ts";
+import { $, writeText } from "../dom.ts";
 import { state } from "../state.ts";
 import { CHART_HISTORY_REFRESH_MS, refreshCurrentChart } from "./chart-refresh.ts";
 import { closeBefore } from "./last-close.ts";
@@ -55,7 +55,7 @@ function el(tag: string, cls: string, content = ""): HTMLElement {
 
 /** Changes a text only when it differs: an unchanged write would still cost a relayout every second. */
 function setText(node: Node, text: string): void {
-  if (node.textContent !== text) node.textContent = text;
+  writeText(node, text);
 }
 
 function setClass(e: Element, cls: string): void {
@@ -163,7 +163,7 @@ export function updateLiveCadence(): void {
   const countdown = $("liveCountdown");
   if (!countdown) return;
   const words = cadenceText(marketRefreshAllowed(), state.liveSymbol !== "", state.nextLiveAt, nowMs());
-  if (countdown.textContent !== words) countdown.textContent = words;
+  writeText(countdown, words);
 }
 
 export function startLive(symbol: string, yahoo: string, identity: LoadIdentity): void {
