@@ -31,7 +31,9 @@ export function mountAdminRoutes(app: Hono<AppEnv>, ctx: ServerContext): void {
         displayName: u.displayName,
         role: u.role,
         createdBy: u.createdByName ?? "",
-        online: online.has(u.id),
+        online: online.has(u.id) && u.suspendedAt === null,
+        suspended: u.suspendedAt !== null,
+        suspendedAt: u.suspendedAt === null ? null : new Date(u.suspendedAt).toISOString(),
         createdAt: new Date(u.createdAt).toISOString(),
       })),
     });
@@ -122,6 +124,48 @@ export function mountAdminRoutes(app: Hono<AppEnv>, ctx: ServerContext): void {
       address: clientAddress(c),
     });
     return c.json({ ok: true });
+  });
+
+  // Suspending keeps the login and everything it stored; it ends its sessions at once and refuses its
+  // sign-ins until it is resumed.
+  app.post("/api/admin/suspend", admins, async (c) => {
+    const actor = c.get("user");
+    const target = managedTarget(ctx, actor, textField(await readJsonObject(c), "username").trim());
+    if (target.id === actor.id) throw failure(400, "You cannot suspend your own login.");
+    if (
+      target.role === "superadmin" &&
+      target.suspendedAt === null &&
+      ctx.users.countActiveRole("superadmin") <= 1
+    )
+      throw failure(400, "The last super admin cannot be suspended.");
+    if (target.suspendedAt === null) {
+      ctx.db.transaction(() => {
+        ctx.users.setSuspended(target.id, ctx.clock.now());
+        ctx.sessions.revokeUser(target.id);
+      })();
+      ctx.audit.add({
+        event: "suspend",
+        username: target.username,
+        actor: actor.username,
+        address: clientAddress(c),
+      });
+    }
+    return c.json({ ok: true, suspended: true });
+  });
+
+  app.post("/api/admin/resume", admins, async (c) => {
+    const actor = c.get("user");
+    const target = managedTarget(ctx, actor, textField(await readJsonObject(c), "username").trim());
+    if (target.suspendedAt !== null) {
+      ctx.users.setSuspended(target.id, null);
+      ctx.audit.add({
+        event: "resume",
+        username: target.username,
+        actor: actor.username,
+        address: clientAddress(c),
+      });
+    }
+    return c.json({ ok: true, suspended: false });
   });
 
   app.get("/api/admin/audit", admins, (c) => {
