@@ -3,6 +3,7 @@
 import type { Hono } from "hono";
 import type { AppEnv, SessionUser } from "../env.ts";
 import { clientAddress } from "../http/client-address.ts";
+import { stripBidiControls } from "../http/plain-text.ts";
 import { failure, readJsonObject, textField } from "../http/request-body.ts";
 import { requireRole } from "../http/session-guard.ts";
 import type { ServerContext } from "../server-context.ts";
@@ -44,7 +45,7 @@ export function mountAdminRoutes(app: Hono<AppEnv>, ctx: ServerContext): void {
     const body = await readJsonObject(c);
     const username = textField(body, "username").trim();
     const password = textField(body, "password");
-    const displayName = textField(body, "displayName").trim();
+    const displayName = stripBidiControls(textField(body, "displayName")).trim();
     const role = body.role === undefined || body.role === null || body.role === "" ? "user" : body.role;
     const nameProblem = usernameProblem(username);
     if (nameProblem) throw failure(400, nameProblem);
