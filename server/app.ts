@@ -15,6 +15,7 @@ import { mountClockRoutes, mountTestHooks } from "./clock-routes.ts";
 import type { AppEnv, ServerLog } from "./env.ts";
 import { peerGuard } from "./http/client-address.ts";
 import { createHostFilter, hostGuard, machineAddresses } from "./http/host-check.ts";
+import { compressJson } from "./http/json-compression.ts";
 import { MAX_BODY_BYTES } from "./http/request-body.ts";
 import { sameOriginWrites, securityHeaders } from "./http/request-guards.ts";
 import { attachSession } from "./http/session-guard.ts";
@@ -85,6 +86,7 @@ export function createApp(opts: AppOptions): Hono<AppEnv> {
   );
   app.use("*", peerGuard(opts.env.KAVRA_TRUST_PROXY === "1"));
   app.use("/api/*", sameOriginWrites);
+  app.use("/api/*", compressJson);
   // Stops reading a body at the limit: a body sent without a length (or one that never ends) would otherwise
   // be taken into memory whole before a route could refuse it, sign-in included, which anyone may call.
   // Only bodies of undeclared length go through it: a declared length is enforced by the HTTP parser and
