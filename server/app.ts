@@ -17,6 +17,7 @@ import { peerGuard } from "./http/client-address.ts";
 import { createHostFilter, hostGuard, machineAddresses } from "./http/host-check.ts";
 import { compressJson } from "./http/json-compression.ts";
 import { MAX_BODY_BYTES } from "./http/request-body.ts";
+import { BUDGETED_PATHS, budgetGuard, createRequestBudget } from "./http/request-budget.ts";
 import { sameOriginWrites, securityHeaders } from "./http/request-guards.ts";
 import { attachSession } from "./http/session-guard.ts";
 import { hasAppPackage, mountPage } from "./http/static-files.ts";
@@ -104,6 +105,8 @@ export function createApp(opts: AppOptions): Hono<AppEnv> {
     return limitBody(c, next);
   });
   app.use("/api/*", attachSession(sessions));
+  const budget = budgetGuard(createRequestBudget({ now }));
+  for (const path of BUDGETED_PATHS) app.use(path, budget);
   if (opts.env.KAVRA_TEST_HOOKS === "1") {
     opts.log.warn("test hooks are on: anyone who can reach this server can move its clock");
     app.use("/__test/*", sameOriginWrites);
