@@ -20,7 +20,7 @@ import { MAX_BODY_BYTES } from "./http/request-body.ts";
 import { BUDGETED_PATHS, budgetGuard, createRequestBudget } from "./http/request-budget.ts";
 import { sameOriginWrites, securityHeaders } from "./http/request-guards.ts";
 import { attachSession } from "./http/session-guard.ts";
-import { hasAppPackage, mountPage } from "./http/static-files.ts";
+import { appPackageProbe, mountPage } from "./http/static-files.ts";
 import { mountMailRoutes } from "./mail/mail-routes.ts";
 import { mountAlertRoutes } from "./personal/alert-routes.ts";
 import { createDeskAlerts } from "./personal/desk-alerts.ts";
@@ -114,7 +114,7 @@ export function createApp(opts: AppOptions): Hono<AppEnv> {
   }
 
   const page = { pageDir: opts.pageDir, downloadsDir: opts.downloadsDir };
-  mountClockRoutes(app, ctx, () => hasAppPackage(page));
+  mountClockRoutes(app, ctx, appPackageProbe(page, now));
   mountAuthRoutes(app, ctx);
   mountAdminRoutes(app, ctx);
   mountMailRoutes(app, ctx);

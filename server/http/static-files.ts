@@ -123,6 +123,25 @@ function packageDirs(opts: PageOptions): string[] {
   return [join(resolve(opts.pageDir), "downloads"), resolve(opts.downloadsDir)];
 }
 
+/** How long one look for the Android package is trusted. */
+export const APP_PACKAGE_RECHECK_MS = 10_000;
+
+/**
+ * `hasAppPackage` asked at most once per `APP_PACKAGE_RECHECK_MS`. The clock route every page polls asks
+ * it; each look is file-system calls in Node's small thread pool, where under load they would queue behind
+ * compression and password hashing and hold the clock's answer back by seconds.
+ */
+export function appPackageProbe(opts: PageOptions, now: () => number = Date.now): () => Promise<boolean> {
+  let last: { at: number; answer: Promise<boolean> } | null = null;
+  return () => {
+    const at = now();
+    if (last === null || Math.abs(at - last.at) >= APP_PACKAGE_RECHECK_MS) {
+      last = { at, answer: hasAppPackage(opts).catch(() => false) };
+    }
+    return last.answer;
+  };
+}
+
 /** Whether this server has an Android package to hand out: the page offers "Download app" only then. */
 export async function hasAppPackage(opts: PageOptions): Promise<boolean> {
   for (const dir of packageDirs(opts)) {
