@@ -1,10 +1,12 @@
 // GET /api/market/status: how far the end-of-day store has come, for the progress bar and the status line.
 import type Database from "better-sqlite3";
 import type { Hono } from "hono";
+import { tradingDay } from "../../data/trading-calendar.ts";
 import type { AppEnv } from "../env.ts";
 import type { RelayContext } from "../relays/relay-context.ts";
 import type { MarketStore } from "./backfill.ts";
 import { readSessions } from "./eod-store.ts";
+import { type HolidayListState, holidayListState } from "./market-calendar.ts";
 
 export interface MarketStatus {
   enabled: boolean;
@@ -16,8 +18,18 @@ export interface MarketStatus {
   /** Time left for the files still to load in the running pass; null when not running or not yet measured. */
   etaSeconds: number | null;
   running: boolean;
+  /** Refused files: the reason names the file, the rule and the figures. */
   failedFiles: { date: string; reason: string }[];
+  /** Sessions by the calendar whose file never came (a refill asks again). */
+  missingFiles: { date: string; reason: string }[];
+  /** Sessions whose file is not yet published; asked for again. */
+  pendingFiles: string[];
+  /** Weekdays without a session: listed holidays, and weekdays whose neighbouring sessions follow each other. */
   holidays: string[];
+  /** Sessions held on a weekend or holiday (Muhurat, special Saturday sessions). */
+  specialSessions: { date: string; name: string }[];
+  /** The exchange's holiday list: whether the store has it, and why not. */
+  calendar: HolidayListState;
   lastLoadedAt: number | null;
   /** Why the last attempt to reach NSE failed, until the next file arrives. */
   lastError: string | null;
@@ -25,6 +37,7 @@ export interface MarketStatus {
 
 export function marketStatus(db: Database.Database, store: MarketStore): MarketStatus {
   const sessions = readSessions(db);
+  const calendar = store.calendar();
   const stored = sessions.filter((s) => s.status === "stored");
   const p = store.progress();
   const loadedAt = sessions.filter((s) => s.status !== "pending").map((s) => s.loadedAt);
@@ -38,10 +51,26 @@ export function marketStatus(db: Database.Database, store: MarketStore): MarketS
     failedFiles: sessions
       .filter((s) => s.status === "failed")
       .map((s) => ({ date: s.date, reason: s.reason ?? "refused" })),
-    holidays: sessions.filter((s) => s.status === "holiday").map((s) => s.date),
+    missingFiles: sessions
+      .filter((s) => s.status === "missing")
+      .map((s) => ({ date: s.date, reason: s.reason ?? "no file" })),
+    pendingFiles: sessions.filter((s) => s.status === "pending").map((s) => s.date),
+    holidays: sessions
+      .filter((s) => (s.status === "holiday" || s.status === "closed") && isWeekday(s.date))
+      .map((s) => s.date),
+    specialSessions: stored.flatMap((s) => {
+      const day = tradingDay(calendar, s.date);
+      return day.kind === "special" ? [{ date: s.date, name: day.name ?? "Special session" }] : [];
+    }),
+    calendar: holidayListState(db),
     lastLoadedAt: loadedAt.length > 0 ? Math.max(...loadedAt) : null,
     lastError: p.lastError,
   };
+}
+
+function isWeekday(date: string): boolean {
+  const wd = new Date(`${date}T00:00:00Z`).getUTCDay();
+  return wd !== 0 && wd !== 6;
 }
 
 export function mountMarketStatus(app: Hono<AppEnv>, ctx: RelayContext, store: MarketStore): void {
