@@ -10,6 +10,7 @@ import {
   type TradingDay,
   tradingDay,
 } from "../../data/trading-calendar.ts";
+import { type MarketSession, nseSession } from "../../ui/nse-session.ts";
 import type { ServerLog } from "../env.ts";
 import { applyMigrations, type Migration } from "../migrations.ts";
 import type { NseSession } from "../relays/nse-session.ts";
@@ -166,4 +167,13 @@ export function tradingDayAt(
   now: number,
 ): TradingDay {
   return tradingDay(readCalendar(db, env), istDay(now));
+}
+
+/** The NSE session phase at an instant by the store's calendar: on a holiday it is closed all day. */
+export function marketSessionAt(
+  db: Database.Database,
+  env: Readonly<Record<string, string | undefined>>,
+  now: number,
+): MarketSession {
+  return nseSession(now, tradingDayAt(db, env, now));
 }
