@@ -205,7 +205,13 @@ export function sessionsDue(
       if (retryDue(rec, newest, now)) due.push(day);
     }
   }
-  return due;
+  // A refill or a changed neighbour asks again for a date beyond the walk, too.
+  const further = [...known.values()]
+    .filter((r) => r.status === "recheck" && r.date <= day)
+    .map((r) => r.date)
+    .sort()
+    .reverse();
+  return [...due, ...further];
 }
 
 const USER_AGENT =
@@ -244,7 +250,7 @@ export function startMarketStore(ctx: RelayContext): MarketStore {
       if (isUpstreamError(e) && e.upstreamCode === "too-large")
         return {
           kind: "too-large",
-          reason: `larger than the ${Math.round(settings.fileMaxBytes / 1024 / 1024)} MB bound (KAVRA_MARKET_FILE_MAX_MB)`,
+          reason: `larger than the ${Number((settings.fileMaxBytes / 1024 / 1024).toFixed(2))} MB bound (KAVRA_MARKET_FILE_MAX_MB)`,
         };
       return { kind: "trouble", reason: errorText(e) };
     }
