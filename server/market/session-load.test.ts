@@ -140,3 +140,44 @@ describe("faulty and hostile files are refused by name and the fill goes on", ()
     expect(newest?.reason).toMatch(/row count rule: only \d+ rows where nearby sessions have about \d+$/);
   });
 });
+
+describe("a refused file is judged again when its neighbours change", () => {
+  test("the ×1.2 file is asked for again once the refused file beside it is stored", () => {
+    const db = new Database(":memory:");
+    applyEodSchema(db);
+    const loader = createSessionLoader(
+      db,
+      createLog(() => {}),
+    );
+    const known = new Map<string, SessionRecord>();
+    const load = (i: number, fault: keyof typeof faults | null) => {
+      const f = files[i];
+      if (f === undefined) throw new Error("no file");
+      const file = readBhavcopy((fault === null ? f.lines : faults[fault](f.lines)).join("\n"));
+      const input = {
+        day: f.date,
+        file,
+        known,
+        actions: [],
+        calendar: CALENDAR,
+        today: istDay(NOW),
+        at: NOW,
+      };
+      return loader.load({ ...input, mayAskBetween: false });
+    };
+    const end = () => {
+      loader.flush(NOW);
+      loader.settle(known, CALENDAR, istDay(NOW), NOW);
+    };
+    for (let i = 0; i < files.length; i++) load(i, i === 1 ? "malformed" : i === 2 ? "prevTimes12" : null);
+    end();
+    const date2 = files[2]?.date ?? "";
+    expect(known.get(date2)?.status).toBe("failed");
+    // A later pass: NSE has put the malformed file right, and it is stored.
+    expect(load(1, null).kind).toBe("queued");
+    end();
+    expect(known.get(date2)?.status).toBe("recheck");
+    expect(readSessions(db).find((s) => s.date === date2)?.status).toBe("recheck");
+    db.close();
+  });
+});
