@@ -1,7 +1,7 @@
 // The UI controller's one shared state. Every UI file reads and writes it here; nothing keeps a second copy.
 // Work that waits and then paints takes one of the counters at its start and drops its result when a newer
 // number has been taken since.
-import type { SecurityIdentity } from "../data/security-identity.ts";
+import type { SecurityIdentity } from "../data/search/security-identity.ts";
 import type { TradingDay } from "../data/trading-calendar.ts";
 import type { ChartMemEntry, ChartMeta, ChartType } from "./chart/chart-types.ts";
 import type { TapePoint } from "./live/tape-types.ts";

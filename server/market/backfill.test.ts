@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import type { MarketStatus } from "../../server-api/market.ts";
 import { isLateDay, isMalformedDay } from "../../tools/market-sim/bhavcopy.ts";
 import { dateOfDay, dayNumber, istInstant, isWeekday } from "../../tools/market-sim/calendar.ts";
 import { isBoardHoliday, isBoardSession } from "../../tools/market-sim/holidays.ts";
@@ -12,7 +13,6 @@ import { createClock } from "../clock.ts";
 import { createLog } from "../log.ts";
 import { type RunningServer, startServer } from "../main-lib.ts";
 import { call, ROOT_PASSWORD, ROOT_USER, signIn } from "../test-server.ts";
-import type { MarketStatus } from "./market-status.ts";
 
 // Friday 2026-05-29, 20:00 IST: the day's file is out; the 90 sessions back reach into January.
 const END = dayNumber("2026-05-29");

@@ -6,6 +6,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import type { MarketStatus } from "../../server-api/market.ts";
 import { dayNumber, istInstant } from "../../tools/market-sim/calendar.ts";
 import { type MarketSim, startMarketSim } from "../../tools/market-sim/index.ts";
 import { createClock } from "../clock.ts";
@@ -13,7 +14,6 @@ import { createLog } from "../log.ts";
 import { type RunningServer, startServer } from "../main-lib.ts";
 import { call, createLogin, ROOT_PASSWORD, ROOT_USER, signIn } from "../test-server.ts";
 import { readAdjustedHistory } from "./adjusted-history.ts";
-import type { MarketStatus } from "./market-status.ts";
 
 const at = (date: string, hh: number, mm = 0) => istInstant(dayNumber(date), hh * 60 + mm);
 const START = at("2025-02-05", 20);

@@ -10,6 +10,7 @@ import {
   type TradingDay,
   tradingDay,
 } from "../../data/trading-calendar.ts";
+import type { HolidayListState } from "../../server-api/market.ts";
 import { type MarketSession, nseSession } from "../../ui/nse-session.ts";
 import type { ServerLog } from "../env.ts";
 import { applyMigrations, type Migration } from "../migrations.ts";
@@ -56,15 +57,6 @@ export function storeHolidays(
     const put = db.prepare("INSERT INTO nse_holidays (date, name, listed_at) VALUES (?, ?, ?)");
     for (const [date, name] of holidays) put.run(date, name, at);
   })();
-}
-
-export interface HolidayListState {
-  /** Whether the store holds a list from the exchange at all. */
-  listed: boolean;
-  /** The IST day the list was last read. */
-  checkedOn: string | null;
-  /** Why the last attempt failed, until one succeeds. */
-  error: string | null;
 }
 
 export function holidayListState(db: Database.Database): HolidayListState {

@@ -2,40 +2,16 @@
 // market-wide RS rating, the SEPA analysis of every security with that rating, and the breadth of each
 // session. Pure given what was read from the store; the worker thread runs it, the benchmark times it.
 import { isAnalysisError, type PriceRow, SEPA } from "../../engine/index.ts";
+import type { BreadthDay, MarketScanRow } from "../../server-api/market.ts";
 import { applyIntegrityBlock, modelScore } from "../mail/daily-scan-rank.ts";
 import { adjustHistory, BAND_LIMIT_PCT } from "./adjusted-history.ts";
-import { type BreadthDay, type BreadthSecurity, breadthSeries } from "./breadth.ts";
+import { type BreadthSecurity, breadthSeries } from "./breadth.ts";
 import type { CorporateAction } from "./corporate-actions.ts";
 import { type EodRow, historyKey } from "./eod-store.ts";
 import { type MarketRating, marketWeighted, rateMarket, sessionCalendar } from "./market-rating.ts";
 
 /** The engine needs this many sessions before it will analyse a security at all. */
 const MIN_ANALYSED_ROWS = 60;
-
-export interface MarketScanRow {
-  symbol: string;
-  series: string;
-  grade: string;
-  score: number;
-  passed: number;
-  of: number;
-  stage: string;
-  rsRating: number | null;
-  price: number | null;
-  pivot: number | null;
-  vsPivot: number | null;
-  stop: number | null;
-  /** The last session's traded value, rupees. */
-  turnover: number | null;
-  /** The last session the security traded. */
-  asOf: string;
-  /** "adjusted for 1 split", or null when nothing was adjusted. */
-  adjusted: string | null;
-  /** Session-to-session moves no corporate action explains; any of them blocks a buy verdict. */
-  gaps: number;
-  /** Why the security has no market-wide rating, when a reason is known. */
-  unrated: string | null;
-}
 
 /** The market-wide rating weighs twelve months: a gap older than this many sessions no longer moves it. */
 export const RATING_WINDOW_SESSIONS = 252;

@@ -2,7 +2,7 @@
 // bonuses and consolidations, for the page's last fallback when the live providers fail. Answered in the shape
 // of the public daily history (rows under `data`), with what was adjusted and every move nothing explains.
 import type { Hono } from "hono";
-import { canonicalSymbol } from "../../data/symbol.ts";
+import { canonicalSymbol } from "../../data/search/symbol.ts";
 import { API } from "../../server-api/paths.ts";
 import type { AppEnv } from "../env.ts";
 import {

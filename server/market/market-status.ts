@@ -2,38 +2,12 @@
 import type Database from "better-sqlite3";
 import type { Hono } from "hono";
 import { tradingDay } from "../../data/trading-calendar.ts";
+import type { MarketStatus } from "../../server-api/market.ts";
 import type { AppEnv } from "../env.ts";
 import type { RelayContext } from "../relays/relay-context.ts";
 import type { MarketStore } from "./backfill.ts";
 import { readSessions } from "./eod-store.ts";
-import { type HolidayListState, holidayListState } from "./market-calendar.ts";
-
-export interface MarketStatus {
-  enabled: boolean;
-  /** Sessions stored, and how many the store keeps. */
-  stored: number;
-  wanted: number;
-  /** The oldest stored session: how far back the newest-first backfill has reached. */
-  reachedDate: string | null;
-  /** Time left for the files still to load in the running pass; null when not running or not yet measured. */
-  etaSeconds: number | null;
-  running: boolean;
-  /** Refused files: the reason names the file, the rule and the figures. */
-  failedFiles: { date: string; reason: string }[];
-  /** Sessions by the calendar whose file never came (a refill asks again). */
-  missingFiles: { date: string; reason: string }[];
-  /** Sessions whose file is not yet published; asked for again. */
-  pendingFiles: string[];
-  /** Weekdays without a session: listed holidays, and weekdays whose neighbouring sessions follow each other. */
-  holidays: string[];
-  /** Sessions held on a weekend or holiday (Muhurat, special Saturday sessions). */
-  specialSessions: { date: string; name: string }[];
-  /** The exchange's holiday list: whether the store has it, and why not. */
-  calendar: HolidayListState;
-  lastLoadedAt: number | null;
-  /** Why the last attempt to reach NSE failed, until the next file arrives. */
-  lastError: string | null;
-}
+import { holidayListState } from "./market-calendar.ts";
 
 export function marketStatus(db: Database.Database, store: MarketStore): MarketStatus {
   const sessions = readSessions(db);

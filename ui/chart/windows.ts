@@ -1,7 +1,7 @@
 // Which rows a chart range gets: windows cut from the analysis's own daily rows, the session a 1D or 5D chart
 // may show, the bar spacing of a row set and the points a drawing samples. Pure: the clock comes in as `now`.
-import { cutDailyWindow } from "../../data/chart-window.ts";
-import { type Granularity, rowGranularity } from "../../data/daily-rows.ts";
+import { cutDailyWindow } from "../../data/chart/chart-window.ts";
+import { type Granularity, rowGranularity } from "../../data/history/daily-rows.ts";
 import { dayToUtcMs, IST_OFFSET_MS, istDay } from "../../data/ist-day.ts";
 import { nseSession } from "../nse-session.ts";
 import type { ChartMeta, ChartRow } from "./chart-types.ts";

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import type { QuoteRecord } from "../../data/quote-record.ts";
+import type { QuoteRecord } from "../../data/quotes/quote-record.ts";
 import { resetState, state } from "../state.ts";
 import { startLive, stopLive, updateLiveCadence } from "./live.ts";
 import type { LiveDataLayer } from "./live-facades.ts";

@@ -1,6 +1,6 @@
 // What the Whole market view says about its data: how far the end-of-day store has filled (the progress bar)
 // and what the ranking on screen is — or that there is none yet. Pure, from the two server answers.
-import type { MarketStatus } from "../../server/market/market-status.ts";
+import type { MarketStatus } from "../../server-api/market.ts";
 import { fmt } from "../format.ts";
 
 export type StoreStatus = Pick<
