@@ -120,10 +120,9 @@ export function readHolidayMaster(body: unknown): Map<string, string> | null {
     const { tradingDate, description } = item as { tradingDate?: unknown; description?: unknown };
     const date = typeof tradingDate === "string" ? holidayDate(tradingDate) : null;
     if (date === null) continue;
-    out.set(
-      date,
-      typeof description === "string" && description.trim() !== "" ? description.trim() : "Holiday",
-    );
+    // The name is shown as it came; an overlong one is cut rather than trusted to fit a header.
+    const name = typeof description === "string" ? description.trim().slice(0, 80) : "";
+    out.set(date, name === "" ? "Holiday" : name);
   }
   return out;
 }
