@@ -103,7 +103,8 @@ export function zoomAbout(v: IndexView, factor: number, fraction: number, n: num
   const span = v.b - v.a + 1;
   const f = Math.min(1, Math.max(0, fraction));
   const anchor = v.a + f * (span - 1);
-  const next = Math.max(1, span * factor);
+  // The span is bounded first, so the bar under the pointer stays under it at either limit.
+  const next = Math.round(Math.max(Math.min(MIN_VIEW_BARS, n), Math.min(n, span * factor)));
   return clampSpan(anchor - f * (next - 1), next, n);
 }
 

@@ -378,6 +378,8 @@ export function layoutChart(input: ChartLayoutInput): ChartPlan {
     y: y(row.close),
     close: row.close,
     rs: rsValues?.[k] ?? null,
+    ma50: ma50?.[(idx[k] as number) - v.a] ?? null,
+    ma200: ma200?.[(idx[k] as number) - v.a] ?? null,
   }));
   const baseline = type === "line" ? prevClose : null;
   const first = points[0] as ChartPoint;

@@ -51,6 +51,9 @@ export interface ChartPoint {
   close: number;
   /** The RS value of the row (share close / Nifty 50 close), null when the Nifty has no row that day. */
   rs: number | null;
+  /** The true 50- and 200-day averages at the row (every close up to it), null where history is short. */
+  ma50: number | null;
+  ma200: number | null;
 }
 
 /** One legend entry: a swatch in the colour actually drawn (none for plain text), or a note. */
