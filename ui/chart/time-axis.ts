@@ -13,33 +13,43 @@ export interface AxisTick {
   text: string;
 }
 
+/** A drawn bar's date taken apart once: year, month (1–12), day and days since 1970-01-01. */
+interface DayParts {
+  day: string;
+  y: number;
+  m: number;
+  d: number;
+  epoch: number;
+}
+
+function partsOf(day: string): DayParts {
+  const y = Number(day.slice(0, 4));
+  const m = Number(day.slice(5, 7));
+  const d = Number(day.slice(8, 10));
+  return { day, y, m, d, epoch: Math.round(Date.UTC(y, m - 1, d) / 86_400_000) };
+}
+
 interface Unit {
-  key(day: string): string;
-  label(day: string): string;
+  key(p: DayParts): number;
+  label(p: DayParts): string;
 }
 
 const dayMonth = (day: string) => `${Number(day.slice(8, 10))} ${MONTHS[Number(day.slice(5, 7)) - 1] ?? ""}`;
+const partsDayMonth = (p: DayParts) => `${p.d} ${MONTHS[p.m - 1] ?? ""}`;
 /** A month's name, or its year at January, so a year boundary reads as one. */
-const monthOrYear = (day: string) =>
-  day.slice(5, 7) === "01" ? day.slice(0, 4) : (MONTHS[Number(day.slice(5, 7)) - 1] ?? "");
-
-/** The Monday of a date's week, as a key. */
-function weekKey(day: string): string {
-  const t = Date.parse(`${day}T00:00:00Z`);
-  const wd = (new Date(t).getUTCDay() + 6) % 7;
-  return new Date(t - wd * 86_400_000).toISOString().slice(0, 10);
-}
+const monthOrYear = (p: DayParts) => (p.m === 1 ? String(p.y) : (MONTHS[p.m - 1] ?? ""));
 
 const everyYears = (k: number): Unit => ({
-  key: (d) => String(Math.floor(Number(d.slice(0, 4)) / k)),
-  label: (d) => d.slice(0, 4),
+  key: (p) => Math.floor(p.y / k),
+  label: (p) => String(p.y),
 });
 
 const DAILY_UNITS: readonly Unit[] = [
-  { key: (d) => d, label: dayMonth },
-  { key: weekKey, label: dayMonth },
-  { key: (d) => d.slice(0, 7), label: monthOrYear },
-  { key: (d) => `${d.slice(0, 4)}-${Math.floor((Number(d.slice(5, 7)) - 1) / 3)}`, label: monthOrYear },
+  { key: (p) => p.epoch, label: partsDayMonth },
+  // 1970-01-01 was a Thursday: weeks counted from the Monday before it.
+  { key: (p) => Math.floor((p.epoch + 3) / 7), label: partsDayMonth },
+  { key: (p) => p.y * 12 + p.m, label: monthOrYear },
+  { key: (p) => p.y * 4 + Math.floor((p.m - 1) / 3), label: monthOrYear },
   everyYears(1),
   everyYears(2),
   everyYears(5),
@@ -48,20 +58,6 @@ const DAILY_UNITS: readonly Unit[] = [
 
 function labelWidth(text: string): number {
   return text.length * AXIS_CHAR_PX;
-}
-
-/** Ticks placed centred on their x and kept inside [left, right]; null when two would overlap. */
-function placeAll(ticks: AxisTick[], left: number, right: number): AxisTick[] | null {
-  let prevRight = Number.NEGATIVE_INFINITY;
-  const out: AxisTick[] = [];
-  for (const t of ticks) {
-    const w = labelWidth(t.text);
-    const x = Math.min(right - w / 2, Math.max(left + w / 2, t.x));
-    if (x - w / 2 < prevRight + LABEL_GAP_PX) return null;
-    prevRight = x + w / 2;
-    out.push({ x, text: t.text });
-  }
-  return out;
 }
 
 /** Like `placeAll`, but a label that would overlap the one before it is left out. */
@@ -78,26 +74,42 @@ function placeSome(ticks: AxisTick[], left: number, right: number): AxisTick[] {
   return out;
 }
 
-/** Daily bars: `days` are the drawn bars' dates, `xs` their positions. */
+/**
+ * Daily bars: `days` are the drawn bars' dates, `xs` their positions. Units are tried from the finest; the
+ * first whose every label fits is taken, and a unit is dropped at its first overlap without building the rest.
+ */
 export function dailyTicks(
   days: readonly string[],
   xs: readonly number[],
   left: number,
   right: number,
 ): AxisTick[] {
+  const parts = days.map(partsOf);
   let fallback: AxisTick[] = [];
   for (const unit of DAILY_UNITS) {
-    const ticks: AxisTick[] = [];
-    for (let k = 1; k < days.length; k++) {
-      const d = days[k] as string;
-      if (unit.key(d) !== unit.key(days[k - 1] as string))
-        ticks.push({ x: xs[k] ?? left, text: unit.label(d) });
+    const placed: AxisTick[] = [];
+    let prevRight = Number.NEGATIVE_INFINITY;
+    let fits = true;
+    let prevKey = parts[0] ? unit.key(parts[0]) : 0;
+    for (let k = 1; k < parts.length; k++) {
+      const p = parts[k] as DayParts;
+      const key = unit.key(p);
+      if (key === prevKey) continue;
+      prevKey = key;
+      const text = unit.label(p);
+      const w = labelWidth(text);
+      const x = Math.min(right - w / 2, Math.max(left + w / 2, xs[k] ?? left));
+      if (x - w / 2 < prevRight + LABEL_GAP_PX) {
+        fits = false;
+        break;
+      }
+      prevRight = x + w / 2;
+      placed.push({ x, text });
     }
-    const placed = placeAll(ticks, left, right);
-    if (placed) return placed;
-    fallback = ticks;
+    if (fits) return placed;
+    fallback = placed;
   }
-  return placeSome(fallback, left, right);
+  return fallback;
 }
 
 function two(n: number): string {
