@@ -117,7 +117,7 @@ function renderLegend(items: readonly LegendItem[], palette: Palette): void {
         else sw.style.background = c;
         span.append(sw);
       } else {
-        span.className = "note";
+        span.className = "legendNote";
       }
       span.append(item.label);
       return span;
