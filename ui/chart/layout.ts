@@ -5,10 +5,9 @@
 import { istDay } from "../../data/ist-day.ts";
 import { fmt, fmtPrice } from "../format.ts";
 import { nseSession } from "../nse-session.ts";
-import type { ChartMeta, ChartRow, ChartType } from "./chart-types.ts";
+import type { ChartRow, ChartType } from "./chart-types.ts";
 import {
   DAILY_RANGES,
-  type DateView,
   LOG_RANGES,
   NO_SESSION_THIS_YEAR,
   type ResolvedView,
@@ -23,116 +22,36 @@ import {
   RS_GAP_PX,
   rsBandOps,
 } from "./layout-bands.ts";
+import type { ChartLayoutInput } from "./layout-input.ts";
 import { priceOps } from "./layout-price.ts";
 import { anchorLive, istAt, positive, sortedByTime } from "./layout-rows.ts";
+import {
+  ACTIVE_PHASES,
+  DEFAULT_H,
+  DEFAULT_W,
+  emptyExtras,
+  MARGINS,
+  MIN_H,
+  messagePlan,
+  SESSION_CLOSE_MIN,
+  SESSION_OPEN_MIN,
+  statusText,
+  VOLUME_COLOR,
+  VOLUME_PX,
+  viewNotes,
+} from "./layout-texts.ts";
 import type { ChartPlan, ChartPoint, PaintOp, SignalMark } from "./plan.ts";
-import { type BenchRow, rsSeries } from "./rs-line.ts";
+import { rsSeries } from "./rs-line.ts";
 import { type AxisTick, dailyTicks, sessionDayTicks, sessionTicks } from "./time-axis.ts";
 import { CHART_SAMPLE_LIMIT, hasTime, rowDay, sampleIndices, sessionRowsForChart } from "./windows.ts";
 
+export type { ChartLayoutInput, ChartSignal } from "./layout-input.ts";
 export { anchorLive, istTime12, movingAverage } from "./layout-rows.ts";
-
-export const MARGINS = { L: 12, R: 58, T: 18, B: 48 } as const;
-const DEFAULT_W = 900;
-const DEFAULT_H = 360;
-const MIN_H = 320;
-const SESSION_OPEN_MIN = 555;
-const SESSION_CLOSE_MIN = 930;
-const VOLUME_PX = 34;
-const VOLUME_COLOR = "rgba(78, 161, 255, 0.28)";
-const ACTIVE_PHASES = new Set([
-  "PRE-OPEN",
-  "OPEN",
-  "OPEN-CLOSING-AUCTION",
-  "AUCTION-TRANSITION",
-  "CLOSING-SESSION",
-]);
-
-/** A past signal to mark at its session (kept in the plan; not painted yet). */
-export interface ChartSignal {
-  date: string;
-  label: string;
-}
-
-export interface ChartLayoutInput {
-  range: string;
-  /** 1D and 5D: the range's rows. Daily ranges: every daily row at hand, oldest first (the range is cut here). */
-  rows: readonly ChartRow[];
-  meta: ChartMeta;
-  chartType: ChartType;
-  show50: boolean;
-  show200: boolean;
-  showVolume: boolean;
-  /** The history failed its integrity inspection: raw rows only, no averages, no RS line and no pivot. */
-  historyInvalid: boolean;
-  pivot: number | null;
-  /** Market time (server-corrected), epoch ms. */
-  now: number;
-  livePrice: number | null;
-  liveAt: number | null;
-  /** Displayed size of the surface; null when unknown. */
-  width: number | null;
-  height: number | null;
-  /** The analysis's daily rows: the previous close of a 1D or 5D chart comes from them. */
-  history?: readonly ChartRow[] | null | undefined;
-  /** The Nifty 50 daily closes the analysis paired for relative strength. */
-  bench?: readonly BenchRow[] | null | undefined;
-  /** A zoomed or panned daily view; null shows the range. */
-  view?: DateView | null | undefined;
-  /** Log price scale (ranges of a year and more only). */
-  logScale?: boolean | undefined;
-  signals?: readonly ChartSignal[] | null | undefined;
-}
+export { MARGINS } from "./layout-texts.ts";
 
 export function effectiveType(chartType: ChartType, range: string): "line" | "candles" {
   if (chartType !== "auto") return chartType;
   return range === "1D" || range === "5D" ? "line" : "candles";
-}
-
-function emptyExtras(): Pick<
-  ChartPlan,
-  "legend" | "view" | "log" | "previousClose" | "rsSource" | "signals"
-> {
-  return { legend: [], view: null, log: false, previousClose: null, rsSource: "", signals: [] };
-}
-
-function messagePlan(input: ChartLayoutInput, rows: ChartRow[], type: "line" | "candles"): ChartPlan {
-  const { range } = input;
-  const width = input.width ?? DEFAULT_W;
-  const height = Math.max(MIN_H, input.height ?? DEFAULT_H);
-  const intraday = input.meta.intraday === true;
-  const status =
-    intraday && rows.length === 1 ? `${range} · one provider point` : `${range} · intraday chart unavailable`;
-  const text =
-    range === "1D" ? "Waiting for accurate Yahoo/NSE intraday session data…" : "No chart data available";
-  return {
-    kind: "message",
-    range,
-    width,
-    height,
-    margins: MARGINS,
-    status,
-    type,
-    intraday,
-    rows,
-    points: [],
-    hi: Number.NaN,
-    lo: Number.NaN,
-    ops: [
-      {
-        op: "text",
-        tag: "message",
-        color: "--muted",
-        x: width / 2,
-        y: height / 2,
-        text,
-        size: 12,
-        align: "center",
-        baseline: "middle",
-      },
-    ],
-    ...emptyExtras(),
-  };
 }
 
 interface XLayout {
@@ -164,43 +83,6 @@ function xPositions(drawn: readonly ChartRow[], range: string, intraday: boolean
   if (end <= start) end = start + 60_000;
   const xOfTime = (t: number) => Math.min(W - R, Math.max(L, L + ((t - start) / (end - start)) * plotW));
   return { xs: drawn.map((r) => xOfTime(hasTime(r) ? r.time : start)), xOfTime, start, end };
-}
-
-function statusText(
-  input: ChartLayoutInput,
-  sourceCount: number,
-  drawnCount: number,
-  liveCount: number,
-  type: "line" | "candles",
-  active: boolean,
-): string {
-  const { range, meta } = input;
-  const parts = [`${range} · ${fmt(sourceCount, 0)} source points`];
-  if (drawnCount < sourceCount) parts.push(`${fmt(drawnCount, 0)} displayed`);
-  if (liveCount > 0) parts.push(`${fmt(liveCount, 0)} live observations`);
-  if (meta.fallbackDaily) parts.push("daily fallback");
-  const kind = type === "line" ? "graph" : "candles";
-  if (range === "1D") {
-    parts.push(
-      meta.fallbackDaily
-        ? "daily-session fallback (no intraday provider data)"
-        : `1-minute session view · 09:15–15:30 IST · ${kind}`,
-    );
-    if (!active && liveCount > 0) parts.push("exact live/official quote anchor");
-  } else if (range === "5D") {
-    parts.push(`5 sessions · day separators · ${kind}`);
-  } else {
-    parts.push(type === "line" ? "graph" : "daily candles");
-  }
-  return parts.join(" · ");
-}
-
-function viewNotes(rows: readonly ChartRow[], v: ResolvedView, log: boolean): string {
-  const parts: string[] = [];
-  if (v.noSessionThisYear) parts.push(`${NO_SESSION_THIS_YEAR} · last session ${rows[v.b]?.date ?? ""}`);
-  if (v.zoomed) parts.push(`zoomed ${rows[v.a]?.date ?? ""} to ${rows[v.b]?.date ?? ""}`);
-  if (log) parts.push("log scale");
-  return parts.map((p) => ` · ${p}`).join("");
 }
 
 function axisOps(ticks: readonly AxisTick[], y: number): PaintOp[] {
