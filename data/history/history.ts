@@ -7,6 +7,7 @@ import { isRecentNseHistory, istDay } from "../ist-day.ts";
 import { tradingSymbolSeries } from "../nse/nse-series.ts";
 import { canonicalSymbol } from "../search/symbol.ts";
 import type { PriceRow } from "./daily-rows.ts";
+import type { RelayedHistoryRoad } from "./history-completion.ts";
 import type { IntegrityReport } from "./history-integrity.ts";
 import { completeWith, type HistoryRecord } from "./history-record.ts";
 import { MIN_ANALYSIS_ROWS } from "./public-history.ts";
@@ -23,21 +24,9 @@ export interface HistoryDeps {
   ): Promise<HistoryRecord>;
   yahoo(ysym: string, days?: number): Promise<HistoryRecord>;
   inspectHistoryIntegrity(rows: readonly PriceRow[]): IntegrityReport;
-  publicDailyHistoryFallback(
-    sym: string,
-    days: number,
-    preferredYahoo: string,
-    tradingSymbol: string,
-    exchange: string,
-  ): Promise<HistoryRecord | null>;
-  /** The terminal server's end-of-day store: null where there is none to ask (outside local mode, BSE). */
-  storeHistory(
-    sym: string,
-    days: number,
-    preferredYahoo: string,
-    tradingSymbol: string,
-    exchange: string,
-  ): Promise<HistoryRecord | null>;
+  publicDailyHistoryFallback: RelayedHistoryRoad;
+  /** The terminal server's end-of-day store. */
+  storeHistory: RelayedHistoryRoad;
 }
 
 export interface HistoryApi {
@@ -303,13 +292,8 @@ export function createHistory(ctx: DataContext, deps: HistoryDeps): HistoryApi {
    * The live roads in their order; only when every one of them has failed is the end-of-day store asked. When
    * it has nothing usable either, the live failure is what the page reports.
    */
-  async function history(
-    sym: string,
-    preferredYahoo = "",
-    days = DEFAULT_HISTORY_DAYS,
-    tradingSymbol = "",
-    exchange = "NSE",
-  ): Promise<HistoryRecord> {
+  async function history(...ask: Parameters<typeof liveHistory>): Promise<HistoryRecord> {
+    const [sym, preferredYahoo = "", days = DEFAULT_HISTORY_DAYS, tradingSymbol = "", exchange = "NSE"] = ask;
     try {
       return await liveHistory(sym, preferredYahoo, days, tradingSymbol, exchange);
     } catch (live) {

@@ -8,19 +8,17 @@ import { AppError } from "../app-error.ts";
 import type { DataContext } from "../context.ts";
 import { dayToUtcMs, isRecentNseHistory, istDay } from "../ist-day.ts";
 import type { NseQuoteReader } from "../nse/nse-quote.ts";
-import { tradingSymbolSeries } from "../nse/nse-series.ts";
 import { getJson } from "../relay-request.ts";
-import { canonicalSymbol } from "../search/symbol.ts";
 import { DATA_CACHE_VERSION } from "../store.ts";
 import type { YahooQuoteCandidates } from "../yahoo/yahoo-quote.ts";
 import { dedupeRows, type PriceRow } from "./daily-rows.ts";
 import {
-  type IntegrityIssue,
-  type IntegrityReport,
-  inspectHistoryIntegrity,
-  MAX_LISTED_ISSUES,
-} from "./history-integrity.ts";
-import type { HistoryRecord } from "./history-record.ts";
+  analysisWindow,
+  type RelayedHistoryRoad,
+  relayedHistoryAsk,
+  withIssues,
+} from "./history-completion.ts";
+import { type IntegrityReport, inspectHistoryIntegrity } from "./history-integrity.ts";
 import { type ExactSessionQuote, reconcileReason, reconcileTarget } from "./public-reconcile.ts";
 
 export const PUBLIC_HISTORY_FRESH_MS = 6 * 3_600_000;
@@ -155,26 +153,24 @@ export function createPublicHistory(ctx: DataContext, deps: PublicHistoryDeps) {
     return { quote: complete(yahoo) ? yahoo : (nse ?? yahoo), failure };
   }
 
-  async function publicDailyHistoryFallback(
-    sym: string,
-    days = 430,
-    preferredYahoo = "",
-    tradingSymbol = "",
-    exchange = "NSE",
-  ): Promise<HistoryRecord | null> {
+  const publicDailyHistoryFallback: RelayedHistoryRoad = async (
+    sym,
+    days,
+    preferredYahoo,
+    tradingSymbol,
+    exchange,
+  ) => {
+    const ask = relayedHistoryAsk(ctx.local, sym, preferredYahoo, tradingSymbol, exchange);
+    if (!ask) return null;
+    const { symbol: S, preferredYahoo: preferred, series } = ask;
     const ex = (exchange || "NSE").trim().toUpperCase();
-    if (!ctx.local || ex === "BSE") return null;
-    const S = canonicalSymbol(sym);
-    const preferred = (preferredYahoo || "").trim().toUpperCase();
-    const series = tradingSymbolSeries(tradingSymbol);
     const payload = await payloadFor(S, series);
-
-    const rows = keptDailyRows(payload.rows, days);
-    if (rows.length < MIN_ANALYSIS_ROWS) {
-      throw new AppError(`Public history has only ${rows.length} rows for ${S}`, "insufficienthistory");
-    }
-    const last = rows[rows.length - 1] as PriceRow;
-    const before = rows[rows.length - 2];
+    const { rows, last, before } = analysisWindow(
+      keptDailyRows(payload.rows, days),
+      MIN_ANALYSIS_ROWS,
+      "Public history",
+      S,
+    );
 
     const { quote, failure } = await exactQuote(S, preferred, tradingSymbol, ex, series);
     const report: IntegrityReport = inspectHistoryIntegrity(rows);
@@ -192,20 +188,10 @@ export function createPublicHistory(ctx: DataContext, deps: PublicHistoryDeps) {
     if (!recent) reasons.push(`history is stale; latest candle is ${asOf}`);
     if (!report.ok) reasons.push(`${report.issueCount} date/OHLC integrity issue(s)`);
 
-    let integrity = report;
-    if (reasons.length > 0) {
-      const added: IntegrityIssue[] = reasons.map((message) => ({
-        type: "public-history-unverified",
-        date: last.date,
-        message,
-      }));
-      integrity = {
-        ...report,
-        ok: false,
-        issueCount: report.issueCount + reasons.length,
-        issues: [...report.issues, ...added].slice(0, MAX_LISTED_ISSUES),
-      };
-    }
+    const integrity = withIssues(
+      report,
+      reasons.map((message) => ({ type: "public-history-unverified", date: last.date, message })),
+    );
     const reconciled = reasons.length === 0;
     const source = payload.source;
     return {
@@ -233,7 +219,7 @@ export function createPublicHistory(ctx: DataContext, deps: PublicHistoryDeps) {
       nseSeries: series,
       historyProxy: true,
     };
-  }
+  };
 
   return { publicDailyHistoryFallback };
 }

@@ -7,17 +7,14 @@ import { errorText, fields, finite, text } from "../answer-fields.ts";
 import { AppError } from "../app-error.ts";
 import type { DataContext } from "../context.ts";
 import { dayToUtcMs, isRecentNseHistory, istDay } from "../ist-day.ts";
-import { tradingSymbolSeries } from "../nse/nse-series.ts";
 import { getJson } from "../relay-request.ts";
-import { canonicalSymbol } from "../search/symbol.ts";
-import type { PriceRow } from "./daily-rows.ts";
 import {
-  type IntegrityIssue,
-  type IntegrityReport,
-  inspectHistoryIntegrity,
-  MAX_LISTED_ISSUES,
-} from "./history-integrity.ts";
-import type { HistoryRecord } from "./history-record.ts";
+  analysisWindow,
+  type RelayedHistoryRoad,
+  relayedHistoryAsk,
+  withIssues,
+} from "./history-completion.ts";
+import { type IntegrityIssue, inspectHistoryIntegrity } from "./history-integrity.ts";
 import { keptDailyRows, MIN_ANALYSIS_ROWS } from "./public-history.ts";
 
 export const STORE_HISTORY_SOURCE = "NSE end-of-day store";
@@ -47,17 +44,10 @@ function readNotes(list: unknown): string[] {
 
 export function createStoreHistory(ctx: DataContext) {
   /** The store's history of one NSE security; null outside local mode or for BSE; raises when it has none. */
-  async function storeHistory(
-    sym: string,
-    days = 430,
-    preferredYahoo = "",
-    tradingSymbol = "",
-    exchange = "NSE",
-  ): Promise<HistoryRecord | null> {
-    const ex = (exchange || "NSE").trim().toUpperCase();
-    if (!ctx.local || ex === "BSE") return null;
-    const S = canonicalSymbol(sym);
-    const series = tradingSymbolSeries(tradingSymbol);
+  const storeHistory: RelayedHistoryRoad = async (sym, days, preferredYahoo, tradingSymbol, exchange) => {
+    const ask = relayedHistoryAsk(ctx.local, sym, preferredYahoo, tradingSymbol, exchange);
+    if (!ask) return null;
+    const { symbol: S, series } = ask;
     let answer: Awaited<ReturnType<typeof getJson>> | null = null;
     try {
       answer = await getJson(ctx, apiPath(API.marketHistory, { symbol: S, series }));
@@ -68,13 +58,13 @@ export function createStoreHistory(ctx: DataContext) {
     if (!answer || !data || !Array.isArray(data.rows)) {
       throw new AppError(errorText(answer?.body ?? null) || "End-of-day store unavailable", "store-history");
     }
-    const rows = keptDailyRows(data.rows, days);
-    if (rows.length < MIN_ANALYSIS_ROWS) {
-      throw new AppError(`End-of-day store has only ${rows.length} rows for ${S}`, "insufficienthistory");
-    }
-    const last = rows[rows.length - 1] as PriceRow;
-    const before = rows[rows.length - 2];
-    const first = rows[0] as PriceRow;
+    const { rows, last, before } = analysisWindow(
+      keptDailyRows(data.rows, days),
+      MIN_ANALYSIS_ROWS,
+      "End-of-day store",
+      S,
+    );
+    const first = rows[0] ?? last;
     // Only gaps inside the rows kept here concern this history.
     const gaps = gapIssues(answer.body?.gaps ?? data.gaps).filter(
       (g) => g.date === "" || (g.date > first.date && g.date <= last.date),
@@ -82,16 +72,7 @@ export function createStoreHistory(ctx: DataContext) {
     const notes = readNotes(answer.body?.notes ?? data.notes).filter((n) => !n.startsWith("unexplained gap"));
     const source = text(answer.body?.source) || text(data.source) || STORE_HISTORY_SOURCE;
 
-    const inspected = inspectHistoryIntegrity(rows);
-    const report: IntegrityReport =
-      gaps.length === 0
-        ? inspected
-        : {
-            ...inspected,
-            ok: false,
-            issueCount: inspected.issueCount + gaps.length,
-            issues: [...inspected.issues, ...gaps].slice(0, MAX_LISTED_ISSUES),
-          };
+    const report = withIssues(inspectHistoryIntegrity(rows), gaps);
     const recent = isRecentNseHistory(last.date, istDay(ctx.now()));
     const parts = [`Live history providers failed; daily history from the ${source}`];
     if (notes.length > 0) parts.push(notes.join("; "));
@@ -122,7 +103,7 @@ export function createStoreHistory(ctx: DataContext) {
       historyRows: rows.length,
       nseSeries: series,
     };
-  }
+  };
 
   return { storeHistory };
 }
