@@ -2,17 +2,17 @@
 // publishes `KAAdmin` for the UI controller; the administration and widget views add their operations to it.
 import { ACCOUNT_READY_EVENT, announceAccountReady } from "./account-events.ts";
 import { accountState } from "./account-state.ts";
-import { accountToast } from "./account-toast.ts";
-import { fillMailCard, wireAdminMail } from "./admin-mail.ts";
-import { createUser, renderUsers } from "./admin-users.ts";
-import { loadOwnKotak } from "./broker-link.ts";
-import { goFullscreen } from "./fullscreen.ts";
-import { wirePasswordChange } from "./password-change.ts";
-import { refreshMe } from "./session.ts";
-import { prefillRememberedUser, SIGNED_IN_EVENT, wireSignIn } from "./sign-in.ts";
-import { addSignOutButton } from "./sign-out.ts";
-import { addWidget, renderWidgets, widgetsLoaded, wireWidgetBoard } from "./widget-board.ts";
-import { loadWidgets } from "./widget-list.ts";
+import { fillMailCard, wireAdminMail } from "./admin/admin-mail.ts";
+import { createUser, renderUsers } from "./admin/admin-users.ts";
+import { accountToast } from "./frame/account-toast.ts";
+import { loadOwnKotak } from "./frame/broker-link.ts";
+import { goFullscreen } from "./frame/fullscreen.ts";
+import { wirePasswordChange } from "./sign-in/password-change.ts";
+import { refreshMe } from "./sign-in/session.ts";
+import { prefillRememberedUser, SIGNED_IN_EVENT, wireSignIn } from "./sign-in/sign-in.ts";
+import { addSignOutButton } from "./sign-in/sign-out.ts";
+import { addWidget, renderWidgets, widgetsLoaded, wireWidgetBoard } from "./widgets/widget-board.ts";
+import { loadWidgets } from "./widgets/widget-list.ts";
 
 export interface KAAdminFacade {
   renderWidgets?: () => unknown;

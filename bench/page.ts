@@ -8,7 +8,7 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 import type { Browser, Page } from "playwright-core";
-import { NSE_CHUNK_PAUSE_MS } from "../data/nse-history.ts";
+import { NSE_CHUNK_PAUSE_MS } from "../data/nse/nse-history.ts";
 import { ADMIN_PASSWORD, ADMIN_USER, DIST, type Stack, startStack } from "../e2e/stack.ts";
 import { PAGE_MODULES } from "../vite.config.ts";
 import { buildPage, launchChromium, median } from "./kit/browser-bench.ts";

@@ -2,7 +2,7 @@ import { describe, expect, test } from "vitest";
 import { createDataContext } from "./build-context.ts";
 import { createFakePlatform } from "./fake-platform.ts";
 import { DEFAULT_PROVIDER_HOSTS } from "./hosts.ts";
-import { clearYahoo429, noteYahoo429, yahooCooldown, yahooInCooldown } from "./yahoo-cooldown.ts";
+import { clearYahoo429, noteYahoo429, yahooCooldown, yahooInCooldown } from "./yahoo/yahoo-cooldown.ts";
 
 describe("local mode and apiUrl", () => {
   test.each([

@@ -1,5 +1,8 @@
 // Everything the data layer needs from its host. The page passes the browser's objects; tests pass fakes and
 // drive time by hand. Nothing in data/ touches window, localStorage or the global fetch.
+import type { Vault } from "../shell/vault.ts";
+
+export type { Vault };
 
 export interface KeyValueStorage {
   getItem(key: string): string | null;
@@ -8,13 +11,6 @@ export interface KeyValueStorage {
   removeItem(key: string): void;
   key(index: number): string | null;
   readonly length: number;
-}
-
-export interface Vault {
-  readonly native: boolean;
-  get<T>(key: string, fallback?: T): Promise<T | undefined>;
-  set(key: string, value: unknown): Promise<void>;
-  remove(key: string): Promise<void>;
 }
 
 export interface PageLocation {

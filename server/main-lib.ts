@@ -15,6 +15,7 @@ import { createClock, type ServerClock } from "./clock.ts";
 import type { AppEnv, ServerLog } from "./env.ts";
 import { consoleLog } from "./log.ts";
 import { openStore } from "./store.ts";
+import { chooseStorePath } from "./store-path.ts";
 
 export const PROJECT_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 export const DEFAULT_PORT = 3000;
@@ -25,7 +26,7 @@ export interface StartOptions {
   port?: number;
   /** Bind address. Default: HOST, else loopback. */
   host?: string;
-  /** Default: KAVRA_DB, else data/kavra.db under the project. */
+  /** Default: KAVRA_DB, else var/kavra.db under the project (or a store left at data/kavra.db). */
   dbPath?: string;
   /** Settings; default the process environment. */
   env?: Readonly<Record<string, string | undefined>>;
@@ -75,8 +76,10 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
   const env = opts.env ?? process.env;
   const port = opts.port ?? portSetting(env.PORT);
   const host = opts.host ?? (env.HOST?.trim() || DEFAULT_HOST);
-  const dbPath = resolve(opts.dbPath ?? (env.KAVRA_DB?.trim() || join(PROJECT_ROOT, "data", "kavra.db")));
   const log = opts.log ?? consoleLog();
+  const place = opts.dbPath === undefined ? chooseStorePath(env.KAVRA_DB, PROJECT_ROOT) : null;
+  const dbPath = resolve(opts.dbPath ?? place?.path ?? "");
+  if (place?.note) log.info(place.note);
   const clock = opts.clock ?? createClock();
   const pageDir = resolve(opts.pageDir ?? (env.KAVRA_PAGE_DIR?.trim() || join(PROJECT_ROOT, "dist")));
 

@@ -1,7 +1,13 @@
 // KASecure: the broker credentials' home outside the ordinary key-value store. Inside the phone wrapper it
 // uses the native "SecureVault" plug-in; elsewhere an in-memory map that lives only as long as the page.
 // The TOTP and MPIN are never put here.
-import type { Vault } from "../data/platform.ts";
+/** The secure store every part of the page reaches through KASecure. */
+export interface Vault {
+  readonly native: boolean;
+  get<T>(key: string, fallback?: T): Promise<T | undefined>;
+  set(key: string, value: unknown): Promise<void>;
+  remove(key: string): Promise<void>;
+}
 
 export const SECURE_VAULT_PLUGIN = "SecureVault";
 

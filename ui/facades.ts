@@ -2,8 +2,8 @@
 // object on the page (`KA`, `KAAdmin`, `KADesk`); the UI reads those objects here and nowhere else, so a
 // test can put a scripted facade in their place.
 import type { NeoSession, Store } from "../data/context.ts";
-import type { PriceRow } from "../data/daily-rows.ts";
-import type { SecurityIdentity } from "../data/security-identity.ts";
+import type { PriceRow } from "../data/history/daily-rows.ts";
+import type { SecurityIdentity } from "../data/search/security-identity.ts";
 
 /** Nifty 50 index quote as the market cards read it. */
 export interface NiftyQuote {

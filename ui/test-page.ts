@@ -4,8 +4,8 @@ import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { vi } from "vitest";
 import type { NeoSession } from "../data/context.ts";
-import type { PriceRow } from "../data/daily-rows.ts";
-import type { SecurityIdentity } from "../data/security-identity.ts";
+import type { PriceRow } from "../data/history/daily-rows.ts";
+import type { SecurityIdentity } from "../data/search/security-identity.ts";
 import type { NiftyQuote, UiDataLayer } from "./facades.ts";
 
 // happy-dom replaces the global URL, so the path is built with Node's own helpers.

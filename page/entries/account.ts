@@ -1,6 +1,6 @@
 // Page module 6: the account module, published as `KAAdmin`.
 import { KAAdmin, startAccount } from "../../account/account-module.ts";
-import { attachPasswordToggles } from "../../account/password-toggle.ts";
+import { attachPasswordToggles } from "../../account/sign-in/password-toggle.ts";
 
 (globalThis as { KAAdmin?: typeof KAAdmin }).KAAdmin = KAAdmin;
 

@@ -1,5 +1,5 @@
 // Page module 8: the personal desk, published as `KADesk`.
-import { KADesk, startDesk } from "../../account/desk-module.ts";
+import { KADesk, startDesk } from "../../account/desk/desk-module.ts";
 
 (globalThis as { KADesk?: typeof KADesk }).KADesk = KADesk;
 

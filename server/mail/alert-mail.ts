@@ -1,6 +1,6 @@
 // The e-mail a triggered desk alert sends to the address its login set on the desk.
 import type Database from "better-sqlite3";
-import { istTime } from "../../account/alert-states.ts";
+import { istTime } from "../../account/desk/alert-states.ts";
 import { fmtPrice } from "../../ui/format.ts";
 import { type MailResult, sendMail } from "./mail.ts";
 

@@ -1,11 +1,11 @@
 // The daily scan's data path on the server: NSE's security-wise history in 180-day chunks (through the same
 // relay memory the page uses), joined and inspected with the data layer's own readers; Yahoo's exact daily
 // chart when NSE cannot answer; the Nifty 50 from Yahoo. Every problem met is recorded for the mail.
-import { type IntegrityReport, inspectHistoryIntegrity } from "../../data/history-integrity.ts";
+import { type IntegrityReport, inspectHistoryIntegrity } from "../../data/history/history-integrity.ts";
 import { istDay } from "../../data/ist-day.ts";
-import { nseChunks, nseDate, nseSpan } from "../../data/nse-history.ts";
-import { type NsePriceRow, parseNseHistoryRowsClient } from "../../data/nse-history-reader.ts";
-import { readYahooChart } from "../../data/yahoo-chart-reader.ts";
+import { nseChunks, nseDate, nseSpan } from "../../data/nse/nse-history.ts";
+import { type NsePriceRow, parseNseHistoryRowsClient } from "../../data/nse/nse-history-reader.ts";
+import { readYahooChart } from "../../data/yahoo/yahoo-chart-reader.ts";
 import type { PriceRow } from "../../engine/index.ts";
 import type { NseHistoryReader } from "../relays/nse-history.ts";
 import { errorText, type RelayContext } from "../relays/relay-context.ts";

@@ -1,6 +1,6 @@
 // One line of the daily mail: a history that failed its integrity check gets the blocked grade and no stop.
 import { describe, expect, test } from "vitest";
-import { inspectHistoryIntegrity } from "../../data/history-integrity.ts";
+import { inspectHistoryIntegrity } from "../../data/history/history-integrity.ts";
 import { isAnalysisError, type PriceRow, type RiskPlan, SEPA } from "../../engine/index.ts";
 import { scanLine } from "./daily-scan.ts";
 

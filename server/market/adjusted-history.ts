@@ -3,7 +3,7 @@
 // so a split never looks like a crash. The stored rows stay as NSE published them. A move the price band
 // cannot explain and no action accounts for is reported as a gap, never adjusted away.
 import type Database from "better-sqlite3";
-import type { PriceRow } from "../../data/daily-rows.ts";
+import type { PriceRow } from "../../data/history/daily-rows.ts";
 import { type CorporateAction, readActions } from "./corporate-actions.ts";
 import { type EodRow, readSecurityRows } from "./eod-store.ts";
 

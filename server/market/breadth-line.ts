@@ -1,5 +1,5 @@
 // The daily e-mail's one line of market breadth, from the last evening computation of the end-of-day store.
-import type { BreadthDay } from "./breadth.ts";
+import type { BreadthDay } from "../../server-api/market.ts";
 
 const WHOLE = new Intl.NumberFormat("en-IN", { maximumFractionDigits: 0 });
 const ONE = new Intl.NumberFormat("en-IN", { minimumFractionDigits: 1, maximumFractionDigits: 1 });

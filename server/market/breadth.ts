@@ -2,7 +2,9 @@
 // what share closes above its own 50- and 200-day average. Highs, lows and averages are read from adjusted
 // histories (a split is not a new low); rises and falls from the published close against the published
 // previous close, which NSE restates on an ex-date, so they need no adjustment. Pure.
+
 import type { PriceRow } from "../../engine/index.ts";
+import type { BreadthCounts, BreadthDay } from "../../server-api/market.ts";
 
 /** A 52-week high or low is judged over this many of the security's own sessions, today included. */
 export const YEAR_SESSIONS = 252;
@@ -12,29 +14,6 @@ export interface BreadthSecurity {
   adjusted: readonly PriceRow[];
   /** The published close and previous close of the same rows, in the same order. */
   published: readonly { close: number; prevClose: number }[];
-}
-
-/** One session's counts. */
-export interface BreadthCounts {
-  /** Securities that traded that session. */
-  traded: number;
-  advances: number;
-  declines: number;
-  unchanged: number;
-  newHighs: number;
-  newLows: number;
-  /** Closes above their 50-day average, of the securities with 50 sessions. */
-  above50: number;
-  of50: number;
-  above200: number;
-  of200: number;
-}
-
-export interface BreadthDay extends BreadthCounts {
-  date: string;
-  /** Null while no security has the sessions the average needs. */
-  above50Pct: number | null;
-  above200Pct: number | null;
 }
 
 function zero(): BreadthCounts {

@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import type { MarketScanRow } from "../../server-api/market.ts";
 import { dayNumber, istInstant } from "../../tools/market-sim/calendar.ts";
 import { type MarketSim, startMarketSim } from "../../tools/market-sim/index.ts";
 import { createClock } from "../clock.ts";
@@ -11,7 +12,6 @@ import { createLog } from "../log.ts";
 import { type RunningServer, startServer } from "../main-lib.ts";
 import { call, ROOT_PASSWORD, ROOT_USER, signIn } from "../test-server.ts";
 import { readCrossSection } from "./eod-store.ts";
-import type { MarketScanRow } from "./market-evening.ts";
 import { RATED_SERIES } from "./market-rating.ts";
 
 // Friday 2026-05-29, 20:00 IST: the day's file is out.

@@ -1,7 +1,7 @@
 // The securities the terminal knows, for symbols outside NSE's own syntax: the built-in universe and every
 // symbol in the end-of-day store.
 import type Database from "better-sqlite3";
-import { LOCAL_UNIVERSE } from "../../data/local-universe.ts";
+import { LOCAL_UNIVERSE } from "../../data/search/local-universe.ts";
 
 const BUILT_IN = new Set(LOCAL_UNIVERSE.map((s) => s.symbol.toUpperCase()));
 

@@ -1,8 +1,8 @@
 // `/api/public-history`: a public daily history of one NSE share for the page's last-resort fallback, which
 // reconciles it against the exact security's previous close before trusting it. Kept six hours, as the page does.
 import type { Hono } from "hono";
-import type { PriceRow } from "../../data/daily-rows.ts";
-import { canonicalSymbol } from "../../data/symbol.ts";
+import type { PriceRow } from "../../data/history/daily-rows.ts";
+import { canonicalSymbol } from "../../data/search/symbol.ts";
 import type { AppEnv } from "../env.ts";
 import { createAnswerCache } from "../upstream/upstream-fetch.ts";
 import { failureOf, withCache } from "./relay-cache.ts";

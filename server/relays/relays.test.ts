@@ -1,8 +1,8 @@
 // The market relays over real HTTP against the market simulator: what each answer carries for the page's
 // readers, sign-in, coalescing, memory and stale fallback under scripted outages.
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest";
-import { inspectHistoryIntegrity } from "../../data/history-integrity.ts";
-import { parseNseHistoryRowsClient } from "../../data/nse-history-reader.ts";
+import { inspectHistoryIntegrity } from "../../data/history/history-integrity.ts";
+import { parseNseHistoryRowsClient } from "../../data/nse/nse-history-reader.ts";
 import { HARNESS_NOW, type RelayHarness, startRelayHarness } from "./relay-test-harness.ts";
 
 let h: RelayHarness;

@@ -1,7 +1,7 @@
 // `/api/screener-quote`: the current price shown on a Screener company page, a secondary non-live price.
 import type { Hono } from "hono";
-import { readScreenerQuotePage } from "../../data/screener-quote.ts";
-import { canonicalSymbol } from "../../data/symbol.ts";
+import { readScreenerQuotePage } from "../../data/screener/screener-quote.ts";
+import { canonicalSymbol } from "../../data/search/symbol.ts";
 import type { AppEnv } from "../env.ts";
 import { createAnswerCache } from "../upstream/upstream-fetch.ts";
 import { failureOf, withCache } from "./relay-cache.ts";

@@ -1,6 +1,6 @@
 // The public daily-history source: Stooq's daily CSV ("Date,Open,High,Low,Close,Volume", oldest first).
 // Stooq answers an unknown symbol with the bare text "No data" and status 200, so that text is a miss.
-import type { PriceRow } from "../../data/daily-rows.ts";
+import type { PriceRow } from "../../data/history/daily-rows.ts";
 
 export const PUBLIC_HISTORY_SOURCE = "Stooq daily history";
 

@@ -2,7 +2,7 @@
 // the page starts its shared Yahoo cooldown. On a failure the last series travels only inside the failure:
 // the page would otherwise draw a remembered series as the current one.
 import type { Hono } from "hono";
-import { readYahooIntraday, type YahooIntraday } from "../../data/yahoo-intraday-reader.ts";
+import { readYahooIntraday, type YahooIntraday } from "../../data/yahoo/yahoo-intraday-reader.ts";
 import type { AppEnv } from "../env.ts";
 import { createAnswerCache } from "../upstream/upstream-fetch.ts";
 import { withCache } from "./relay-cache.ts";

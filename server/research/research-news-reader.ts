@@ -1,6 +1,6 @@
 // Reads a news-search RSS feed into headlines. Feed titles end with " - Publisher", which the panel already
 // shows as the source, so that repeated suffix is removed from the title.
-import type { Headline } from "../../data/research-record.ts";
+import type { Headline } from "../../data/research/research-record.ts";
 
 const NAMED: Record<string, string> = { amp: "&", lt: "<", gt: ">", quot: '"', apos: "'", nbsp: " " };
 

@@ -9,7 +9,7 @@ import type {
   ResearchRecord,
   SourceCoverage,
   SourceRecord,
-} from "../../data/research-record.ts";
+} from "../../data/research/research-record.ts";
 
 /** Every source the server lists says whether it is hidden. */
 export type ListedSource = SourceRecord & { suppress: boolean };

@@ -1,9 +1,9 @@
 // Research for one exact security: every source is asked at once (NSE quote, Yahoo chart, Screener, the news
 // search, the exchange filings pages), each outcome becomes an honest source status, and the prices that came
 // back are compared. Identical research asked by several pages at once is done once.
-import type { EvidenceQuote, Headline } from "../../data/research-record.ts";
-import { canonicalSymbol } from "../../data/symbol.ts";
-import { readYahooIntraday } from "../../data/yahoo-intraday-reader.ts";
+import type { EvidenceQuote, Headline } from "../../data/research/research-record.ts";
+import { canonicalSymbol } from "../../data/search/symbol.ts";
+import { readYahooIntraday } from "../../data/yahoo/yahoo-intraday-reader.ts";
 import type { NseQuoteReader } from "../relays/nse-quote.ts";
 import { createCoalescer } from "../relays/relay-cache.ts";
 import { errorText, type RelayContext } from "../relays/relay-context.ts";

@@ -8,7 +8,7 @@ import {
   searchNeedles,
   searchTextOf,
   searchTextRank,
-} from "../../data/search-rank.ts";
+} from "../../data/search/search-rank.ts";
 import type { UniverseSecurity } from "./universe-lists.ts";
 
 export interface UniverseIdentity {

@@ -1,6 +1,6 @@
 // Share search against the terminal server's universe and the simulated Yahoo search.
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest";
-import { yahooInCooldown } from "../../data/yahoo-cooldown.ts";
+import { yahooInCooldown } from "../../data/yahoo/yahoo-cooldown.ts";
 import type { RelayHarness } from "../../server/relays/relay-test-harness.ts";
 import { resetSim, simClient, startSimHarness } from "./sim-client.ts";
 

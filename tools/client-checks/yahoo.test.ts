@@ -1,6 +1,6 @@
 // The Yahoo daily client against the simulated chart API, direct and through the terminal server's proxy.
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest";
-import { yahooCooldown } from "../../data/yahoo-cooldown.ts";
+import { yahooCooldown } from "../../data/yahoo/yahoo-cooldown.ts";
 import type { RelayHarness } from "../../server/relays/relay-test-harness.ts";
 import { resetSim, simClient, startSimHarness } from "./sim-client.ts";
 

@@ -1,7 +1,7 @@
 // Seeded mutations of outside answers and request bodies: truncations, deleted and repeated spans, type
 // swaps, huge numbers, deep nesting, invalid UTF-8 and duplicate keys. Every case is a pure function of its
 // seed, so a failure replays exactly.
-import { mutate as mutateValue } from "../../data/kotak-test-kit.ts";
+import { mutate as mutateValue } from "../../data/kotak/kotak-test-kit.ts";
 
 export type Rng = () => number;
 

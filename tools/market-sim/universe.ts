@@ -1,7 +1,7 @@
 // Who the simulator knows: names, ISINs and series. Any symbol is a security (seeded by its name) except those
 // beginning "NOSUCH", which every simulated service treats as unknown.
 
-import { LOCAL_UNIVERSE } from "../../data/local-universe.ts";
+import { LOCAL_UNIVERSE } from "../../data/search/local-universe.ts";
 import { hashSeed } from "./prng.ts";
 
 export interface SecurityInfo {

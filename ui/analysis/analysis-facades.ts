@@ -1,9 +1,9 @@
 // The data-layer operations and the engine facade that stock loading and the analysis run call. Both are
 // page modules of their own (`KA`, `SEPA`); this file is where the analysis reaches them, so a test can put
 // scripted facades in their place.
-import type { HistoryRecord } from "../../data/history-record.ts";
-import type { QuoteRecord } from "../../data/quote-record.ts";
-import type { EngineFundamentals, ScreenerRecord } from "../../data/screener-reader.ts";
+import type { HistoryRecord } from "../../data/history/history-record.ts";
+import type { QuoteRecord } from "../../data/quotes/quote-record.ts";
+import type { EngineFundamentals, ScreenerRecord } from "../../data/screener/screener-reader.ts";
 import type { AnalysisError, AnalysisInput, AnalysisResult, PriceRow } from "../../engine/index.ts";
 import type { LoadIdentity } from "./analysis-types.ts";
 

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, test } from "vitest";
-import type { HistoryRecord } from "../../data/history-record.ts";
+import type { HistoryRecord } from "../../data/history/history-record.ts";
 import { state } from "../state.ts";
 import { analysisHooks, setAnalysisHooks } from "./analysis-hooks.ts";
 import { runAnalysis as runCheck, storedTime } from "./analysis-run.ts";

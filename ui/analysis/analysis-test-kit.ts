@@ -1,11 +1,10 @@
 // A scripted data layer and engine for stock-loading and analysis-run tests: in-memory store, recorded calls,
 // and answers set per test.
-
 import { vi } from "vitest";
-import type { PriceRow } from "../../data/daily-rows.ts";
-import type { HistoryRecord } from "../../data/history-record.ts";
-import type { QuoteRecord } from "../../data/quote-record.ts";
-import type { ScreenerRecord } from "../../data/screener-reader.ts";
+import type { PriceRow } from "../../data/history/daily-rows.ts";
+import type { HistoryRecord } from "../../data/history/history-record.ts";
+import type { QuoteRecord } from "../../data/quotes/quote-record.ts";
+import type { ScreenerRecord } from "../../data/screener/screener-reader.ts";
 import { analyze } from "../../engine/index.ts";
 import type { AnalysisDataLayer, AnalysisSettings } from "./analysis-facades.ts";
 

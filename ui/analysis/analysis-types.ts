@@ -1,9 +1,9 @@
 // The records the one-stock analysis passes between stock loading, the run and the report: the Stock snapshot
 // (normal and quote-only forms), the Analysis result as the UI completes it, and the identity a caller knows.
 
-import type { PriceRow } from "../../data/daily-rows.ts";
-import type { IntegrityReport } from "../../data/history-integrity.ts";
-import type { ScreenerRecord } from "../../data/screener-reader.ts";
+import type { PriceRow } from "../../data/history/daily-rows.ts";
+import type { IntegrityReport } from "../../data/history/history-integrity.ts";
+import type { ScreenerRecord } from "../../data/screener/screener-reader.ts";
 import type { AnalysisResult, InvalidRiskPlan, ValidRiskPlan } from "../../engine/index.ts";
 import type { MarketWideRating, RatingSource } from "../whole-market/market-rating.ts";
 

@@ -1,7 +1,7 @@
 // The Analyze box's own helpers shared by the search form, the analysis run and the view switch: the
 // selection's box text, cancelling a pending search, closing its result list, and retiring what the output
 // area shows when it no longer belongs to the selection.
-import type { SecurityIdentity } from "../../data/security-identity.ts";
+import type { SecurityIdentity } from "../../data/search/security-identity.ts";
 import { $ } from "../dom.ts";
 import { stopLive } from "../live/live.ts";
 import { state } from "../state.ts";

@@ -1,7 +1,7 @@
 // Stored snapshot entries: the last successfully loaded dataset of one exact security, so a provider outage
 // or a Yahoo rate limit can still show that security's own data (clearly marked stale) — never another
 // ticker's. Also the last-scan lookup the analysis falls back to, and the removal of older snapshot families.
-import type { HistoryRecord } from "../../data/history-record.ts";
+import type { HistoryRecord } from "../../data/history/history-record.ts";
 import { analysisData } from "./analysis-facades.ts";
 import type { LoadIdentity, StockSnapshot } from "./analysis-types.ts";
 

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, test } from "vitest";
-import type { HistoryRecord } from "../../data/history-record.ts";
+import type { HistoryRecord } from "../../data/history/history-record.ts";
 import type { RiskPlan } from "../../engine/index.ts";
 import {
   appError,

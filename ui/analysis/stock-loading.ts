@@ -2,9 +2,9 @@
 // holdings review: history, fundamentals and a live price at once; the same exact security's stored dataset
 // or a secondary quote when the history provider fails; the engine with the account's sizing; the model
 // score; and the data-integrity block.
-import type { HistoryRecord } from "../../data/history-record.ts";
-import type { QuoteRecord } from "../../data/quote-record.ts";
-import type { ScreenerRecord } from "../../data/screener-reader.ts";
+import type { HistoryRecord } from "../../data/history/history-record.ts";
+import type { QuoteRecord } from "../../data/quotes/quote-record.ts";
+import type { ScreenerRecord } from "../../data/screener/screener-reader.ts";
 import type { AnalysisError, AnalysisInput, PriceRow } from "../../engine/index.ts";
 import { loadMarketRating, ratingSource } from "../whole-market/market-rating.ts";
 import { type AnalysisDataLayer, analysisData, sepa } from "./analysis-facades.ts";

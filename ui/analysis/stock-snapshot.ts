@@ -1,8 +1,8 @@
 // The Stock snapshot: everything the engine and the report need for one exact security, built from the
 // History record, the Screener read and the live price. Pure.
-import type { HistoryRecord } from "../../data/history-record.ts";
-import type { QuoteRecord } from "../../data/quote-record.ts";
-import type { ScreenerRecord } from "../../data/screener-reader.ts";
+import type { HistoryRecord } from "../../data/history/history-record.ts";
+import type { QuoteRecord } from "../../data/quotes/quote-record.ts";
+import type { ScreenerRecord } from "../../data/screener/screener-reader.ts";
 import { fmt } from "../format.ts";
 import type { LoadIdentity, QuoteOnlySnapshot, StockSnapshot } from "./analysis-types.ts";
 

@@ -1,7 +1,7 @@
 // Which rows a chart range gets: windows cut from the analysis's own daily rows, the session a 1D or 5D chart
 // may show, the bar spacing of a row set and the points a drawing samples. Pure: the clock comes in as `now`.
-import { cutDailyWindow } from "../../data/chart-window.ts";
-import { type Granularity, rowGranularity } from "../../data/daily-rows.ts";
+import { cutDailyWindow } from "../../data/chart/chart-window.ts";
+import { type Granularity, rowGranularity } from "../../data/history/daily-rows.ts";
 import { dayToUtcMs, IST_OFFSET_MS, istDay } from "../../data/ist-day.ts";
 import { nseSession } from "../nse-session.ts";
 import type { ChartMeta, ChartRow } from "./chart-types.ts";
@@ -37,6 +37,14 @@ export function istMinute(t: number): number {
 export function chartWindowRows<R extends ChartRow>(rows: readonly R[], range: string, now: number): R[] {
   // 1D, 5D, MAX and unknown ranges have no window of their own: every row.
   return cutDailyWindow(rows, range, istDay(now));
+}
+
+/**
+ * The daily rows a chart of the range is handed: a daily range takes them all (it cuts its own window and
+ * needs the rows before it for the averages), 5D its last five sessions, 1D all (its session filter picks).
+ */
+export function chartRowsForRange<R extends ChartRow>(rows: readonly R[], range: string): R[] {
+  return range === "5D" ? rows.slice(-5) : [...rows];
 }
 
 export interface LocalAnswer {

@@ -1,6 +1,6 @@
 // One holding against the SEPA sell rules: profit or loss on the broker's cost, a trailing stop, and the
 // rules that fire, in the order a holder should read them. Pure: a Holding row and its analysis in, markup out.
-import type { HoldingRow } from "../../data/kotak-holdings-reader.ts";
+import type { HoldingRow } from "../../data/kotak/kotak-holdings-reader.ts";
 import type { UiAnalysis } from "../analysis/analysis-types.ts";
 import { gradeCls } from "../analysis/score.ts";
 import { esc, fmt, fmtPrice } from "../format.ts";

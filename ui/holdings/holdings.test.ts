@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, test } from "vitest";
-import type { HoldingRow } from "../../data/kotak-holdings-reader.ts";
+import type { HoldingRow } from "../../data/kotak/kotak-holdings-reader.ts";
 import { appError, dailyRows, type FakeKA, installFakeKA } from "../analysis/analysis-test-kit.ts";
 import type { UiAnalysis } from "../analysis/analysis-types.ts";
 import { resetState } from "../state.ts";

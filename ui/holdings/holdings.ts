@@ -1,7 +1,7 @@
 // The holdings review: every equity position of the Kotak Neo demat account through stock loading and
 // analysis, with the broker's price as the live price, one card per holding. Unlike the scanner it needs
 // the Nifty rows to start, and it stops when the broker session ends.
-import type { HoldingRow } from "../../data/kotak-holdings-reader.ts";
+import type { HoldingRow } from "../../data/kotak/kotak-holdings-reader.ts";
 import type { PriceRow } from "../../engine/index.ts";
 import { analysisData } from "../analysis/analysis-facades.ts";
 import { analyzeStock, getNifty, getStock } from "../analysis/stock-loading.ts";

@@ -1,6 +1,6 @@
 // The data layer as the live loop reaches it: the broker's last prices, the live quote resolution and the
 // chart series of one range. A test puts a scripted `KA` in its place.
-import type { QuoteRecord } from "../../data/quote-record.ts";
+import type { QuoteRecord } from "../../data/quotes/quote-record.ts";
 import type { ChartDataLayer } from "../chart/chart-facades.ts";
 
 export interface LiveQuoteIdentity {

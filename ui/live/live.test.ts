@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import type { QuoteRecord } from "../../data/quote-record.ts";
+import type { QuoteRecord } from "../../data/quotes/quote-record.ts";
 import { resetState, state } from "../state.ts";
 import { startLive, stopLive, updateLiveCadence } from "./live.ts";
 import type { LiveDataLayer } from "./live-facades.ts";
@@ -120,6 +120,19 @@ describe("the live loop", () => {
     vi.setSystemTime(ist("2024-06-11", "09:15"));
     await settle(1000);
     expect(ka.quoteCalls).toHaveLength(2);
+  });
+
+  test("on a holiday by the server's calendar: one quote on opening, then no polling all day", async () => {
+    const holiday = "2024-06-17";
+    vi.setSystemTime(ist(holiday, "11:00"));
+    state.tradingDay = { date: holiday, session: false, kind: "holiday", name: "Bakri Id", hours: null };
+    open();
+    await settle();
+    expect(ka.quoteCalls).toHaveLength(1);
+    updateLiveCadence();
+    expect(countdown()).toBe("Market update paused");
+    await settle(4 * 60 * 60_000);
+    expect(ka.quoteCalls).toHaveLength(1);
   });
 
   test("failed polls wait 2, 4, 8, 10 and 10 s; one success returns to 1 s", async () => {

@@ -1,7 +1,7 @@
 // The live quote loop of the open security: one quote a second during regular NSE trading, written into the
 // live bar, the report's live fields and the 1D chart; one quote and then an idle tick outside it. Each run
 // carries its id, and whatever an ended run was still waiting for never reaches the screen.
-import type { QuoteRecord } from "../../data/quote-record.ts";
+import type { QuoteRecord } from "../../data/quotes/quote-record.ts";
 import { setAnalysisHooks } from "../analysis/analysis-hooks.ts";
 import type { LoadIdentity, UiAnalysis } from "../analysis/analysis-types.ts";
 import type { ChartMeta } from "../chart/chart-types.ts";
@@ -222,6 +222,8 @@ interface ReportFields {
   source: string;
   stateClass: string;
   direction: string;
+  /** A copy kept after its provider's request failed: never worded as an update of the live price. */
+  stale: boolean;
 }
 
 function writeReportFields(f: ReportFields): void {
@@ -230,7 +232,10 @@ function writeReportFields(f: ReportFields): void {
   const updated = $("liveUpdated");
   // The price in the hero keeps naming where it came from once the loop rewrites it.
   if (updated)
-    setText(updated, `Updated ${f.time}${f.yahoo ? ` · ${f.yahoo}` : ""}${f.source ? ` · ${f.source}` : ""}`);
+    setText(
+      updated,
+      `Updated ${f.time}${f.yahoo ? ` · ${f.yahoo}` : ""}${f.source ? ` · ${f.source}` : ""}${f.stale ? " · live quote unavailable" : ""}`,
+    );
   const direction = $("liveDirection");
   if (direction) {
     setClass(direction, f.stateClass ? `liveDirection ${f.stateClass}` : "liveDirection");
@@ -272,6 +277,7 @@ function showQuote(q: LiveQuote, runId: number): void {
     source,
     stateClass: v.stateClass,
     direction: v.direction,
+    stale: v.providerStale,
   });
   state.lastLivePrice = q.price;
   const analysis = state.liveAnalysis as UiAnalysis | null;

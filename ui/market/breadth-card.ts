@@ -1,8 +1,9 @@
 // The market overview's breadth card: the latest session's advances and declines, new 52-week highs and lows,
 // the share of securities above their 50- and 200-day averages, and a small plot of the share above the
 // 200-day average over about six months, all from the terminal server's end-of-day store.
-import type { BreadthDay } from "../../server/market/breadth.ts";
+
 import { api } from "../../server-api/api.ts";
+import type { BreadthDay } from "../../server-api/market.ts";
 import { API } from "../../server-api/paths.ts";
 import { kaAdmin } from "../facades.ts";
 import { esc, fmt } from "../format.ts";

@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import type { PriceRow } from "../../data/daily-rows.ts";
+import type { PriceRow } from "../../data/history/daily-rows.ts";
 import { INCOMPLETE_NIFTY, readMarket, regimeOf } from "./market-regime.ts";
 
 function rows(closes: readonly number[]): PriceRow[] {

@@ -1,6 +1,6 @@
 // The market regime from the Nifty 50's own daily closes: trend of the index against its 50- and 200-day
 // averages. Pure, so the rule can be checked without a browser.
-import type { PriceRow } from "../../data/daily-rows.ts";
+import type { PriceRow } from "../../data/history/daily-rows.ts";
 
 export const MARKET_SNAPSHOT_KEY = "marketSnapshotV410";
 export const MIN_NIFTY_CLOSES = 201;

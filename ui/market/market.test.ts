@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, test } from "vitest";
-import type { PriceRow } from "../../data/daily-rows.ts";
+import type { PriceRow } from "../../data/history/daily-rows.ts";
 import { resetState } from "../state.ts";
 import { type FakeDataLayer, fakeDataLayer, installDataLayer, loadPageMarkup, text } from "../test-page.ts";
 import { renderMarket } from "./market.ts";

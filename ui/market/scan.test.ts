@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, test, vi } from "vitest";
-import type { HistoryRecord } from "../../data/history-record.ts";
+import type { HistoryRecord } from "../../data/history/history-record.ts";
 import { appError, dailyRows, type FakeKA, installFakeKA } from "../analysis/analysis-test-kit.ts";
 import { analyzeStock, getNifty, getStock } from "../analysis/stock-loading.ts";
 import { resetState, state } from "../state.ts";

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, test } from "vitest";
-import type { IntegrityIssue, IntegrityReport } from "../../data/history-integrity.ts";
+import type { IntegrityIssue, IntegrityReport } from "../../data/history/history-integrity.ts";
 import type { StockSnapshot, UiAnalysis } from "../analysis/analysis-types.ts";
 import { DEFAULT_CHART_PREFS } from "./chart-panel.ts";
 import { type ReportEnv, report } from "./index.ts";

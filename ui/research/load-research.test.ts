@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, test } from "vitest";
-import type { ResearchRecord } from "../../data/research-record.ts";
+import type { ResearchRecord } from "../../data/research/research-record.ts";
 import { loadResearch } from "./load-research.ts";
 
 function kotakRecord(): ResearchRecord {

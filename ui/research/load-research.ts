@@ -1,6 +1,6 @@
 // The research panel: fills the report's research slot once per analysis run. It writes only into the slot
 // that existed when it started, so an answer for a replaced report lands where no one sees it.
-import type { ResearchRecord, SourceRecord } from "../../data/research-record.ts";
+import type { ResearchRecord, SourceRecord } from "../../data/research/research-record.ts";
 import { setAnalysisHooks } from "../analysis/analysis-hooks.ts";
 import { $ } from "../dom.ts";
 import { esc } from "../format.ts";

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, test } from "vitest";
-import type { ResearchRecord, SourceRecord } from "../../data/research-record.ts";
+import type { ResearchRecord, SourceRecord } from "../../data/research/research-record.ts";
 import { cleanTitle, evidenceCard, quoteAge, sourcesCard } from "./research-cards.ts";
 
 const NOW = Date.parse("2024-06-10T05:30:00Z");

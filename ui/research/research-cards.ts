@@ -1,7 +1,12 @@
 // The research panel's two cards, "Cross-source evidence" and "🌐 Sources Checked", as markup built from
 // the Research record and the device time. Pure; every text from the record is escaped and every link is
 // an http(s) address opened outside the terminal page.
-import type { EvidenceQuote, Headline, ResearchRecord, SourceRecord } from "../../data/research-record.ts";
+import type {
+  EvidenceQuote,
+  Headline,
+  ResearchRecord,
+  SourceRecord,
+} from "../../data/research/research-record.ts";
 import { esc, fmt, fmtPrice } from "../format.ts";
 import { badge, card, note } from "../report/markup.ts";
 import { sourceSummary, statusBadge } from "./source-status.ts";

@@ -1,6 +1,6 @@
 // The Analyze view's search form: searches 220 ms after typing (or at once on submit), offers the recent list
 // on an empty box, and starts the analysis with the exact identity that was picked.
-import type { SecurityIdentity } from "../../data/security-identity.ts";
+import type { SecurityIdentity } from "../../data/search/security-identity.ts";
 import { runCheck } from "../analysis/analysis-run.ts";
 import { cancelCheckSearch, hideCheckResults, retireReport } from "../analysis/run-check.ts";
 import { $ } from "../dom.ts";

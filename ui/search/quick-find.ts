@@ -1,6 +1,6 @@
 // The quick-find box of the scan view: searches 280 ms after the last keystroke and opens the Analyze view
 // with the exact row that was picked.
-import type { SecurityIdentity } from "../../data/security-identity.ts";
+import type { SecurityIdentity } from "../../data/search/security-identity.ts";
 import { runCheck } from "../analysis/analysis-run.ts";
 import { $ } from "../dom.ts";
 import { ka } from "../facades.ts";

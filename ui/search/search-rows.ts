@@ -1,6 +1,6 @@
 // The rows of the two search lists and the recent dropdown. Rows are built as elements with text nodes, so a
 // company name carrying markup is shown as the text it is.
-import type { SecurityIdentity } from "../../data/security-identity.ts";
+import type { SecurityIdentity } from "../../data/search/security-identity.ts";
 
 export const NO_MATCH_TITLE =
   "No matching Indian equity found — search remains available from the built-in universe during NSE/Yahoo outages";

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import type { SecurityIdentity } from "../../data/security-identity.ts";
+import type { SecurityIdentity } from "../../data/search/security-identity.ts";
 import { resetState, state } from "../state.ts";
 import {
   type FakeDataLayer,

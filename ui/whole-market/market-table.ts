@@ -1,6 +1,6 @@
 // The Whole market table's rules: which rows the filters keep, how a column sorts, and which rows of a long
 // list are on screen at a scroll position. Pure.
-import type { MarketScanRow } from "../../server/market/market-evening.ts";
+import type { MarketScanRow } from "../../server-api/market.ts";
 
 export type { MarketScanRow };
 
