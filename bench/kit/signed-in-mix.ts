@@ -24,6 +24,11 @@ export interface MixOptions {
   timeoutMs: number;
   /** The pause between one client's requests: from `pauseMs` to twice that. */
   pauseMs: number;
+  /**
+   * Where the outside hosts point (KAVRA_UPSTREAMS). By default a closed port: the store's fill finds NSE
+   * unreachable and waits. Pointed at the market simulator, the fill loads the exchange's files during the run.
+   */
+  upstreams?: string;
 }
 
 export const MIX_DEFAULTS: MixOptions = {
@@ -162,17 +167,16 @@ async function signIn(base: string, username: string, password: string): Promise
   return body.token;
 }
 
-function startMixServer(dir: string): Promise<ServerProcess> {
-  // Every outside host is a closed local port: nothing in the run reaches the network, and the store's
-  // fill, finding NSE unreachable, waits and tries again as it would on a machine gone offline.
-  const upstreams = ALLOWED_HOSTS.map((h) => `${h}=http://127.0.0.1:9`).join(",");
+function startMixServer(dir: string, upstreams: string | undefined): Promise<ServerProcess> {
   return startServerProcess(
     {
       KAVRA_DB: join(dir, "kavra.db"),
       KAVRA_PAGE_DIR: join(dir, "dist"),
       KAVRA_ADMIN_USER: ADMIN,
       KAVRA_ADMIN_PASSWORD: ADMIN_PASSWORD,
-      KAVRA_UPSTREAMS: upstreams,
+      // Without a simulator every outside host is a closed local port: nothing in the run reaches the
+      // network, and the store's fill, finding NSE unreachable, waits and tries again as it would offline.
+      KAVRA_UPSTREAMS: upstreams ?? ALLOWED_HOSTS.map((h) => `${h}=http://127.0.0.1:9`).join(","),
       KAVRA_DEMO: "1",
       KAVRA_MARKET_STORE: "1",
       KAVRA_DAILY_SCAN: "0",
@@ -187,7 +191,7 @@ export async function runSignedInMix(opts: MixOptions = MIX_DEFAULTS): Promise<M
   const seeded = new Database(join(dir, "kavra.db"));
   const market = seedMadeUpMarket(seeded, opts.securities, opts.sessions);
   seeded.close();
-  const server = await startMixServer(dir);
+  const server = await startMixServer(dir, opts.upstreams);
   const base = server.url;
   try {
     const admin = await signIn(base, ADMIN, ADMIN_PASSWORD);
@@ -202,7 +206,8 @@ export async function runSignedInMix(opts: MixOptions = MIX_DEFAULTS): Promise<M
       const res = await fetch(`${base}/api/market/scan`, { headers: headers(admin) });
       const text = await res.text();
       const body = JSON.parse(text) as { ready?: boolean; running?: boolean };
-      if (body.ready === true && body.running === false) {
+      // While the store fills, the ranking waits for the fill to end: the run starts without it.
+      if ((body.ready === true && body.running === false) || opts.upstreams !== undefined) {
         scanBytes = Buffer.byteLength(text);
         break;
       }
