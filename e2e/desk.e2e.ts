@@ -56,7 +56,7 @@ test.describe("personal desk", () => {
     expect(file.suggestedFilename()).toBe("kavra-desk.csv");
     const path = await file.path();
     expect(readFileSync(path, "utf8")).toBe(
-      "type,symbol,value\nwatchlist,BHEL,\nalert,TCS,9999999\nalert,HDFCBANK,1.5\nportfolio,ITC,10@0",
+      "type,symbol,value,quantity,cost\nwatchlist,BHEL,,,\nalert,TCS,9999999,,\nalert,HDFCBANK,1.5,,\nportfolio,ITC,,10,0",
     );
 
     await page.getByRole("button", { name: "Remove HDFCBANK" }).click();

@@ -1,3 +1,5 @@
+import type { TradingDay } from "../data/trading-calendar.ts";
+
 // The events the page's separately built modules tell each other by. Each module is its own file with its own
 // copy of whatever it imports, so shared state travels in these events, never through a second copy.
 
@@ -13,6 +15,6 @@ export const SCAN_UNIVERSE_EVENT = "kavra:scan-universe";
 export interface ClockNotice {
   /** Terminal server time minus device time (ms). */
   offsetMs: number;
-  /** Today's holiday name from the server's calendar, null when none. */
-  holiday: string | null;
+  /** The server's trading-calendar answer for its IST date, null before one. */
+  tradingDay: TradingDay | null;
 }

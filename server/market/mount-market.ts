@@ -5,12 +5,14 @@ import type { RelayContext } from "../relays/relay-context.ts";
 import { type MarketStore, startMarketStore } from "./backfill.ts";
 import { startMarketEvening } from "./market-evening-service.ts";
 import { mountMarketHistory } from "./market-history-route.ts";
+import { mountMarketRefill } from "./market-refill.ts";
 import { mountMarketRoutes } from "./market-routes.ts";
 import { mountMarketStatus } from "./market-status.ts";
 
 export function mountMarket(app: Hono<AppEnv>, ctx: RelayContext): MarketStore {
   const store = startMarketStore(ctx);
   mountMarketStatus(app, ctx, store);
+  mountMarketRefill(app, store);
   mountMarketHistory(app, ctx, store);
   mountMarketRoutes(app, ctx, startMarketEvening(ctx, { filling: () => store.progress().running }));
   return store;

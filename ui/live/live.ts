@@ -8,7 +8,7 @@ import type { LoadIdentity, UiAnalysis } from "../analysis/analysis-types.ts";
 import { brokerState } from "../broker-state.ts";
 import type { ChartMeta } from "../chart/chart-types.ts";
 import { drawChart, setChartStatus } from "../chart/draw.ts";
-import { nowMs } from "../clock.ts";
+import { istDate, nowMs } from "../clock.ts";
 import { $, writeText } from "../dom.ts";
 import { state } from "../state.ts";
 import { CHART_HISTORY_REFRESH_MS, refreshCurrentChart } from "./chart-refresh.ts";
@@ -242,6 +242,8 @@ interface ReportFields {
   source: string;
   stateClass: string;
   direction: string;
+  /** A copy kept after its provider's request failed: never worded as an update of the live price. */
+  stale: boolean;
 }
 
 function writeReportFields(f: ReportFields): void {
@@ -250,7 +252,10 @@ function writeReportFields(f: ReportFields): void {
   const updated = $("liveUpdated");
   // The price in the hero keeps naming where it came from once the loop rewrites it.
   if (updated)
-    setText(updated, `Updated ${f.time}${f.yahoo ? ` · ${f.yahoo}` : ""}${f.source ? ` · ${f.source}` : ""}`);
+    setText(
+      updated,
+      `Updated ${f.time}${f.yahoo ? ` · ${f.yahoo}` : ""}${f.source ? ` · ${f.source}` : ""}${f.stale ? " · live quote unavailable" : ""}`,
+    );
   const direction = $("liveDirection");
   if (direction) {
     setClass(direction, f.stateClass ? `liveDirection ${f.stateClass}` : "liveDirection");
@@ -292,6 +297,7 @@ function showQuote(q: LiveQuote, runId: number): void {
     source,
     stateClass: v.stateClass,
     direction: v.direction,
+    stale: v.providerStale,
   });
   state.lastLivePrice = q.price;
   const analysis = state.liveAnalysis as UiAnalysis | null;
@@ -327,7 +333,9 @@ function pollContext(q: LiveQuote, now: number): PollContext {
     finite(state.chartMeta?.previousClose) && state.chartMeta.previousClose > 0
       ? state.chartMeta.previousClose
       : closeBefore(state.baseChartRows, nseSessionOfInstant(own));
-  return { previousClose, holiday: state.marketHoliday };
+  const day = state.tradingDay;
+  const holiday = day !== null && day.kind === "holiday" && day.date === istDate(now) ? day.name : null;
+  return { previousClose, holiday };
 }
 
 function showFailure(runId: number): void {

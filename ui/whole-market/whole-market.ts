@@ -8,7 +8,7 @@ import { API } from "../../server-api/paths.ts";
 import { runCheck } from "../analysis/analysis-run.ts";
 import { gradeCls } from "../analysis/score.ts";
 import { $ } from "../dom.ts";
-import { ka } from "../facades.ts";
+import { ka, kaAdmin } from "../facades.ts";
 import { esc, fmt, fmtPrice } from "../format.ts";
 import { addToWatch, renderWatch, watch } from "../market/watchlist.ts";
 import { toast } from "../toast.ts";
@@ -67,7 +67,7 @@ function rowMarkup(r: RankedRow, top: number): string {
 <span class="num">${fmt(r.score, 0)}</span>
 <span class="num">${r.passed}/${r.of}</span>
 <span>${esc(r.stage)}</span>
-<span class="num">${r.rsRating === null ? "–" : `${r.rsRating}/99`}</span>
+<span class="num"${r.unrated === null ? "" : ` title="${esc(r.unrated)}"`}>${r.rsRating === null ? "–" : `${r.rsRating}/99`}</span>
 <span class="num">${signedPct(r.vsPivot)}</span>
 <span class="num">${fmtPrice(r.stop)}</span>
 <span class="num">${fmtPrice(r.price)}</span>
@@ -195,6 +195,7 @@ export async function loadWholeMarket(): Promise<void> {
   view.rows = scan !== null && Array.isArray(scan.rows) ? ranked(scan.rows) : [];
   const empty = paintStatus(store, scan);
   if (!empty) redraw();
+  paintRunButton();
   const moving = store?.running === true || scan?.running === true;
   if (moving && visible()) view.timer = setTimeout(() => void loadWholeMarket(), POLL_MS);
 }
@@ -217,6 +218,26 @@ function addToWatchlist(symbol: string): void {
   ka().store.set("watch", next);
   renderWatch();
   toast(`${symbol} added to the watchlist.`, "g");
+}
+
+const RUN_NOTE = "Only administrators can recompute the ranking.";
+
+/** The server takes a recompute from administrators only: for other logins the button is off and says why. */
+function paintRunButton(): void {
+  const run = $("wmRun") as HTMLButtonElement | null;
+  if (!run) return;
+  const role = kaAdmin()?.me?.()?.role;
+  const allowed = role === "admin" || role === "superadmin";
+  run.disabled = !allowed;
+  let note = $("wmRunNote");
+  if (!allowed && note === null) {
+    note = document.createElement("span");
+    note.id = "wmRunNote";
+    note.className = "muted small";
+    note.textContent = RUN_NOTE;
+    run.after(note);
+  }
+  if (note) note.hidden = allowed;
 }
 
 export function installWholeMarket(): void {
@@ -243,7 +264,12 @@ export function installWholeMarket(): void {
   });
   $("wmRun")?.addEventListener("click", () => {
     void api(API.marketScan, { method: "POST" }).then(
-      () => loadWholeMarket(),
+      (answer) => {
+        // A ranking made minutes ago is not made again: the server says so and that one stays on screen.
+        if (answer.joined === true && answer.running !== true)
+          toast("The ranking was computed less than 10 minutes ago; it is the one shown.");
+        return loadWholeMarket();
+      },
       (e: unknown) => toast(e instanceof Error ? e.message : String(e), "r"),
     );
   });
