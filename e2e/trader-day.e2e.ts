@@ -1,8 +1,13 @@
-// The page a trader keeps open all day, read at three hours of one week: in the session, after the close and
-// on Saturday, without and then with the broker linked. The live bar dates its price by the quote (never
+// The page a trader keeps open all day, read at four moments: in the session, after the close, on a holiday
+// and on Saturday, without and then with the broker linked. The live bar dates its price by the quote (never
 // by the clock), the day change stays, and the header chip, the live bar and the research panel agree on
 // the broker link at every moment.
 import type { Page } from "@playwright/test";
+import { createLog } from "../server/log.ts";
+import { refreshHolidays } from "../server/market/market-calendar.ts";
+import { createNseSession } from "../server/relays/nse-session.ts";
+import { createUpstreamClient } from "../server/upstream/upstream-fetch.ts";
+import { readUpstreamMap } from "../server/upstream/upstreams.ts";
 import { cout, REPORT_TIMEOUT } from "./analyze-page.ts";
 import { test as base, expect, openSignedIn, pinClocks } from "./fixtures.ts";
 import { fillConnection, logInToKotak, openSettings } from "./kotak-settings.ts";
@@ -36,6 +41,17 @@ const HOURS: Hour[] = [
     dot: "dot",
   },
   {
+    name: "Christmas, a Friday holiday, 11:00 IST",
+    at: "2026-12-25T05:30:00.000Z",
+    plain: new RegExp(
+      `^Last close ${PRICE} · Thu 24 Dec, 15:30 IST · Closed · Christmas · Market update paused$`,
+    ),
+    broker: new RegExp(
+      `^Last close ${PRICE} · Thu 24 Dec, 15:30 IST · Closed · Christmas · Market update paused$`,
+    ),
+    dot: "dot",
+  },
+  {
     name: "Saturday 10:00 IST",
     at: "2027-01-02T04:30:00.000Z",
     plain: new RegExp(`^Last close ${PRICE} · Fri 1 Jan, 15:30 IST · market closed · Market update paused$`),
@@ -50,6 +66,14 @@ const test = base.extend<{ hourStack: Stack; hour: Hour }>({
   hour: [HOURS[0] as Hour, { option: true }],
   hourStack: async ({ hour }, use) => {
     const own = await startStack(hour.at);
+    // The exchange's holiday list as the store's fill reads it, so the server's clock names the holiday.
+    const upstream = createUpstreamClient({ map: readUpstreamMap(own.sim.upstreamsEnv) });
+    await refreshHolidays(
+      own.server.db,
+      createNseSession(upstream),
+      createLog(() => {}),
+      Date.parse(hour.at),
+    );
     await use(own);
     await own.close();
   },
