@@ -10,7 +10,7 @@ import type {
 } from "../../data/research/research-record.ts";
 import { istClock, istStamp } from "../clock.ts";
 import { esc, fmt, fmtPrice } from "../format.ts";
-import { badge, card, note } from "../report/markup.ts";
+import { badge, card, cardWithTitleMarkup, emojiIcon, note } from "../report/markup.ts";
 import { sourceSummary, statusBadge } from "./source-status.ts";
 
 /** A non-chart quote older than this is not fresh enough to set beside a live quote. */
@@ -18,6 +18,11 @@ export const QUOTE_STALE_MS = 90_000;
 export const HEADLINE_LIMIT = 6;
 
 export const SOURCES_TITLE = "🌐 Sources Checked";
+
+/** The title with its globe drawn by the page's own icon (the text keeps the emoji for copy and search). */
+function sourcesTitle(): string {
+  return `${emojiIcon("🌐", "emoGlobe")} ${esc(SOURCES_TITLE.replace("🌐", "").trim())}`;
+}
 const EVIDENCE_NOTE =
   "Kavra cross-checks accessible sources, but does not claim to scan the entire internet. HTTP 200 means a site responded; it does not mean every stock-specific value was extracted or verified.";
 const SOURCES_NOTE =
@@ -209,9 +214,19 @@ export function sourcesCard(r: ResearchRecord): string {
       ? `<details class="nsePreview"><summary>NSE exchange-page preview</summary>${note(preview)}</details>`
       : "",
   ].join("");
-  return card(SOURCES_TITLE, badge(summary.text, summary.cls), fold(SOURCES_FOLD, body), "sourcesChecked");
+  return cardWithTitleMarkup(
+    sourcesTitle(),
+    badge(summary.text, summary.cls),
+    fold(SOURCES_FOLD, body),
+    "sourcesChecked",
+  );
 }
 
 export function failedSourcesCard(message: string): string {
-  return card(SOURCES_TITLE, "", note(`Unable to run source checks: ${message}`), "sourcesChecked");
+  return cardWithTitleMarkup(
+    sourcesTitle(),
+    "",
+    note(`Unable to run source checks: ${message}`),
+    "sourcesChecked",
+  );
 }
