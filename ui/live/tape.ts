@@ -1,6 +1,9 @@
 // The live tape: the session's quotes as this page received them, and their merge with the provider's
 // intraday rows for the 1D chart. Pure functions of the tape, the quote and the corrected time.
 import { IST_OFFSET_MS, istDay } from "../../data/ist-day.ts";
+
+const DAY_MS = 86_400_000;
+
 import type { ChartRow } from "../chart/chart-types.ts";
 import type { TapePoint } from "./tape-types.ts";
 
@@ -95,22 +98,26 @@ export function mergeSessionRows(
   now: number,
 ): ChartRow[] {
   const today = istDay(now);
+  // Today's IST bounds once, so the thousands of rows of a long session are compared, not formatted as dates.
+  const dayStart = Math.floor((now + IST_OFFSET_MS) / DAY_MS) * DAY_MS - IST_OFFSET_MS;
+  const dayEnd = dayStart + DAY_MS;
   const byKey = new Map<number, ChartRow>();
   let untimed: ChartRow | null = null;
-  for (const r of [...rows, ...tape]) {
-    if (!(typeof r.close === "number" && r.close > 0)) continue;
+  const consider = (r: ChartRow): void => {
+    if (!(typeof r.close === "number" && r.close > 0)) return;
     const t = timeOf(r);
-    const day = t > 0 ? istDay(t) : r.date;
-    if (day !== today) continue;
+    if (t > 0 ? t < dayStart || t >= dayEnd : r.date !== today) return;
     if (t === 0) {
       if (untimed === null) untimed = r;
-      continue;
+      return;
     }
     const key = Math.round(t / 1000);
     const held = byKey.get(key);
-    if (held?.live === true) continue;
+    if (held?.live === true) return;
     byKey.set(key, r);
-  }
+  };
+  for (const r of rows) consider(r);
+  for (const r of tape) consider(r);
   const out = [...byKey.values()];
   if (untimed) out.push(untimed);
   return out.sort((a, b) => timeOf(a) - timeOf(b));
