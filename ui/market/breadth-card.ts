@@ -6,7 +6,7 @@ import { api } from "../../server-api/api.ts";
 import type { BreadthDay } from "../../server-api/market.ts";
 import { API } from "../../server-api/paths.ts";
 import { kaAdmin } from "../facades.ts";
-import { esc, fmt } from "../format.ts";
+import { esc, fmt, plural } from "../format.ts";
 
 export type BreadthToday = Pick<
   BreadthDay,
@@ -71,7 +71,7 @@ export function breadthPlot(recent: readonly { date?: string; above200Pct: numbe
   if (lines === "") return "";
   const first = recent[0]?.date ?? "";
   const last = recent[n - 1]?.date ?? "";
-  const range = first && last ? `${dayText(first)} – ${dayText(last)}` : `${n} sessions`;
+  const range = first && last ? `${dayText(first)} – ${dayText(last)}` : plural(n, "session");
   const svg = `<svg viewBox="0 0 ${PLOT_W} ${PLOT_H}" preserveAspectRatio="none" role="img" aria-label="Share above the 200-day average, 0 to 100%, ${esc(range)}"><rect class="frame" x="0" y="0" width="${PLOT_W}" height="${PLOT_H}"/><line class="mid" x1="0" y1="${PLOT_H / 2}" x2="${PLOT_W}" y2="${PLOT_H / 2}"/>${lines}</svg>`;
   return `<div class="breadthPlot"><div class="breadthScale" aria-hidden="true"><span>100%</span><span>50%</span><span>0%</span></div>${svg}</div><div class="line breadthRange">${esc(range)}</div>`;
 }
@@ -94,7 +94,7 @@ export function breadthCard(a: BreadthAnswer | null, failure: string | null): st
   )}${line(`52-week highs ${fmt(t.newHighs, 0)} · lows ${fmt(t.newLows, 0)}`)}${line(
     `Above 50-day ${pct(t.above50Pct)} · 200-day ${pct(t.above200Pct)}`,
   )}${breadthPlot(a.recent)}${line(
-    `% above 200-day, ${known} sessions · NSE end-of-day store, ${esc(t.date)}`,
+    `% above 200-day, ${plural(known, "session")} · NSE end-of-day store, ${esc(t.date)}`,
   )}</div>`;
 }
 

@@ -9,6 +9,7 @@ import { MIN_RANKABLE, rsRatings } from "../analysis/rs-rating.ts";
 import { type AnalysisOverrides, analyzeStock, getNifty, getStock } from "../analysis/stock-loading.ts";
 import { istClock } from "../clock.ts";
 import { ka } from "../facades.ts";
+import { plural } from "../format.ts";
 import { header } from "../header.ts";
 import { state } from "../state.ts";
 import { MARKET_SNAPSHOT_KEY } from "./market-regime.ts";
@@ -137,7 +138,7 @@ export async function runScan(deps: ScanDeps = PAGE_DEPS): Promise<void> {
   state.scanStopRequested = false;
   setScanButtons(true);
   const list = watch();
-  setText("scanUniverse", `Watchlist · ${list.length} stocks`);
+  setText("scanUniverse", `Watchlist · ${plural(list.length, "stock")}`);
   const errors: string[] = [];
   const scanned: Scanned[] = [];
   try {

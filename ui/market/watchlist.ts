@@ -2,6 +2,7 @@
 
 import { $ } from "../dom.ts";
 import { ka } from "../facades.ts";
+import { plural } from "../format.ts";
 import { SCAN_UNIVERSE_EVENT } from "../page-events.ts";
 import { toast } from "../toast.ts";
 import { DEFAULT_WATCH } from "./default-watch.ts";
@@ -52,8 +53,7 @@ export function renderWatch(): void {
   }
   const count = $("wlcount");
   const onDesk = list.filter((s) => deskSymbols().has(s.toUpperCase())).length;
-  if (count)
-    count.textContent = `${list.length} ${list.length === 1 ? "stock" : "stocks"}${onDesk > 0 ? ` · ${onDesk} on desk` : ""}`;
+  if (count) count.textContent = `${plural(list.length, "stock")}${onDesk > 0 ? ` · ${onDesk} on desk` : ""}`;
 }
 
 /** Pieces split at blanks and commas, stored as typed; repeats keep their first place. */
