@@ -1,10 +1,12 @@
 // The Analyze view's search form: searches 220 ms after typing (or at once on submit), offers the recent list
 // on an empty box, and starts the analysis with the exact identity that was picked.
+
 import type { SecurityIdentity } from "../../data/search/security-identity.ts";
 import { runCheck } from "../analysis/analysis-run.ts";
 import { cancelCheckSearch, hideCheckResults, retireReport } from "../analysis/run-check.ts";
 import { $ } from "../dom.ts";
 import { ka } from "../facades.ts";
+import { pushRoute, viewHash } from "../route.ts";
 import { state } from "../state.ts";
 import { arrowKey, highlighted, prepareOptions } from "./combobox.ts";
 import { onRecentPick, renderRecent } from "./recent.ts";
@@ -126,6 +128,8 @@ export function clearSearchField(): void {
   hideCheckResults();
   renderRecent(false);
   retireReport();
+  // The address no longer names a security.
+  pushRoute(viewHash("check"));
 }
 
 async function submit(): Promise<void> {
