@@ -41,7 +41,7 @@ test.describe("market overview cards", () => {
     await openSignedIn(page, localUrl);
     const nifty = page.locator("#market .mcard").filter({ hasText: "NIFTY 50" });
     await expect(nifty).toContainText("NSE index quote");
-    await expect(nifty.locator(".cardValue")).toHaveText(/^₹[\d,]+\.\d\d$/);
+    await expect(nifty.locator(".cardValue")).toHaveText(/^[\d,]+\.\d\d$/);
     await expect(page.locator("#topNifty")).toHaveText(/^[\d,]+\.\d\d$/);
     await expect(page.locator("#market .mcard").filter({ hasText: "DATA STATUS" })).toContainText(
       "CONNECTED",
@@ -64,7 +64,7 @@ test.describe("market overview cards", () => {
     const nifty = page.locator("#market .mcard").filter({ hasText: "NIFTY 50" });
     await expect(nifty).toContainText("NIFTY daily history");
     await expect(nifty).toContainText("Change unavailable");
-    await expect(nifty.locator(".cardValue")).toHaveText("₹24,000.00");
+    await expect(nifty.locator(".cardValue")).toHaveText("24,000.00");
   });
 
   test("history outage without a stored snapshot", async ({ page, localUrl }) => {
@@ -100,7 +100,7 @@ test.describe("market overview cards", () => {
     });
     await openSignedIn(page, localUrl);
     await expect(regimeCard(page).locator(".cardValue")).toHaveText("Uptrend");
-    await expect(regimeCard(page)).toContainText("200D ₹20,100.50");
+    await expect(regimeCard(page)).toContainText("200D 20,100.50");
     await expect(page.locator("#market .mcard").filter({ hasText: "DATA STATUS" })).toContainText(
       "1.3% off 1Y high",
     );

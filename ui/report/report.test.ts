@@ -68,11 +68,11 @@ describe("normal report", () => {
     expect(titles(el)).toEqual([
       "Price chart",
       "Trend Template",
-      "Calculation audit trail",
+      "Fundamentals (Screener)",
       "Base / VCP",
       "Relative strength vs Nifty",
       "Price / volume behaviour",
-      "Fundamentals (Screener)",
+      "Calculation audit trail",
       "✅ Analysis checkpoints",
       "Trade plan",
     ]);
