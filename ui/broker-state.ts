@@ -35,7 +35,9 @@ export function brokerState(): BrokerState {
 /** Registers a view that shows the link; it is painted at once with the state as it stands. */
 export function onBrokerChange(listener: Listener): void {
   listeners.push(listener);
-  listener(brokerState());
+  const now = brokerState();
+  last ??= now;
+  listener(now);
 }
 
 /**

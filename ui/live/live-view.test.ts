@@ -1,4 +1,5 @@
 import { describe, expect, test } from "vitest";
+import { closeBefore } from "./last-close.ts";
 import { cadenceText, type PollQuote, pollView } from "./live-view.ts";
 
 const ist = (hhmm: string) => Date.parse(`2024-06-10T${hhmm}:00+05:30`);
@@ -128,5 +129,20 @@ describe("the bar of one poll", () => {
     [true, false, 0, "Not polling · no security open"],
   ])("countdown: gate open %s, polling %s", (gate, polling, next, words) => {
     expect(cadenceText(gate, polling, next, AT_11)).toBe(words);
+  });
+});
+
+describe("the close before a session", () => {
+  const rows = [
+    { date: "2027-12-30", close: 100 },
+    { date: "2027-12-31", close: 101 },
+    { date: "2028-01-03", close: 102 },
+  ];
+  test.each([
+    ["the session after the last row", "2028-01-04", 102],
+    ["the last row's own session", "2028-01-03", 101],
+    ["before every row", "2027-12-30", null],
+  ])("%s", (_n, day, close) => {
+    expect(closeBefore(rows, day)).toBe(close);
   });
 });
