@@ -1,12 +1,9 @@
 // The page's one theme state: the light class on the body and the "ka.theme" key. The header's switch and
-// the desk's button both change it here and both repaint their labels from it, so they never disagree. They
-// live in separately built page modules, each with its own copy of this file: a change is told in an event.
+// the desk's button both change it here and both repaint their labels from the body's class, so they never
+// disagree, although they live in separately built page modules, each with its own copy of this file.
 
 export const THEME_KEY = "ka.theme";
 export const LIGHT_CLASS = "light";
-
-/** `detail: boolean`, whether the light theme is now on. */
-export const THEME_EVENT = "kavra:theme";
 
 function storedTheme(): string | null {
   try {
@@ -20,7 +17,7 @@ export function isLight(): boolean {
   return document.body.classList.contains(LIGHT_CLASS);
 }
 
-/** Sets the theme, stores it, and tells every control that shows it. */
+/** Sets the theme and stores it; every control that shows it follows the body's class. */
 export function setTheme(light: boolean): void {
   document.body.classList.toggle(LIGHT_CLASS, light);
   try {
@@ -28,7 +25,6 @@ export function setTheme(light: boolean): void {
   } catch {
     // The choice holds for this page only.
   }
-  window.dispatchEvent(new CustomEvent(THEME_EVENT, { detail: light }));
 }
 
 export function toggleTheme(): void {
@@ -37,8 +33,13 @@ export function toggleTheme(): void {
 
 /** A control that shows the theme: painted at once and after every change, whichever control made it. */
 export function onThemeChange(listener: (light: boolean) => void): void {
-  window.addEventListener(THEME_EVENT, () => listener(isLight()));
-  listener(isLight());
+  let shown = isLight();
+  listener(shown);
+  new MutationObserver(() => {
+    if (isLight() === shown) return;
+    shown = isLight();
+    listener(shown);
+  }).observe(document.body, { attributes: true, attributeFilter: ["class"] });
 }
 
 /** The stored choice, applied once when the page starts. */
