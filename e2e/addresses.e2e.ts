@@ -37,13 +37,23 @@ test.describe("addresses", () => {
     await expect(page).toHaveURL(/#\/holdings$/);
   });
 
-  test("a view's address with its query is kept through a reload", async ({ page, localUrl }) => {
+  test("the Whole market's filters live in its address and survive a reload", async ({ page, localUrl }) => {
     await openSignedIn(page, localUrl);
     await page.goto(`${localUrl}/#/whole-market?stage=2`);
     await expect(page.locator("#v-whole")).toBeVisible();
+    await expect(page.locator("#wmStage2")).toBeChecked();
+    await expect(page.locator("#wmTemplate")).not.toBeChecked();
     await page.reload();
     await expect(page.locator("#v-whole")).toBeVisible();
     await expect(page).toHaveURL(/#\/whole-market\?stage=2$/);
+    await expect(page.locator("#wmStage2")).toBeChecked();
+    // A filter changed on the page rewrites the address in place.
+    await page.evaluate(() => {
+      const box = document.getElementById("wmTemplate") as HTMLInputElement;
+      box.checked = true;
+      box.dispatchEvent(new Event("input", { bubbles: true }));
+    });
+    await expect(page).toHaveURL(/#\/whole-market\?stage=2&template=8$/);
   });
 
   test("shortcuts: / finds, g then a letter opens a view, ? lists the keys, Escape closes the list", async ({

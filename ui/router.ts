@@ -1,9 +1,10 @@
 // Applies the page's address to the views: at start-up (a reload or a shared link), and on Back and Forward.
 import { runCheck } from "./analysis/analysis-run.ts";
-import { parseRoute, type Route } from "./route.ts";
+import { parseRoute, pushRoute, type Route, viewHash } from "./route.ts";
 import { recentItems } from "./search/recent.ts";
 import { state } from "./state.ts";
-import { isTab, show } from "./views.ts";
+import { isTab, show, shownView } from "./views.ts";
+import { applyFilterQuery, formFilterQuery } from "./whole-market/filter-address.ts";
 
 /** The exact identity the page last opened under this symbol, so an address reopens that very security. */
 function identityFor(symbol: string, exchange: string) {
@@ -60,6 +61,7 @@ export function applyRoute(route: Route | null): boolean {
   }
   if (!isTab(route.tab)) return false;
   show(route.tab, { fromAddress: true });
+  if (route.tab === "whole") applyFilterQuery(route.query);
   return true;
 }
 
@@ -70,5 +72,9 @@ export function applyAddress(): boolean {
 export function wireRouter(): void {
   window.addEventListener("popstate", () => {
     applyAddress();
+  });
+  // Each change of a filter rewrites the address in place: a reload keeps the list, Back leaves the view.
+  document.getElementById("wmFilters")?.addEventListener("input", () => {
+    if (shownView() === "whole") pushRoute(viewHash("whole", formFilterQuery()), true);
   });
 }

@@ -6,6 +6,7 @@ import { startLive, stopLive } from "./live/live.ts";
 import { parseRoute, pushRoute, reportHash, viewHash } from "./route.ts";
 import { renderSettings } from "./settings/settings.ts";
 import { state } from "./state.ts";
+import { formFilterQuery } from "./whole-market/filter-address.ts";
 
 export const TABS = [
   "scan",
@@ -45,6 +46,7 @@ function runQuietly(step: (() => unknown) | undefined): void {
 function addressOf(tab: TabName): string {
   const sel = state.checkSelected;
   if (tab === "check" && sel?.symbol) return reportHash(sel.symbol, sel.exchange);
+  if (tab === "whole") return viewHash(tab, formFilterQuery());
   const current = parseRoute(typeof location === "undefined" ? "" : location.hash);
   const query = current?.kind === "view" && current.tab === tab ? current.query : "";
   return viewHash(tab, query);
