@@ -51,7 +51,9 @@ async function main(): Promise<void> {
     logLevel: "warn",
   });
   await builder.buildApp();
-  const stack = await startStack();
+  // KAVRA_BENCH_LIVE_AT (an ISO instant) opens the report at another hour: after the close it measures the page
+  // with a report open and no polls.
+  const stack = await startStack(process.env.KAVRA_BENCH_LIVE_AT);
   const browser = await chromium.launch({
     executablePath: process.env.KAVRA_CHROMIUM || "/usr/bin/chromium",
     args: ["--disable-gpu", "--disable-quic", "--no-first-run"],
@@ -112,6 +114,8 @@ async function main(): Promise<void> {
     const long = await page.evaluate(() => (window as unknown as { __longTasks: number[] }).__longTasks);
     console.log(`polls answered in ${WINDOW_S} s: ${n}`);
     console.log(`main-thread time per poll (all tasks / polls): ${perPoll.toFixed(2)} ms (target ≤ 4 ms)`);
+    const perSecond = ((after.TaskDuration - before.TaskDuration) * 1000) / WINDOW_S;
+    console.log(`  main-thread time a second with the report open: ${perSecond.toFixed(2)} ms`);
     console.log(
       `  of which per poll (ms): ${split.join(", ")}; the rest is paint, raster and the test clock`,
     );
