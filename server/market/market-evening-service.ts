@@ -10,7 +10,7 @@ import { yahooDaily } from "../mail/daily-scan-data.ts";
 import { errorText, type RelayContext } from "../relays/relay-context.ts";
 import { onSessionStored } from "./backfill.ts";
 import { readSessionDates } from "./eod-store.ts";
-import type { EveningResult } from "./market-evening.ts";
+import type { EveningFundamentals, EveningResult } from "./market-evening.ts";
 import type { EveningAnswer, EveningJob } from "./market-evening-job.ts";
 import type { MarketRating } from "./market-rating.ts";
 
@@ -93,13 +93,17 @@ function createWorkerLink(db: Database.Database) {
   }
 
   return {
-    run(dbPath: string, bench: PriceRow[] | null): Promise<EveningAnswer> {
+    run(
+      dbPath: string,
+      bench: PriceRow[] | null,
+      fundamentals: EveningFundamentals[],
+    ): Promise<EveningAnswer> {
       worker ??= start();
       const id = ++nextId;
       const w = worker;
       return new Promise((resolve) => {
         waiting.set(id, resolve);
-        w.postMessage({ id, dbPath, bench } satisfies EveningJob);
+        w.postMessage({ id, dbPath, bench, fundamentals } satisfies EveningJob);
       });
     },
     close,
@@ -113,11 +117,14 @@ export interface EveningOptions {
    */
   filling?: () => boolean;
   loadBench?: () => Promise<PriceRow[]>;
+  /** The Screener fundamentals read so far, for the full grade of the securities that have them. */
+  fundamentals?: () => EveningFundamentals[];
 }
 
 export function startMarketEvening(ctx: RelayContext, opts: EveningOptions = {}): MarketEvening {
   const loadBench = opts.loadBench ?? (() => yahooDaily(ctx, "^NSEI"));
   const filling = opts.filling ?? (() => false);
+  const fundamentals = opts.fundamentals ?? (() => []);
   const { db, log, now } = ctx.deps;
   let result: EveningRecord | null = null;
   let error: string | null = null;
@@ -160,7 +167,7 @@ export function startMarketEvening(ctx: RelayContext, opts: EveningOptions = {})
       benchError = `NIFTY 50 benchmark: ${errorText(e)}`;
     }
     if (stopped || !db.open) return;
-    const answer = await link.run(db.name, bench);
+    const answer = await link.run(db.name, bench, fundamentals());
     if (stopped || !db.open) {
       link.close();
       return;

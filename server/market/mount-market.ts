@@ -3,6 +3,7 @@ import type { Hono } from "hono";
 import type { AppEnv } from "../env.ts";
 import type { RelayContext } from "../relays/relay-context.ts";
 import { type MarketStore, startMarketStore } from "./backfill.ts";
+import { fundamentalsCandidates, startFundamentalsReader } from "./fundamentals-reader.ts";
 import { startMarketEvening } from "./market-evening-service.ts";
 import { createMarketEvents, mountMarketEvents } from "./market-events.ts";
 import { type HistoryRouteOptions, mountMarketHistory } from "./market-history-route.ts";
@@ -15,7 +16,21 @@ export function mountMarket(
   opts: HistoryRouteOptions = {},
 ): MarketStore {
   const store = startMarketStore(ctx);
-  const evening = startMarketEvening(ctx, { filling: () => store.progress().running });
+  let rank = (): void => {};
+  // New fundamentals make the ranking again; each new ranking names the candidates whose figures are due.
+  const fundamentals = startFundamentalsReader(ctx, () => rank());
+  const evening = startMarketEvening(ctx, {
+    filling: () => store.progress().running,
+    fundamentals: () => fundamentals.kept(),
+  });
+  rank = () => void evening.run();
+  let ranked: unknown = null;
+  evening.onChange(() => {
+    const { result, running } = evening.state();
+    if (running || result === null || result === ranked) return;
+    ranked = result;
+    fundamentals.want(fundamentalsCandidates(result.rows));
+  });
   mountMarketStatus(app, ctx, store);
   mountMarketHistory(app, ctx, store, opts);
   mountMarketRoutes(app, ctx, evening);
