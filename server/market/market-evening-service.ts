@@ -10,6 +10,7 @@ import { yahooDaily } from "../mail/daily-scan-data.ts";
 import { errorText, type RelayContext } from "../relays/relay-context.ts";
 import { onSessionStored } from "./backfill.ts";
 import { readSessionDates } from "./eod-store.ts";
+import { applyRankingSchema, keepRanking, rankingInputs, restoreRanking } from "./kept-ranking.ts";
 import type { EveningFundamentals, EveningResult } from "./market-evening.ts";
 import type { EveningAnswer, EveningJob } from "./market-evening-job.ts";
 import type { MarketRating } from "./market-rating.ts";
@@ -167,7 +168,9 @@ export function startMarketEvening(ctx: RelayContext, opts: EveningOptions = {})
       benchError = `NIFTY 50 benchmark: ${errorText(e)}`;
     }
     if (stopped || !db.open) return;
-    const answer = await link.run(db.name, bench, fundamentals());
+    const figures = fundamentals();
+    const inputs = rankingInputs(db, figures);
+    const answer = await link.run(db.name, bench, figures);
     if (stopped || !db.open) {
       link.close();
       return;
@@ -179,8 +182,14 @@ export function startMarketEvening(ctx: RelayContext, opts: EveningOptions = {})
     }
     error = null;
     const totalMs = performance.now() - started;
-    keep({ ...answer.result, computedAt: now(), readMs: answer.readMs, totalMs });
+    const record: EveningRecord = { ...answer.result, computedAt: now(), readMs: answer.readMs, totalMs };
+    keep(record);
     changed();
+    try {
+      keepRanking(db, inputs, record.computedAt, record);
+    } catch (e) {
+      log.warn("market-wide ranking could not be kept", { reason: errorText(e) });
+    }
     log.info("market-wide computation done", {
       date: answer.result.date,
       securities: answer.result.securities,
@@ -228,7 +237,15 @@ export function startMarketEvening(ctx: RelayContext, opts: EveningOptions = {})
     if (ev.db === db) soon();
   });
   try {
-    if (readSessionDates(db).length > 0) soon();
+    applyRankingSchema(db);
+    const restored =
+      readSessionDates(db).length > 0
+        ? restoreRanking<EveningRecord>(db, rankingInputs(db, fundamentals()))
+        : null;
+    if (restored !== null) {
+      keep(restored);
+      log.info("market-wide ranking restored", { date: restored.date, computedAt: restored.computedAt });
+    } else if (readSessionDates(db).length > 0) soon();
   } catch {
     // Before the store's tables exist there is nothing to compute; the first stored session starts it.
   }

@@ -25,12 +25,15 @@ export function mountMarket(
   });
   rank = () => void evening.run();
   let ranked: unknown = null;
-  evening.onChange(() => {
+  const wantFigures = () => {
     const { result, running } = evening.state();
     if (running || result === null || result === ranked) return;
     ranked = result;
     fundamentals.want(fundamentalsCandidates(result.rows));
-  });
+  };
+  evening.onChange(wantFigures);
+  // A ranking restored at start names its candidates too.
+  wantFigures();
   mountMarketStatus(app, ctx, store);
   mountMarketHistory(app, ctx, store, opts);
   mountMarketRoutes(app, ctx, evening);
