@@ -9,6 +9,8 @@ import { createMarketEvents, mountMarketEvents } from "./market-events.ts";
 import { type HistoryRouteOptions, mountMarketHistory } from "./market-history-route.ts";
 import { mountMarketRoutes } from "./market-routes.ts";
 import { mountMarketStatus } from "./market-status.ts";
+import { registerStoreAccess } from "./store-access.ts";
+import { storeCalendar, storeState } from "./store-state.ts";
 
 export function mountMarket(
   app: Hono<AppEnv>,
@@ -34,6 +36,13 @@ export function mountMarket(
   evening.onChange(wantFigures);
   // A ranking restored at start names its candidates too.
   wantFigures();
+  const calendar = opts.lastCompleted ?? storeCalendar;
+  registerStoreAccess(ctx.deps.db, {
+    state: () => storeState(ctx.deps.db, store, ctx.deps.now(), calendar),
+    identityOf: opts.identityOf ?? (() => null),
+    rating: (symbol, series) => evening.rating(symbol, series)?.rating ?? null,
+    fundamentals: (symbol) => fundamentals.kept().find((k) => k.symbol === symbol)?.data ?? null,
+  });
   mountMarketStatus(app, ctx, store);
   mountMarketHistory(app, ctx, store, opts);
   mountMarketRoutes(app, ctx, evening);
