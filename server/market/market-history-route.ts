@@ -2,10 +2,12 @@
 // for splits, bonuses and consolidations, with every move nothing explains and whether the store can vouch
 // for each one today. The list answers a whole scan list in one request, in the order asked.
 import type { Hono } from "hono";
+import { dayToUtcMs } from "../../data/ist-day.ts";
 import { canonicalSymbol } from "../../data/search/symbol.ts";
 import type { StoreHistory, StoreHistoryMiss } from "../../server-api/market.ts";
 import { API } from "../../server-api/paths.ts";
 import type { AppEnv } from "../env.ts";
+import { fillOlder, OLDER_SOURCE, readOlderRows } from "../relays/nse-older-history.ts";
 import {
   type RelayContext,
   readSeries,
@@ -14,7 +16,7 @@ import {
   relayError,
 } from "../relays/relay-context.ts";
 import type { MarketStore } from "./backfill.ts";
-import { type IdentityOf, MARKET_HISTORY_SOURCE, storeHistory } from "./store-history.ts";
+import { firstStoredSession, type IdentityOf, MARKET_HISTORY_SOURCE, storeHistory } from "./store-history.ts";
 import { type LastCompleted, storeCalendar, storeState } from "./store-state.ts";
 
 export { MARKET_HISTORY_SOURCE };
@@ -45,15 +47,31 @@ export function mountMarketHistory(
   const { db } = ctx.deps;
   const state = () => storeState(db, store, ctx.deps.now(), calendar);
 
-  app.get(API.marketHistory, ctx.guard, (c) => {
+  app.get(API.marketHistory, ctx.guard, async (c) => {
     const raw = readSymbol(c.req.query("symbol"));
     if (raw === null) return relayError(c, 400, "A valid NSE symbol is required");
     const series = readSeries(c.req.query("series"));
     if (series === null) return relayError(c, 400, "A valid NSE series is required");
+    const fromText = c.req.query("from");
+    const from = fromText === undefined || fromText === "" ? null : fromText;
+    if (from !== null && dayToUtcMs(from) === null)
+      return relayError(c, 400, "from must be a date as YYYY-MM-DD");
     const symbol = canonicalSymbol(raw);
-    const h = storeHistory(db, symbol, series, state(), identityOf);
+    const first = firstStoredSession(db, symbol, series);
+    if (first === null) return relayError(c, 404, noneText(symbol, series));
+    const extra: Record<string, unknown> = {};
+    let older = null;
+    if (from !== null && from < first) {
+      // Older than the store holds: NSE's history road fills in before it, once, and the rows are kept.
+      const filled = await fillOlder(ctx, symbol, series, from, first);
+      if (!filled.ok) extra.olderError = `History before ${first} could not be had: ${filled.error}`;
+      const rows = readOlderRows(db, symbol, series, from, first);
+      if (rows.length > 0) older = { rows, source: OLDER_SOURCE };
+    }
+    const h = storeHistory(db, symbol, series, state(), identityOf, older);
     if (h === null) return relayError(c, 404, noneText(symbol, series));
-    return relayAnswer(c, { data: h, source: h.source, asOf: h.asOf, notes: h.notes, gaps: h.gaps });
+    const data = from === null ? h : { ...h, rows: h.rows.filter((r) => r.date >= from) };
+    return relayAnswer(c, { data, source: h.source, asOf: h.asOf, notes: h.notes, gaps: h.gaps, ...extra });
   });
 
   app.post(API.marketHistories, ctx.guard, async (c) => {
