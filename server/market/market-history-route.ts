@@ -17,7 +17,7 @@ import {
 } from "../relays/relay-context.ts";
 import type { MarketStore } from "./backfill.ts";
 import { firstStoredSession, type IdentityOf, MARKET_HISTORY_SOURCE, storeHistory } from "./store-history.ts";
-import { type LastCompleted, storeCalendar, storeState } from "./store-state.ts";
+import { type LastCompleted, storeCalendar, storeState } from "./store-standing.ts";
 
 export { MARKET_HISTORY_SOURCE };
 

@@ -10,7 +10,7 @@ import { type HistoryRouteOptions, mountMarketHistory } from "./market-history-r
 import { mountMarketRoutes } from "./market-routes.ts";
 import { mountMarketStatus } from "./market-status.ts";
 import { registerStoreAccess } from "./store-access.ts";
-import { storeCalendar, storeState } from "./store-state.ts";
+import { storeCalendar, storeState } from "./store-standing.ts";
 
 export function mountMarket(
   app: Hono<AppEnv>,

@@ -5,7 +5,7 @@ import type Database from "better-sqlite3";
 import type { EngineFundamentals } from "../../data/screener/screener-reader.ts";
 import type { StoreHistory } from "../../server-api/market.ts";
 import { type IdentityOf, storeHistory } from "./store-history.ts";
-import type { StoreState } from "./store-state.ts";
+import type { StoreState } from "./store-standing.ts";
 
 export interface StoreAccess {
   state(): StoreState;

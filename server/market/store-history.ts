@@ -6,7 +6,7 @@ import { adjustHistory } from "./adjusted-history.ts";
 import { readActions } from "./corporate-actions.ts";
 import { type EodRow, readSecurityRows } from "./eod-store.ts";
 import { storeCurrency } from "./store-currency.ts";
-import type { StoreState } from "./store-state.ts";
+import type { StoreState } from "./store-standing.ts";
 
 export const MARKET_HISTORY_SOURCE = "NSE end-of-day store (daily bhavcopy)";
 
