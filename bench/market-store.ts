@@ -6,6 +6,8 @@
 import { mkdtempSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { istDay } from "../data/ist-day.ts";
+import { EMPTY_CALENDAR } from "../data/trading-calendar.ts";
 import { FILES_PER_TRANSACTION } from "../server/market/backfill.ts";
 import { readBhavcopy } from "../server/market/bhavcopy-reader.ts";
 import { applyEodSchema, readAllHistories, type SessionRecord } from "../server/market/eod-store.ts";
@@ -53,7 +55,16 @@ try {
     const p = performance.now();
     const file = readBhavcopy(f.text);
     parseMs += performance.now() - p;
-    if (loader.load(f.date, file, known, [], NOW)) rows += file.rows.length;
+    const input = {
+      day: f.date,
+      file,
+      known,
+      actions: [],
+      calendar: EMPTY_CALENDAR,
+      today: istDay(NOW),
+      at: NOW,
+    };
+    if (loader.load({ ...input, mayAskBetween: false }).kind === "queued") rows += file.rows.length;
     else refused++;
     if (loader.queued() >= FILES_PER_TRANSACTION) loader.flush(NOW);
   }

@@ -1,10 +1,23 @@
 // Aligns the market clock with the terminal server. The request's travel time is not allowed for: on the
 // loopback or a home network it is far below the one-second resolution of the header clock.
+import type { TradingDay } from "../data/trading-calendar.ts";
 import { API } from "../server-api/paths.ts";
 import { showAppDownload } from "./app-download.ts";
 import { updateMarketClock } from "./header.ts";
 import { markSimulatedMarket } from "./sim-banner.ts";
 import { state } from "./state.ts";
+
+/** The server's answer for today by the trading calendar, or null when it sent none readable. */
+export function serverTradingDay(body: unknown): TradingDay | null {
+  const market = typeof body === "object" && body !== null ? (body as { market?: unknown }).market : null;
+  const day =
+    typeof market === "object" && market !== null ? (market as { tradingDay?: unknown }).tradingDay : null;
+  if (typeof day !== "object" || day === null) return null;
+  const { date, session, kind, name } = day as Record<string, unknown>;
+  if (typeof date !== "string" || typeof session !== "boolean") return null;
+  if (kind !== "session" && kind !== "special" && kind !== "weekend" && kind !== "holiday") return null;
+  return { date, session, kind, name: typeof name === "string" ? name : null };
+}
 
 function serverInstant(body: unknown): number | null {
   if (typeof body !== "object" || body === null) return null;
@@ -25,6 +38,7 @@ export async function syncServerClock(fetchImpl: typeof fetch = globalThis.fetch
       showAppDownload(body);
       const at = serverInstant(body);
       if (at !== null) state.serverClockOffsetMs = at - Date.now();
+      state.tradingDay = serverTradingDay(body);
     }
   } catch {
     // No answer: the clock keeps running on the offset it had.

@@ -24,6 +24,9 @@ export interface EveningFundamentals {
   data: EngineFundamentals | null;
 }
 
+/** The market-wide rating weighs twelve months: a gap older than this many sessions no longer moves it. */
+export const RATING_WINDOW_SESSIONS = 252;
+
 export interface EveningInput {
   /** The store's sessions, ascending. */
   dates: readonly string[];
@@ -53,6 +56,8 @@ export interface EveningResult {
   sessions: number;
   securities: number;
   ratings: MarketRating[];
+  /** Securities left out of the ranking, and why. */
+  unrated: { symbol: string; series: string; reason: string }[];
   rows: MarketScanRow[];
   breadth: BreadthDay[];
   benchmark: boolean;
@@ -67,6 +72,8 @@ interface Prepared {
   rows: PriceRow[];
   adjusted: string | null;
   gaps: number;
+  /** The first unexplained move inside the rating window, or null. */
+  gapInWindow: string | null;
 }
 
 function prepare(input: EveningInput): Prepared[] {
@@ -78,19 +85,23 @@ function prepare(input: EveningInput): Prepared[] {
     else list.push(a);
   }
   const afterRefused = input.afterRefused ?? new Set<string>();
+  const windowStart = input.dates[Math.max(0, input.dates.length - RATING_WINDOW_SESSIONS)] ?? "";
   const out: Prepared[] = [];
   for (const [key, raw] of input.histories) {
-    const first = raw[0];
-    if (first === undefined) continue;
+    // The series of the latest session is the security's label; its history spans every main-board series.
+    const last = raw[raw.length - 1];
+    if (last === undefined) continue;
     const h = adjustHistory(raw, actionsBy.get(key) ?? []);
+    const gaps = h.gaps.filter((g) => !(afterRefused.has(g.date) && Math.abs(g.movePct) <= BAND_LIMIT_PCT));
     out.push({
       key,
-      symbol: first.symbol,
-      series: first.series,
+      symbol: last.symbol,
+      series: last.series,
       raw,
       rows: h.rows,
       adjusted: h.notes.find((n) => n.startsWith("adjusted for")) ?? null,
-      gaps: h.gaps.filter((g) => !(afterRefused.has(g.date) && Math.abs(g.movePct) <= BAND_LIMIT_PCT)).length,
+      gaps: gaps.length,
+      gapInWindow: gaps.find((g) => g.date >= windowStart)?.date ?? null,
     });
   }
   return out;
@@ -98,6 +109,13 @@ function prepare(input: EveningInput): Prepared[] {
 
 function finiteOrNull(v: number | null | undefined): number | null {
   return typeof v === "number" && Number.isFinite(v) ? v : null;
+}
+
+/** Why a security is left out of the market-wide ranking, or null when it is ranked on its prices. */
+export function unratedReason(p: { gapInWindow: string | null }): string | null {
+  return p.gapInWindow === null
+    ? null
+    : `no market-wide rating: the move on ${p.gapInWindow} is unexplained (no corporate action accounts for it)`;
 }
 
 function scanRow(
@@ -138,6 +156,7 @@ function scanRow(
     gaps: p.gaps,
     fundamentals: read === null ? null : { at: read.at, source: read.source ?? "Screener.in" },
     basis: read === null ? "technical" : "full",
+    unrated: unratedReason(p),
   };
 }
 
@@ -181,7 +200,12 @@ export function computeEvening(input: EveningInput): EveningResult {
   const weighted = new Map(
     securities.map((p) => [
       p.key,
-      { symbol: p.symbol, series: p.series, weighted: marketWeighted(p.rows, calendar) },
+      {
+        symbol: p.symbol,
+        series: p.series,
+        // An unexplained move would rank raw prices as performance: no rating until it is explained.
+        weighted: p.gapInWindow === null ? marketWeighted(p.rows, calendar) : null,
+      },
     ]),
   );
   const rated = rateMarket(weighted, date);
@@ -208,6 +232,10 @@ export function computeEvening(input: EveningInput): EveningResult {
     sessions: input.dates.length,
     securities: securities.length,
     ratings: [...rated.byKey.values()],
+    unrated: securities.flatMap((p) => {
+      const reason = unratedReason(p);
+      return reason === null ? [] : [{ symbol: p.symbol, series: p.series, reason }];
+    }),
     rows,
     breadth,
     benchmark: input.bench !== null && input.bench.length > 0,

@@ -17,7 +17,7 @@ import {
 } from "../relays/relay-context.ts";
 import type { MarketStore } from "./backfill.ts";
 import { firstStoredSession, type IdentityOf, MARKET_HISTORY_SOURCE, storeHistory } from "./store-history.ts";
-import { type LastCompleted, storeCalendar, storeState } from "./store-standing.ts";
+import { calendarLastCompleted, type LastCompleted, storeState } from "./store-standing.ts";
 
 export { MARKET_HISTORY_SOURCE };
 
@@ -43,7 +43,8 @@ export function mountMarketHistory(
   opts: HistoryRouteOptions = {},
 ): void {
   const identityOf: IdentityOf = opts.identityOf ?? (() => null);
-  const calendar = opts.lastCompleted ?? storeCalendar;
+  const calendar: LastCompleted =
+    opts.lastCompleted ?? ((now) => calendarLastCompleted(store.calendar(), now));
   const { db } = ctx.deps;
   const state = () => storeState(db, store, ctx.deps.now(), calendar);
 
@@ -71,7 +72,18 @@ export function mountMarketHistory(
     const h = storeHistory(db, symbol, series, state(), identityOf, older);
     if (h === null) return relayError(c, 404, noneText(symbol, series));
     const data = from === null ? h : { ...h, rows: h.rows.filter((r) => r.date >= from) };
-    return relayAnswer(c, { data, source: h.source, asOf: h.asOf, notes: h.notes, gaps: h.gaps, ...extra });
+    return relayAnswer(c, {
+      data,
+      source: h.source,
+      asOf: h.asOf,
+      notes: h.notes,
+      gaps: h.gaps,
+      // The same judgement at the top, where the page's earlier store fallback reads it.
+      current: h.current,
+      reachesLastSession: h.lastCompleted !== null && h.asOf >= h.lastCompleted,
+      currentReason: h.why,
+      ...extra,
+    });
   });
 
   app.post(API.marketHistories, ctx.guard, async (c) => {

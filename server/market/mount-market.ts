@@ -7,10 +7,11 @@ import { fundamentalsCandidates, startFundamentalsReader } from "./fundamentals-
 import { startMarketEvening } from "./market-evening-service.ts";
 import { createMarketEvents, mountMarketEvents } from "./market-events.ts";
 import { type HistoryRouteOptions, mountMarketHistory } from "./market-history-route.ts";
+import { mountMarketRefill } from "./market-refill.ts";
 import { mountMarketRoutes } from "./market-routes.ts";
 import { mountMarketStatus } from "./market-status.ts";
 import { registerStoreAccess } from "./store-access.ts";
-import { storeCalendar, storeState } from "./store-standing.ts";
+import { calendarLastCompleted, storeState } from "./store-standing.ts";
 
 export function mountMarket(
   app: Hono<AppEnv>,
@@ -36,7 +37,7 @@ export function mountMarket(
   evening.onChange(wantFigures);
   // A ranking restored at start names its candidates too.
   wantFigures();
-  const calendar = opts.lastCompleted ?? storeCalendar;
+  const calendar = opts.lastCompleted ?? ((now: number) => calendarLastCompleted(store.calendar(), now));
   registerStoreAccess(ctx.deps.db, {
     state: () => storeState(ctx.deps.db, store, ctx.deps.now(), calendar),
     identityOf: opts.identityOf ?? (() => null),
@@ -44,8 +45,9 @@ export function mountMarket(
     fundamentals: (symbol) => fundamentals.kept().find((k) => k.symbol === symbol)?.data ?? null,
   });
   mountMarketStatus(app, ctx, store);
-  mountMarketHistory(app, ctx, store, opts);
+  mountMarketHistory(app, ctx, store, { ...opts, lastCompleted: calendar });
   mountMarketRoutes(app, ctx, evening);
   mountMarketEvents(app, ctx, createMarketEvents(ctx.deps.db, store, evening));
+  mountMarketRefill(app, store);
   return store;
 }
