@@ -125,14 +125,14 @@ try {
   const first = await untilRanked(s.url, auth);
   const coldMs = performance.now() - t;
   const done = s.logs.find((l) => l.includes("market-wide computation done")) ?? "";
-  const computeOnly = /"ms":(\d+)/.exec(done)?.[1];
+  const runMs = Number(/"ms":(\d+)/.exec(done)?.[1] ?? Number.NaN);
+  const readMs = Number(/"readMs":(\d+)/.exec(done)?.[1] ?? Number.NaN);
   line(
     "first ranking, store never ranked",
     `${coldMs.toFixed(0)} ms`,
     "≈ 1000 ms",
-    "the computation after its first read (bench/market.ts, one new session)",
+    `${(runMs - readMs).toFixed(0)} ms (the run without its ${readMs} ms read of every row)`,
   );
-  if (computeOnly !== undefined) console.log(`  (server's own measure of that run: ${computeOnly} ms)`);
   await stop(s);
 
   // A restart over the same store: the kept ranking answers.

@@ -200,6 +200,7 @@ export function startMarketEvening(ctx: RelayContext, opts: EveningOptions = {})
       rated: answer.result.ratings.length,
       ms: Math.round(totalMs),
       read: answer.read,
+      readMs: Math.round(answer.readMs),
     });
   }
 
