@@ -29,6 +29,8 @@ type Cannon = (opts: {
   connections: number;
   duration: number;
   headers?: Record<string, string>;
+  method?: string;
+  body?: string;
 }) => Promise<CannonResult>;
 const autocannon = createRequire(import.meta.url)("autocannon") as Cannon;
 
@@ -67,8 +69,9 @@ function start(): Promise<ServerProcess & { logs: string[]; startedAt: number }>
       SMTP_HOST: "",
     },
     {
-      stderr: "ignore",
-      onChild: (child) => child.stdout?.on("data", (c: Buffer) => logs.push(...c.toString().split("\n"))),
+      // The server logs on stderr: read for the run's own figures.
+      stderr: "pipe",
+      onChild: (child) => child.stderr?.on("data", (c: Buffer) => logs.push(...c.toString().split("\n"))),
     },
   ).then((s) => ({ ...s, logs, startedAt }));
 }
@@ -124,6 +127,9 @@ try {
   await fetch(`${s.url}/api/market/scan`, { method: "POST", headers: auth });
   const first = await untilRanked(s.url, auth);
   const coldMs = performance.now() - t;
+  // The log line may come a moment after the answer.
+  for (let i = 0; i < 100 && !s.logs.some((l) => l.includes("market-wide computation done")); i++)
+    await new Promise((f) => setTimeout(f, 20));
   const done = s.logs.find((l) => l.includes("market-wide computation done")) ?? "";
   const runMs = Number(/"ms":(\d+)/.exec(done)?.[1] ?? Number.NaN);
   const readMs = Number(/"readMs":(\d+)/.exec(done)?.[1] ?? Number.NaN);
@@ -148,7 +154,9 @@ try {
     "≈ 1000 ms",
     `${listenMs.toFixed(0)} ms (process start to listening)`,
   );
-  if (again.computedAt !== first.computedAt) console.log("  the restart ranked again instead of restoring");
+  if (!s.logs.some((l) => l.includes("market-wide ranking restored")))
+    console.log("  the restart ranked again instead of restoring");
+  void first;
 
   const scan = `${s.url}/api/market/scan`;
   const health = `${s.url}/health`;
@@ -211,6 +219,24 @@ try {
     `${times[5]?.toFixed(0)} ms`,
     "≤ 500 ms",
     "100 SQLite reads of one security (median of 10)",
+  );
+  // Ten pages asking for whole lists at once must not hold the other routes up.
+  const [, besideLists] = await Promise.all([
+    autocannon({
+      url: `${s.url}/api/market/histories`,
+      connections: 10,
+      duration: SECONDS,
+      method: "POST",
+      headers: { ...auth, "content-type": "application/json" },
+      body: JSON.stringify({ items }),
+    }),
+    autocannon({ url: health, connections: 5, duration: SECONDS }),
+  ]);
+  line(
+    "/health p99 beside 10 lists at once",
+    `${besideLists.latency.p99} ms`,
+    "≤ 50 ms",
+    `${alone.latency.p99} ms (/health alone)`,
   );
   await stop(s);
 } finally {

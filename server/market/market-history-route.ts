@@ -18,12 +18,16 @@ import {
 import type { MarketStore } from "./backfill.ts";
 import { firstStoredSession, type IdentityOf, MARKET_HISTORY_SOURCE, storeHistory } from "./store-history.ts";
 import { calendarLastCompleted, type LastCompleted, storeState } from "./store-standing.ts";
+import { createWorkTurns } from "./work-turns.ts";
 
 export { MARKET_HISTORY_SOURCE };
 
 export const MAX_LIST_ITEMS = 100;
-/** Securities read between two yields to the event loop, so a full list never holds it for long. */
-const READS_PER_TURN = 10;
+/**
+ * Securities read and serialised in one turn of the event loop (each about a millisecond), over all the lists
+ * being answered, so many full lists at once never hold the other routes up.
+ */
+const READS_PER_TURN = 2;
 
 export interface HistoryRouteOptions {
   identityOf?: IdentityOf;
@@ -33,8 +37,6 @@ export interface HistoryRouteOptions {
 function noneText(symbol: string, series: string): string {
   return `The end-of-day store has no ${series} sessions for ${symbol}`;
 }
-
-const yieldTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 export function mountMarketHistory(
   app: Hono<AppEnv>,
@@ -47,6 +49,7 @@ export function mountMarketHistory(
     opts.lastCompleted ?? ((now) => calendarLastCompleted(store.calendar(), now));
   const { db } = ctx.deps;
   const state = () => storeState(db, store, ctx.deps.now(), calendar);
+  const turns = createWorkTurns(READS_PER_TURN);
 
   app.get(API.marketHistory, ctx.guard, async (c) => {
     const raw = readSymbol(c.req.query("symbol"));
@@ -99,16 +102,18 @@ export function mountMarketHistory(
     if (items.length > MAX_LIST_ITEMS)
       return relayError(c, 400, `At most ${MAX_LIST_ITEMS} items in one request`);
     const s = state();
-    const out: (StoreHistory | StoreHistoryMiss)[] = [];
-    for (const [i, item] of items.entries()) {
-      if (i > 0 && i % READS_PER_TURN === 0) await yieldTurn();
+    // Each answer is serialised as it is read: one list is megabytes of rows, too much for one turn.
+    const out: string[] = [];
+    const push = (item: StoreHistory | StoreHistoryMiss) => out.push(JSON.stringify(item));
+    for (const item of items) {
+      await turns.turn();
       const it = (item ?? {}) as { symbol?: unknown; series?: unknown };
       const askedSymbol = typeof it.symbol === "string" ? it.symbol : "";
       const askedSeries = typeof it.series === "string" ? it.series : "EQ";
       const raw = readSymbol(askedSymbol);
       const series = readSeries(askedSeries);
       if (raw === null || series === null) {
-        out.push({
+        push({
           symbol: askedSymbol.slice(0, 40),
           series: askedSeries.slice(0, 8),
           error: raw === null ? "A valid NSE symbol is required" : "A valid NSE series is required",
@@ -116,7 +121,7 @@ export function mountMarketHistory(
         continue;
       }
       const symbol = canonicalSymbol(raw);
-      out.push(
+      push(
         storeHistory(db, symbol, series, s, identityOf) ?? {
           symbol,
           series,
@@ -124,6 +129,8 @@ export function mountMarketHistory(
         },
       );
     }
-    return relayAnswer(c, { data: { items: out } });
+    c.header("Cache-Control", "no-store");
+    c.header("Content-Type", "application/json; charset=UTF-8");
+    return c.body(`{"data":{"items":[${out.join(",")}]}}`, 200);
   });
 }
