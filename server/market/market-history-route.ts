@@ -50,6 +50,17 @@ export function mountMarketHistory(
   const { db } = ctx.deps;
   const state = () => storeState(db, store, ctx.deps.now(), calendar);
   const turns = createWorkTurns(READS_PER_TURN);
+  // Two openings of one security at once share one reading of its older history.
+  const filling = new Map<string, ReturnType<typeof fillOlder>>();
+  const older = (symbol: string, series: string, from: string, first: string) => {
+    const key = `${symbol}|${series}|${from}|${first}`;
+    let p = filling.get(key);
+    if (p === undefined) {
+      p = fillOlder(ctx, symbol, series, from, first).finally(() => filling.delete(key));
+      filling.set(key, p);
+    }
+    return p;
+  };
 
   app.get(API.marketHistory, ctx.guard, async (c) => {
     const raw = readSymbol(c.req.query("symbol"));
@@ -64,15 +75,15 @@ export function mountMarketHistory(
     const first = firstStoredSession(db, symbol, series);
     if (first === null) return relayError(c, 404, noneText(symbol, series));
     const extra: Record<string, unknown> = {};
-    let older = null;
+    let before = null;
     if (from !== null && from < first) {
       // Older than the store holds: NSE's history road fills in before it, once, and the rows are kept.
-      const filled = await fillOlder(ctx, symbol, series, from, first);
+      const filled = await older(symbol, series, from, first);
       if (!filled.ok) extra.olderError = `History before ${first} could not be had: ${filled.error}`;
       const rows = readOlderRows(db, symbol, series, from, first);
-      if (rows.length > 0) older = { rows, source: OLDER_SOURCE };
+      if (rows.length > 0) before = { rows, source: OLDER_SOURCE };
     }
-    const h = storeHistory(db, symbol, series, state(), identityOf, older);
+    const h = storeHistory(db, symbol, series, state(), identityOf, before);
     if (h === null) return relayError(c, 404, noneText(symbol, series));
     const data = from === null ? h : { ...h, rows: h.rows.filter((r) => r.date >= from) };
     return relayAnswer(c, {
