@@ -23,7 +23,7 @@ async function ranking(url: string, token: string): Promise<Record<string, unkno
 }
 
 describe("the ranking across a restart", () => {
-  test("an unchanged store answers the kept ranking at once; a store that took a session is ranked again", async () => {
+  test("a restart answers the kept ranking at once; after the store took a session it is ranked again", async () => {
     let ts = await start();
     let token = await signIn(ts.url, ROOT_USER, ROOT_PASSWORD);
     const { dates } = seedMadeUpMarket(ts.server.db, 20, 260);
@@ -46,9 +46,14 @@ describe("the ranking across a restart", () => {
 
     ts = await start();
     token = await signIn(ts.url, ROOT_USER, ROOT_PASSWORD);
-    const fresh = await call(ts.url, "/api/market/scan", { token });
-    expect(fresh.json.ready).toBe(false);
-    const ranked = await ranking(ts.url, token);
+    // The kept ranking answers, as what it is, until the new one is made.
+    const kept = await call(ts.url, "/api/market/scan", { token });
+    expect(kept.json).toMatchObject({ ready: true, date: last, computedAt: first.computedAt });
+    let ranked = kept.json;
+    for (let i = 0; i < 400 && ranked.date !== next; i++) {
+      await new Promise((f) => setTimeout(f, 25));
+      ranked = (await call(ts.url, "/api/market/scan", { token })).json;
+    }
     expect(ranked.date).toBe(next);
     await ts.close();
   });

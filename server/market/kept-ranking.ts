@@ -1,6 +1,7 @@
-// The last ranking kept in the store with what it was computed from, so a restart over an unchanged store
-// answers at once instead of reading every stored row again (seconds for 400 sessions): a ranking is
-// restored only when the stored sessions, the corporate actions and the fundamentals it rests on are the same.
+// The last ranking kept in the store with what it was computed from, so a restart answers at once instead of
+// reading every stored row again (seconds for 400 sessions). It is restored as what it is, with its session
+// and the time it was computed; when the stored sessions, the corporate actions or the fundamentals it rests
+// on have changed since, it is computed again at once. A ranking made by other rules is never restored.
 import { createHash } from "node:crypto";
 import type Database from "better-sqlite3";
 import { applyMigrations, type Migration } from "../migrations.ts";
@@ -26,7 +27,6 @@ export function applyRankingSchema(db: Database.Database): void {
 /** A digest of everything a ranking is computed from. */
 export function rankingInputs(db: Database.Database, fundamentals: readonly EveningFundamentals[]): string {
   const h = createHash("sha1");
-  h.update(`format ${RANKING_FORMAT}\n`);
   for (const s of readSessions(db)) h.update(`${s.date} ${s.status} ${s.loadedAt}\n`);
   const actions = db
     .prepare("SELECT count(*) AS n, max(ex_date) AS last, total(factor) AS f FROM eod_actions")
@@ -34,7 +34,7 @@ export function rankingInputs(db: Database.Database, fundamentals: readonly Even
   h.update(`actions ${actions.n} ${actions.last} ${actions.f}\n`);
   for (const f of [...fundamentals].sort((a, b) => a.symbol.localeCompare(b.symbol)))
     h.update(`${f.symbol} ${f.at}\n`);
-  return h.digest("base64url");
+  return `${RANKING_FORMAT}:${h.digest("base64url")}`;
 }
 
 export function keepRanking(
@@ -50,14 +50,17 @@ export function keepRanking(
   ).run(inputs, computedAt, JSON.stringify(record));
 }
 
-/** The kept ranking when it was computed from exactly these inputs. */
-export function restoreRanking<T>(db: Database.Database, inputs: string): T | null {
+/** The kept ranking made by these rules, and whether it rests on exactly these inputs. */
+export function restoreRanking<T>(
+  db: Database.Database,
+  inputs: string,
+): { record: T; current: boolean } | null {
   const row = db.prepare("SELECT inputs, record FROM market_ranking WHERE id = 1").get() as
     | { inputs: string; record: string }
     | undefined;
-  if (row === undefined || row.inputs !== inputs) return null;
+  if (row === undefined || row.inputs.split(":")[0] !== inputs.split(":")[0]) return null;
   try {
-    return JSON.parse(row.record) as T;
+    return { record: JSON.parse(row.record) as T, current: row.inputs === inputs };
   } catch {
     return null;
   }

@@ -248,9 +248,14 @@ export function startMarketEvening(ctx: RelayContext, opts: EveningOptions = {})
         ? restoreRanking<EveningRecord>(db, rankingInputs(db, fundamentals()))
         : null;
     if (restored !== null) {
-      keep(restored);
-      log.info("market-wide ranking restored", { date: restored.date, computedAt: restored.computedAt });
-    } else if (readSessionDates(db).length > 0) soon();
+      keep(restored.record);
+      log.info("market-wide ranking restored", {
+        date: restored.record.date,
+        computedAt: restored.record.computedAt,
+        current: restored.current,
+      });
+    }
+    if (restored?.current !== true && readSessionDates(db).length > 0) soon();
   } catch {
     // Before the store's tables exist there is nothing to compute; the first stored session starts it.
   }
