@@ -14,8 +14,8 @@ import { applyEodSchema, readAllHistories, type SessionRecord } from "../server/
 import { createSessionLoader } from "../server/market/session-load.ts";
 import { openStore } from "../server/store.ts";
 import { bhavcopyLines } from "../tools/market-sim/bhavcopy.ts";
-import { dateOfDay, dayNumber, istInstant, isWeekday } from "../tools/market-sim/calendar.ts";
-import { isBoardHoliday } from "../tools/market-sim/holidays.ts";
+import { dateOfDay, dayNumber, istInstant } from "../tools/market-sim/calendar.ts";
+import { isBoardSession } from "../tools/market-sim/holidays.ts";
 
 const SESSIONS = Number(process.env.BENCH_SESSIONS) > 0 ? Number(process.env.BENCH_SESSIONS) : 400;
 const END = dayNumber("2026-12-18");
@@ -31,7 +31,7 @@ function mb(bytes: number): string {
 const made = performance.now();
 const files: { date: string; text: string }[] = [];
 for (let d = END; files.length < SESSIONS; d--) {
-  if (!isWeekday(d) || isBoardHoliday(d)) continue;
+  if (!isBoardSession(d)) continue;
   const lines = bhavcopyLines(d, NOW, null);
   if (lines !== null) files.push({ date: dateOfDay(d), text: `${lines.join("\n")}\n` });
 }
@@ -69,6 +69,8 @@ try {
     if (loader.queued() >= FILES_PER_TRANSACTION) loader.flush(NOW);
   }
   loader.flush(NOW);
+  loader.settle(known, EMPTY_CALENDAR, istDay(NOW), NOW);
+  refused = [...known.values()].filter((r) => r.status === "failed").length;
   const loadMs = performance.now() - t0;
   console.log(
     `backfill (parse + integrity + store): ${(files.length / (loadMs / 1000)).toFixed(1)} sessions/s, ${Math.round(rows / (loadMs / 1000)).toLocaleString("en-IN")} rows/s (${files.length} sessions in ${(loadMs / 1000).toFixed(2)} s; reading ${(parseMs / 1000).toFixed(2)} s of it; ${refused} files refused)`,

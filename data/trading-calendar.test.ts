@@ -45,7 +45,7 @@ describe("is this IST date a session, and why not", () => {
     ],
     ["an unreadable date is no session", "2025-02-31", false, "weekend", null],
   ])("%s (%s)", (_name, date, session, kind, name) => {
-    expect(tradingDay(CAL, date)).toEqual({ date, session, kind, name });
+    expect(tradingDay(CAL, date)).toEqual({ date, session, kind, name, hours: null });
   });
 
   test("without the holiday list, weekdays and seen sessions are sessions", () => {
@@ -59,7 +59,7 @@ describe("is this IST date a session, and why not", () => {
     const cal: TradingCalendarInput = {
       holidays,
       seen: new Set(),
-      announced: new Map([["2026-02-01", "Budget-day session"]]),
+      announced: new Map([["2026-02-01", { name: "Budget-day session", hours: null }]]),
       closed: new Map([["2025-03-14", "no file; the sessions either side follow each other"]]),
     };
     expect(tradingDay(cal, "2026-02-01")).toMatchObject({ session: true, name: "Budget-day session" });

@@ -13,10 +13,22 @@ export interface TradingCalendarInput {
   holidays: ReadonlyMap<string, string> | null;
   /** Dates whose file the store holds: a weekend or holiday among them was a special session. */
   seen: ReadonlySet<string>;
-  /** Special sessions announced ahead (date → name), so a running one is known before its file. */
-  announced?: ReadonlyMap<string, string>;
+  /** Special sessions announced ahead, so a running one is known before its file. */
+  announced?: ReadonlyMap<string, AnnouncedSession>;
   /** Weekdays the store found closed without a listing (no file, the sessions either side follow each other). */
   closed?: ReadonlyMap<string, string>;
+}
+
+export interface SessionHours {
+  /** Minutes after IST midnight: trading from `open` up to `close`. */
+  open: number;
+  close: number;
+}
+
+export interface AnnouncedSession {
+  name: string;
+  /** A session outside the regular timetable (a Muhurat evening hour); null: the regular one. */
+  hours: SessionHours | null;
 }
 
 export type TradingDayKind = "session" | "special" | "weekend" | "holiday";
@@ -27,6 +39,8 @@ export interface TradingDay {
   kind: TradingDayKind;
   /** The holiday's or the special session's name; null for an ordinary session or weekend. */
   name: string | null;
+  /** An announced special session's own hours; null for the regular timetable. */
+  hours: SessionHours | null;
 }
 
 export const EMPTY_CALENDAR: TradingCalendarInput = { holidays: null, seen: new Set() };
@@ -52,14 +66,15 @@ export function tradingDay(cal: TradingCalendarInput, date: string): TradingDay 
   const holiday = cal.holidays?.get(date) ?? null;
   const announced = cal.announced?.get(date);
   const weekend = wd === 0 || wd === 6;
-  if (announced !== undefined) return { date, session: true, kind: "special", name: announced };
+  if (announced !== undefined)
+    return { date, session: true, kind: "special", name: announced.name, hours: announced.hours };
   if ((weekend || holiday !== null) && cal.seen.has(date))
-    return { date, session: true, kind: "special", name: specialName(holiday) };
-  if (holiday !== null) return { date, session: false, kind: "holiday", name: holiday };
-  if (wd === null || weekend) return { date, session: false, kind: "weekend", name: null };
+    return { date, session: true, kind: "special", name: specialName(holiday), hours: null };
+  if (holiday !== null) return { date, session: false, kind: "holiday", name: holiday, hours: null };
+  if (wd === null || weekend) return { date, session: false, kind: "weekend", name: null, hours: null };
   const closed = cal.closed?.get(date);
-  if (closed !== undefined) return { date, session: false, kind: "holiday", name: closed };
-  return { date, session: true, kind: "session", name: null };
+  if (closed !== undefined) return { date, session: false, kind: "holiday", name: closed, hours: null };
+  return { date, session: true, kind: "session", name: null, hours: null };
 }
 
 export function isTradingSession(cal: TradingCalendarInput, date: string): boolean {
@@ -105,10 +120,9 @@ export function readHolidayMaster(body: unknown): Map<string, string> | null {
     const { tradingDate, description } = item as { tradingDate?: unknown; description?: unknown };
     const date = typeof tradingDate === "string" ? holidayDate(tradingDate) : null;
     if (date === null) continue;
-    out.set(
-      date,
-      typeof description === "string" && description.trim() !== "" ? description.trim() : "Holiday",
-    );
+    // The name is shown as it came; an overlong one is cut rather than trusted to fit a header.
+    const name = typeof description === "string" ? description.trim().slice(0, 80) : "";
+    out.set(date, name === "" ? "Holiday" : name);
   }
   return out;
 }

@@ -130,12 +130,26 @@ describe("nseSession", () => {
     expect(nseSession(Date.parse(iso))).toEqual({ phase, label, className, open, day });
   });
 
-  const republicDay = { date: "2024-01-26", session: false, kind: "holiday", name: "Republic Day" } as const;
+  const republicDay = {
+    date: "2024-01-26",
+    session: false,
+    kind: "holiday",
+    name: "Republic Day",
+    hours: null,
+  } as const;
   const budgetSaturday = {
     date: "2025-02-01",
     session: true,
     kind: "special",
     name: "Budget-day session",
+    hours: null,
+  } as const;
+  const muhurat = {
+    date: "2026-11-08",
+    session: true,
+    kind: "special",
+    name: "Muhurat trading",
+    hours: { open: 18 * 60, close: 19 * 60 + 15 },
   } as const;
   test.each([
     [
@@ -160,6 +174,31 @@ describe("nseSession", () => {
       budgetSaturday,
       "CLOSED",
       "Budget-day session · NSE equity closed · next regular session 09:15 IST",
+      false,
+    ],
+    // 18:30 IST on a Muhurat Sunday announced for 18:00–19:15, then 19:15 and 11:00.
+    [
+      "a Muhurat evening inside its hour",
+      "2026-11-08T13:00:00Z",
+      muhurat,
+      "OPEN",
+      "Muhurat trading · 18:00–19:15 IST",
+      true,
+    ],
+    [
+      "a Muhurat evening at its close",
+      "2026-11-08T13:45:00Z",
+      muhurat,
+      "CLOSED",
+      "Muhurat trading · 18:00–19:15 IST",
+      false,
+    ],
+    [
+      "a Muhurat Sunday's morning",
+      "2026-11-08T05:30:00Z",
+      muhurat,
+      "CLOSED",
+      "Muhurat trading · 18:00–19:15 IST",
       false,
     ],
     // An answer for another date (yesterday's, kept past midnight) says nothing about today.

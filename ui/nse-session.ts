@@ -3,7 +3,7 @@
 // offset, so plain arithmetic is exact and far cheaper than a time-zone formatter on the one-second clock tick.
 
 import { IST_OFFSET_MS, istDay, NSE_CLOSE_MINUTE, NSE_OPEN_MINUTE } from "../data/ist-day.ts";
-import type { TradingDay } from "../data/trading-calendar.ts";
+import type { SessionHours, TradingDay } from "../data/trading-calendar.ts";
 
 export type MarketPhase =
   | "CLOSED"
@@ -139,8 +139,22 @@ export function nseSession(ms: number, day: TradingDay | null = null): MarketSes
   const special = known?.kind === "special" ? known.name : null;
   if (special === null && (weekday === 0 || weekday === 6)) return { ...WEEKEND };
   const minute = ist.getUTCHours() * 60 + ist.getUTCMinutes() + ist.getUTCSeconds() / 60;
+  const hours = known?.kind === "special" ? known.hours : null;
+  if (special !== null && hours !== null) return ownHours(special, hours, minute);
   const row = WEEKDAY_ROWS.find((r) => minute >= r.from && minute < r.to);
   const session = row === undefined ? { ...AFTER_HOURS } : { ...row.session };
   if (special !== null) session.label = `${special} · ${session.label}`;
   return session;
+}
+
+function hhmm(minute: number): string {
+  return `${String(Math.floor(minute / 60)).padStart(2, "0")}:${String(minute % 60).padStart(2, "0")}`;
+}
+
+/** A special session with its own hours (a Muhurat evening): open inside them, closed and named outside. */
+function ownHours(name: string, hours: SessionHours, minute: number): MarketSession {
+  const span = `${hhmm(hours.open)}–${hhmm(hours.close)} IST`;
+  if (minute >= hours.open && minute < hours.close)
+    return { phase: "OPEN", label: `${name} · ${span}`, className: "g", open: true, day: true };
+  return { phase: "CLOSED", label: `${name} · ${span}`, className: "w", open: false, day: false };
 }

@@ -5,6 +5,7 @@
 import type Database from "better-sqlite3";
 import { dayToUtcMs, istDay } from "../../data/ist-day.ts";
 import {
+  type AnnouncedSession,
   readHolidayMaster,
   type TradingCalendarInput,
   type TradingDay,
@@ -104,12 +105,27 @@ export async function refreshHolidays(
   log.warn("NSE holiday list unavailable", { reason });
 }
 
-/** "2026-02-01=Budget-day session;2026-11-08=Muhurat trading" → date → name; malformed parts are skipped. */
-export function readAnnouncedSessions(value: string | undefined): Map<string, string> {
-  const out = new Map<string, string>();
+function minuteOf(text: string | undefined): number | null {
+  const m = /^(\d{2}):(\d{2})$/.exec(text ?? "");
+  const minute = m ? Number(m[1]) * 60 + Number(m[2]) : Number.NaN;
+  return Number.isInteger(minute) && minute >= 0 && minute < 24 * 60 ? minute : null;
+}
+
+/**
+ * "2026-02-01=Budget-day session;2026-11-08 18:00-19:15=Muhurat trading" → date → session (its own hours when
+ * given); malformed parts are skipped.
+ */
+export function readAnnouncedSessions(value: string | undefined): Map<string, AnnouncedSession> {
+  const out = new Map<string, AnnouncedSession>();
   for (const part of (value ?? "").split(";")) {
-    const m = /^\s*(\d{4}-\d{2}-\d{2})\s*=\s*([^=;]{1,60}?)\s*$/.exec(part);
-    if (m?.[1] !== undefined && m[2] !== undefined && dayToUtcMs(m[1]) !== null) out.set(m[1], m[2]);
+    const m = /^\s*(\d{4}-\d{2}-\d{2})(?:\s+(\d{2}:\d{2})-(\d{2}:\d{2}))?\s*=\s*([^=;]{1,60}?)\s*$/.exec(
+      part,
+    );
+    if (m?.[1] === undefined || m[4] === undefined || dayToUtcMs(m[1]) === null) continue;
+    const open = minuteOf(m[2]);
+    const close = minuteOf(m[3]);
+    if (m[2] !== undefined && (open === null || close === null || close <= open)) continue;
+    out.set(m[1], { name: m[4], hours: open !== null && close !== null ? { open, close } : null });
   }
   return out;
 }

@@ -160,12 +160,15 @@ function scanRow(
   };
 }
 
-/** Stored sessions whose nearest earlier session (by date) is a refused file. */
+/** What became of a date that is a session the store does not hold (refused, missing, not yet published). */
+const NOT_HELD = new Set(["failed", "missing", "pending", "recheck"]);
+
+/** Stored sessions whose nearest earlier session (by date) is one the store does not hold. */
 export function sessionsAfterRefused(sessions: readonly { date: string; status: string }[]): Set<string> {
   const out = new Set<string>();
   let refused = false;
   for (const s of [...sessions].sort((a, b) => a.date.localeCompare(b.date))) {
-    if (s.status === "failed") refused = true;
+    if (NOT_HELD.has(s.status)) refused = true;
     else if (s.status === "stored") {
       if (refused) out.add(s.date);
       refused = false;

@@ -125,7 +125,7 @@ describe("the live loop", () => {
   test("on a holiday by the server's calendar: one quote on opening, then no polling all day", async () => {
     const holiday = "2024-06-17";
     vi.setSystemTime(ist(holiday, "11:00"));
-    state.tradingDay = { date: holiday, session: false, kind: "holiday", name: "Bakri Id" };
+    state.tradingDay = { date: holiday, session: false, kind: "holiday", name: "Bakri Id", hours: null };
     open();
     await settle();
     expect(ka.quoteCalls).toHaveLength(1);

@@ -7,7 +7,7 @@ export type StoreStatus = Pick<
   MarketStatus,
   "enabled" | "stored" | "wanted" | "reachedDate" | "etaSeconds" | "running" | "failedFiles" | "lastError"
 > &
-  Partial<Pick<MarketStatus, "missingFiles" | "calendar">>;
+  Partial<Pick<MarketStatus, "missingFiles" | "pendingFiles" | "calendar">>;
 
 export interface ScanSummary {
   ready: boolean;
@@ -67,6 +67,11 @@ export function statusView(
     if (missing.length > 0)
       notes.push(
         `${missing.length} session file(s) missing: ${missing.map((f) => `${f.date} (${f.reason})`).join("; ")}`,
+      );
+    const pending = store.pendingFiles ?? [];
+    if (pending.length > 0)
+      notes.push(
+        `${pending.length} session file(s) not yet published, asked for again: ${pending.join(", ")}`,
       );
     if (store.calendar?.error) notes.push(store.calendar.error);
   }
