@@ -105,6 +105,9 @@ export function startFundamentalsReader(ctx: RelayContext, onBatch: () => void):
     const pages = screenerPages(SCREENER_SITE, symbol);
     for (const [i, url] of pages.entries()) {
       const page = i === 0 ? "consolidated" : "standalone";
+      // The pace holds between any two pages, the two of one company too.
+      if (i > 0) await pause(settings.paceMs);
+      if (stopped) break;
       try {
         const answer = await ctx.upstream.fetch(url, { headers: { Accept: "text/html" } });
         if (answer.status === 429) return { limited: true };
