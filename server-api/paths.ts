@@ -37,6 +37,8 @@ export const API = {
   marketRating: "/api/market/rating",
   marketBreadth: "/api/market/breadth",
   marketHistory: "/api/market/history",
+  marketSignals: "/api/market/signals",
+  marketBacktest: "/api/market/backtest",
   health: "/health",
 } as const;
 

@@ -7,11 +7,14 @@ import { startMarketEvening } from "./market-evening-service.ts";
 import { mountMarketHistory } from "./market-history-route.ts";
 import { mountMarketRoutes } from "./market-routes.ts";
 import { mountMarketStatus } from "./market-status.ts";
+import { mountSignalsRoutes } from "./signals/signals-routes.ts";
+import { startSignals } from "./signals/signals-service.ts";
 
 export function mountMarket(app: Hono<AppEnv>, ctx: RelayContext): MarketStore {
   const store = startMarketStore(ctx);
   mountMarketStatus(app, ctx, store);
   mountMarketHistory(app, ctx, store);
   mountMarketRoutes(app, ctx, startMarketEvening(ctx, { filling: () => store.progress().running }));
+  mountSignalsRoutes(app, ctx, startSignals(ctx));
   return store;
 }
