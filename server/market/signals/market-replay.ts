@@ -87,7 +87,9 @@ function startPool(keys: readonly SecurityKey[], threads: number, heapLimitMb: n
   const n = Math.max(1, Math.min(threads, keys.length));
   const chunks: SecurityKey[][] = Array.from({ length: n }, () => []);
   // Round robin: neighbouring symbols often list at the same time, so no thread gets all the long histories.
-  keys.forEach((k, i) => chunks[i % n]?.push(k));
+  keys.forEach((k, i) => {
+    chunks[i % n]?.push(k);
+  });
   return { threads: chunks.map(() => startReplayThread(heapLimitMb)), chunks };
 }
 
