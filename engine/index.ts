@@ -16,6 +16,7 @@ export { parseCSV } from "./parse-csv.ts";
 export { relStrength } from "./rel-strength.ts";
 export { risk } from "./risk.ts";
 export {
+  BREAKOUT_PIVOT_SESSIONS,
   BREAKOUT_VOLUME_MULTIPLE,
   BREAKOUT_VOLUME_SESSIONS,
   BUY_CANDIDATE_GRADE,

@@ -24,6 +24,22 @@ describe("isBreakout", () => {
     expect(isBreakout(rows, rows.length - 1, 101)).toBe(true);
   });
 
+  test.each([
+    ["found 10 sessions before: still in force", 40, true],
+    ["found 11 sessions before: no longer", 39, false],
+  ])("a pivot %s", (_, since, want) => {
+    const rows = rowsWith(102, 5000);
+    expect(isBreakout(rows, rows.length - 1, 101, since)).toBe(want);
+  });
+
+  test("a close above the pivot since it was found means the breakout was already spent", () => {
+    const rows = rowsWith(102, 5000);
+    (rows[45] as { close: number }).close = 101.5;
+    expect(isBreakout(rows, rows.length - 1, 101, 44)).toBe(false);
+    expect(isBreakout(rows, rows.length - 1, 101, 45)).toBe(false);
+    expect(isBreakout(rows, rows.length - 1, 101, 46)).toBe(true);
+  });
+
   test("no pivot, no breakout", () => {
     const rows = rowsWith(102, 5000);
     expect(isBreakout(rows, rows.length - 1, null)).toBe(false);

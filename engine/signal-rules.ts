@@ -24,16 +24,27 @@ export function breakoutPivot(a: AnalysisResult | null): number | null {
 }
 
 /**
- * Row `i` breaks out above `pivot` (set by the analysis of row i − 1): its close clears the pivot, the close
- * before did not, and its volume is at least the breakout multiple of the average of the sessions before it
- * (the breakout day's own volume must not raise the bar it is measured against).
+ * A qualifying pivot stays in force for this many sessions after the analysis that found it: the sessions just
+ * before a breakout often carry the rising volume that already ends the base's volume dry-up.
  */
-export function isBreakout(rows: readonly PriceRow[], i: number, pivot: number | null): boolean {
-  if (pivot === null || i < 1) return false;
+export const BREAKOUT_PIVOT_SESSIONS = 10;
+
+/**
+ * Row `i` breaks out above `pivot`, found by the analysis of row `since` (< i): its close clears the pivot, no
+ * close after `since` did, the pivot is still in force, and the volume of row i is at least the breakout
+ * multiple of the average of the sessions before it (the breakout day's own volume must not raise the bar it
+ * is measured against).
+ */
+export function isBreakout(
+  rows: readonly PriceRow[],
+  i: number,
+  pivot: number | null,
+  since: number = i - 1,
+): boolean {
+  if (pivot === null || since < 0 || since >= i || i - since > BREAKOUT_PIVOT_SESSIONS) return false;
   const row = rows[i];
-  const prev = rows[i - 1];
-  if (row === undefined || prev === undefined) return false;
-  if (!(row.close > pivot) || prev.close > pivot) return false;
+  if (row === undefined || !(row.close > pivot)) return false;
+  for (let k = since; k < i; k++) if (!((rows[k]?.close ?? Number.POSITIVE_INFINITY) <= pivot)) return false;
   const avg = avgVol(rows, BREAKOUT_VOLUME_SESSIONS, i - 1);
   const v = row.volume;
   return avg !== null && typeof v === "number" && Number.isFinite(v) && v >= BREAKOUT_VOLUME_MULTIPLE * avg;

@@ -42,6 +42,17 @@ export interface MarketReplayResult {
   ratings: MarketRatingsByDay;
   threads: number;
   ms: number;
+  timings: ReplayTimings;
+}
+
+/** Where a replay's time went: wall time of each step, and the threads' own busy time summed over threads. */
+export interface ReplayTimings {
+  ratingMs: number;
+  rankMs: number;
+  replayMs: number;
+  threadRatingMs: number;
+  threadReplayMs: number;
+  analyses: number;
 }
 
 /** The stored sessions and when each was stored: a re-stored or new session changes it. */
@@ -134,7 +145,7 @@ async function ratingsStep(
   keys: readonly SecurityKey[],
   dates: string[],
   stamp: string,
-): Promise<MarketRatingsByDay> {
+): Promise<MarketRatingsByDay & { threadMs: number; rankMs: number }> {
   const total = keys.length;
   opts.onProgress?.({ phase: "rating", done: 0, total });
   const dbPath = opts.db.name;
@@ -146,13 +157,18 @@ async function ratingsStep(
   opts.onProgress?.({ phase: "rating", done: total, total });
   const byKey = new Map(keys.map((k) => [k.key, k]));
   const weighted: KeyedWeighted[] = [];
+  let threadMs = 0;
   for (const a of answers)
-    if (a.type === "weighted")
+    if (a.type === "weighted") {
+      threadMs += a.ms;
       for (const [key, w] of a.weighted) {
         const k = byKey.get(key);
         if (k !== undefined) weighted.push({ key, symbol: k.symbol, series: k.series, weighted: w });
       }
-  return { stamp, dates, byKey: await rank(weighted, dates, opts.signal) };
+    }
+  const ranked = performance.now();
+  const ratings = await rank(weighted, dates, opts.signal);
+  return { stamp, dates, byKey: ratings, threadMs, rankMs: performance.now() - ranked };
 }
 
 function withAbort<T>(pool: Pool, signal: AbortSignal | undefined, work: Promise<T>): Promise<T> {
@@ -194,7 +210,9 @@ export async function replayMarket(opts: MarketReplayOptions): Promise<MarketRep
       pool,
       opts.signal,
       (async () => {
-        const ratings = await ratingsStep(opts, pool, keys, dates, stamp);
+        const rated = await ratingsStep(opts, pool, keys, dates, stamp);
+        const ratings: MarketRatingsByDay = { stamp, dates, byKey: rated.byKey };
+        const ratedAt = performance.now();
         const total = keys.length;
         opts.onProgress?.({ phase: "replaying", done: 0, total });
         const answers = await onEvery(
@@ -211,12 +229,17 @@ export async function replayMarket(opts: MarketReplayOptions): Promise<MarketRep
           (done) => opts.onProgress?.({ phase: "replaying", done, total }),
         );
         opts.onProgress?.({ phase: "replaying", done: total, total });
+        const replayMs = performance.now() - ratedAt;
         const signals: SignalRecord[] = [];
         let securities = 0;
+        let threadReplayMs = 0;
+        let analyses = 0;
         for (const a of answers)
           if (a.type === "signals") {
             for (const s of a.signals) signals.push(s);
             securities += a.replayed;
+            threadReplayMs += a.ms;
+            analyses += a.analyses;
           }
         signals.sort((a, b) => a.date.localeCompare(b.date) || a.symbol.localeCompare(b.symbol));
         const summary = summarize(signals, {
@@ -225,7 +248,22 @@ export async function replayMarket(opts: MarketReplayOptions): Promise<MarketRep
           securities,
           costPct: opts.costPct,
         });
-        return { summary, signals, ratings, threads: pool.threads.length, ms: performance.now() - started };
+        const timings: ReplayTimings = {
+          ratingMs: ratedAt - started - rated.rankMs,
+          rankMs: rated.rankMs,
+          replayMs,
+          threadRatingMs: rated.threadMs,
+          threadReplayMs,
+          analyses,
+        };
+        return {
+          summary,
+          signals,
+          ratings,
+          threads: pool.threads.length,
+          ms: performance.now() - started,
+          timings,
+        };
       })(),
     );
   } finally {

@@ -35,7 +35,7 @@ export type ReplayJob =
 export type ReplayAnswer =
   | { type: "progress"; done: number }
   | { type: "weighted"; weighted: [string, Float64Array][]; ms: number }
-  | { type: "signals"; signals: SignalRecord[]; replayed: number; ms: number }
+  | { type: "signals"; signals: SignalRecord[]; replayed: number; ms: number; analyses: number }
   | { type: "failed"; error: string };
 
 interface Loaded {
@@ -87,6 +87,7 @@ function replay(job: Extract<ReplayJob, { type: "replay" }>, post: (a: ReplayAns
   const started = performance.now();
   const ratings = new Map(job.ratings);
   const signals: SignalRecord[] = [];
+  const stats = { analyses: 0 };
   let done = 0;
   for (const s of loaded) {
     signals.push(
@@ -98,6 +99,7 @@ function replay(job: Extract<ReplayJob, { type: "replay" }>, post: (a: ReplayAns
         bench: job.bench,
         gapDates: s.gapDates,
         costPct: job.costPct,
+        stats,
       }),
     );
     done++;
@@ -105,7 +107,7 @@ function replay(job: Extract<ReplayJob, { type: "replay" }>, post: (a: ReplayAns
   }
   const replayed = loaded.filter((s) => s.rows.length > 0).length;
   loaded = [];
-  post({ type: "signals", signals, replayed, ms: performance.now() - started });
+  post({ type: "signals", signals, replayed, ms: performance.now() - started, analyses: stats.analyses });
 }
 
 function one(job: Extract<ReplayJob, { type: "one" }>, post: (a: ReplayAnswer) => void): void {
@@ -113,6 +115,7 @@ function one(job: Extract<ReplayJob, { type: "one" }>, post: (a: ReplayAnswer) =
   try {
     const s = loadOne(db, job.key, sessionsAfterRefused(readSessions(db)));
     const started = performance.now();
+    const stats = { analyses: 0 };
     const signals = replaySecurity({
       symbol: s.key.symbol,
       series: s.key.series,
@@ -121,8 +124,15 @@ function one(job: Extract<ReplayJob, { type: "one" }>, post: (a: ReplayAnswer) =
       bench: job.bench,
       gapDates: s.gapDates,
       costPct: job.costPct,
+      stats,
     });
-    post({ type: "signals", signals, replayed: s.rows.length > 0 ? 1 : 0, ms: performance.now() - started });
+    post({
+      type: "signals",
+      signals,
+      replayed: s.rows.length > 0 ? 1 : 0,
+      ms: performance.now() - started,
+      analyses: stats.analyses,
+    });
   } finally {
     db.close();
   }

@@ -37,13 +37,15 @@ export interface ReplayInput {
   quarters?: readonly QuarterInput[] | null;
   extra?: FundamentalsExtras | null;
   costPct?: number;
+  /** Counts the engine runs, for the benchmark's account of where the time goes. */
+  stats?: { analyses: number };
 }
 
 function r4(x: number): number {
   return Math.round(x * 10_000) / 10_000 + 0;
 }
 
-/** The engine's stop on the signal session, else the one of the session before. */
+/** The engine's stop on the signal session, else the one of the analysis that set the pivot (or of the session before). */
 function stopOf(now: AnalysisResult, before: AnalysisResult | null): number | null {
   for (const s of [now.risk?.stop, now.base.stop, before?.risk?.stop, before?.base.stop])
     if (typeof s === "number" && Number.isFinite(s) && s > 0) return s;
@@ -60,8 +62,13 @@ export function replaySecurity(input: ReplayInput): SignalRecord[] {
   let benchEnd = 0;
   let before: AnalysisResult | null = null;
   let beforeAt = -2;
+  // The newest qualifying pivot and the row whose analysis found it.
+  let pivotAt = -1;
+  let pivot: number | null = null;
+  let pivotFrom: AnalysisResult | null = null;
 
   const analyseAt = (i: number, date: string): AnalysisResult | null => {
+    if (input.stats !== undefined) input.stats.analyses++;
     while (benchEnd < bench.length && (bench[benchEnd] as PriceRow).date <= date) benchEnd++;
     const r = SEPA.analyze({
       symbol,
@@ -78,7 +85,9 @@ export function replaySecurity(input: ReplayInput): SignalRecord[] {
     const row = rows[i] as PriceRow;
     if (firstGap !== null && row.date >= firstGap) break;
     const prev = beforeAt === i - 1 ? before : null;
-    const breakout = isBreakout(rows, i, breakoutPivot(prev));
+    const breakout = isBreakout(rows, i, pivot, pivotAt);
+    const brokenPivot = breakout ? pivot : null;
+    const brokenFrom = breakout ? pivotFrom : null;
     const rating = ratings[i] ?? null;
     if (!breakout && !(rating !== null && rating >= TEMPLATE_RATING)) continue;
     const now = analyseAt(i, row.date);
@@ -89,12 +98,14 @@ export function replaySecurity(input: ReplayInput): SignalRecord[] {
     if (breakout) kinds.push("breakout");
     before = now;
     beforeAt = i;
+    const found = breakoutPivot(now);
+    if (breakout) pivot = null;
+    else if (found !== null) [pivot, pivotAt, pivotFrom] = [found, i, now];
     if (kinds.length === 0) continue;
     const next = rows[i + 1];
-    const pivot = breakoutPivot(prev) ?? now.base.pivot;
-    const level = now.risk?.entry ?? pivot ?? row.close;
+    const level = now.risk?.entry ?? brokenPivot ?? now.base.pivot ?? row.close;
     const entry = next !== undefined ? (next.open ?? next.close) : level;
-    const stop = stopOf(now, prev);
+    const stop = stopOf(now, brokenFrom ?? prev);
     const usable = stop !== null && stop < entry;
     const score = modelScore(now).score;
     for (const kind of kinds) {

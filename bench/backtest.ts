@@ -1,0 +1,105 @@
+// Market-wide backtest benchmark: the simulated exchange's daily files (about 2,400 securities) for 400
+// sessions loaded into a temporary store through the fill's own check-and-store step (not measured), then the
+// whole replay — the ratings as they stood on every session, then every security session by session — on one
+// core and on every core, the memory at its peak, and one share's replay. Targets: ≤ 5 s on every core, one
+// share ≤ 100 ms.
+import { mkdtempSync, rmSync } from "node:fs";
+import { availableParallelism, tmpdir } from "node:os";
+import { join } from "node:path";
+import { rowsFrom } from "../engine/test-series.ts";
+import { FILES_PER_TRANSACTION } from "../server/market/backfill.ts";
+import { readBhavcopy } from "../server/market/bhavcopy-reader.ts";
+import { applyEodSchema, readSessionDates, type SessionRecord } from "../server/market/eod-store.ts";
+import { createSessionLoader } from "../server/market/session-load.ts";
+import { type MarketReplayResult, replayMarket } from "../server/market/signals/market-replay.ts";
+import { REPLAY_HEAP_MB } from "../server/market/signals/replay-pool.ts";
+import { startSignals } from "../server/market/signals/signals-service.ts";
+import type { RelayContext } from "../server/relays/relay-context.ts";
+import { openStore } from "../server/store.ts";
+import { bhavcopyLines } from "../tools/market-sim/bhavcopy.ts";
+import { dateOfDay, dayNumber, istInstant, isWeekday } from "../tools/market-sim/calendar.ts";
+import { isBoardHoliday } from "../tools/market-sim/holidays.ts";
+
+const SESSIONS = Number(process.env.BENCH_SESSIONS) > 0 ? Number(process.env.BENCH_SESSIONS) : 400;
+const END = dayNumber("2026-12-18");
+const NOW = istInstant(END, 20 * 60);
+const CORES = availableParallelism();
+const quiet = { info() {}, warn() {}, error() {} };
+
+const s = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
+const peakMb = () => `${(process.resourceUsage().maxRSS / 1024).toFixed(0)} MB`;
+
+function report(label: string, r: MarketReplayResult): void {
+  const t = r.timings;
+  console.log(
+    `${label}: ${s(r.ms)} (${r.threads} thread${r.threads === 1 ? "" : "s"}) · ratings as they stood ${s(t.ratingMs)} wall, ${s(t.threadRatingMs)} thread time · ranking ${s(t.rankMs)} on the request thread (in slices) · replay ${s(t.replayMs)} wall, ${s(t.threadReplayMs)} thread time for ${t.analyses.toLocaleString("en-IN")} analyses (${((t.threadReplayMs * 1000) / Math.max(1, t.analyses)).toFixed(0)} µs each) · ${r.signals.length} signals from ${r.summary.securities} securities · peak memory of the process so far ${peakMb()}`,
+  );
+}
+
+const dir = mkdtempSync(join(tmpdir(), "kavra-bench-backtest-"));
+try {
+  const path = join(dir, "kavra.db");
+  const db = openStore(path);
+  applyEodSchema(db);
+  const loader = createSessionLoader(db, quiet);
+  const known = new Map<string, SessionRecord>();
+  let n = 0;
+  for (let d = END; n < SESSIONS; d--) {
+    if (!isWeekday(d) || isBoardHoliday(d)) continue;
+    const lines = bhavcopyLines(d, NOW, null);
+    if (lines === null) continue;
+    n++;
+    loader.load(dateOfDay(d), readBhavcopy(`${lines.join("\n")}\n`), known, [], NOW);
+    if (loader.queued() >= FILES_PER_TRANSACTION) loader.flush(NOW);
+  }
+  loader.flush(NOW);
+  db.exec("VACUUM");
+  const dates = readSessionDates(db);
+  const securities = db
+    .prepare("SELECT COUNT(*) FROM (SELECT DISTINCT symbol, series FROM eod_rows)")
+    .pluck()
+    .get();
+  console.log(
+    `store: ${dates.length} stored sessions (${dates[0]} to ${dates.at(-1)}), ${securities} securities · peak memory after loading ${peakMb()}`,
+  );
+  // A steadily rising index over the same sessions stands in for the Nifty 50.
+  const bench = rowsFrom(
+    dates.map((_, i) => 20_000 * (1 + i * 0.0004)),
+    { dates, spread: 50 },
+  );
+
+  const one = await replayMarket({ db, threads: 1, heapLimitMb: REPLAY_HEAP_MB, bench, costPct: 0.3 });
+  report("whole market on one core", one);
+  const all = await replayMarket({ db, threads: CORES, heapLimitMb: REPLAY_HEAP_MB, bench, costPct: 0.3 });
+  report(`whole market on every core (target ≤ 5 s)`, all);
+  console.log(
+    `memory bound: ${CORES} threads × ${REPLAY_HEAP_MB} MB heap each (held by the worker's resource limit)`,
+  );
+
+  const ctx = { deps: { db, now: () => NOW, log: quiet, env: {} } } as unknown as RelayContext;
+  const service = startSignals(ctx, { threads: CORES, loadBench: async () => bench });
+  const symbols = [...new Set(all.signals.map((x) => x.symbol))].slice(0, 20);
+  if (symbols.length === 0) symbols.push("RELIANCE");
+  const first = performance.now();
+  await service.signalsFor(symbols[0] as string, null, 0.3);
+  console.log(
+    `one share, first call (the ratings as they stood worked out first): ${s(performance.now() - first)}`,
+  );
+  const times: number[] = [];
+  const walls: number[] = [];
+  for (const sym of symbols) {
+    const t0 = performance.now();
+    const a = await service.signalsFor(sym, null, 0.3);
+    walls.push(performance.now() - t0);
+    if (a.ok) times.push(a.answer.replayMs);
+  }
+  times.sort((a, b) => a - b);
+  walls.sort((a, b) => a - b);
+  console.log(
+    `one share's replay (target ≤ 100 ms), over ${times.length} shares with signals: median ${times[times.length >> 1]} ms, worst ${times.at(-1)} ms in the thread; answer median ${walls[walls.length >> 1]?.toFixed(0)} ms, worst ${walls.at(-1)?.toFixed(0)} ms with the store read`,
+  );
+  service.stop();
+  db.close();
+} finally {
+  rmSync(dir, { recursive: true, force: true });
+}
