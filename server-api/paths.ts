@@ -8,6 +8,8 @@ export const API = {
   adminUsers: "/api/admin/users",
   adminResetPassword: "/api/admin/reset-password",
   adminForceLogout: "/api/admin/force-logout",
+  adminSuspend: "/api/admin/suspend",
+  adminResume: "/api/admin/resume",
   adminMail: "/api/admin/mail",
   adminAudit: "/api/admin/audit",
   adminTestMail: "/api/admin/test-mail",

@@ -3,11 +3,14 @@
 // figures are; none of them waits on the computation.
 import type { Hono } from "hono";
 import type { AppEnv } from "../env.ts";
+import { requireRole } from "../http/session-guard.ts";
 import type { RelayContext } from "../relays/relay-context.ts";
 import type { MarketEvening } from "./market-evening-service.ts";
 
 /** The breadth card plots the share above the 200-day average over about six months of sessions. */
 export const BREADTH_PLOT_SESSIONS = 126;
+/** A run asked for this soon after the last one finished joins it. */
+export const RERUN_AFTER_MS = 10 * 60_000;
 
 export function mountMarketRoutes(app: Hono<AppEnv>, ctx: RelayContext, evening: MarketEvening): void {
   app.get("/api/market/scan", ctx.guard, (c) => {
@@ -28,10 +31,16 @@ export function mountMarketRoutes(app: Hono<AppEnv>, ctx: RelayContext, evening:
     });
   });
 
-  app.post("/api/market/scan", ctx.guard, (c) => {
-    void evening.run();
+  // A run ranks the whole store for a minute or more: only administrators start one, and a request while one
+  // runs, or soon after the last, joins that one instead of queueing another.
+  app.post("/api/market/scan", requireRole("admin", "superadmin"), (c) => {
     c.header("Cache-Control", "no-store");
-    return c.json({ running: true }, 202);
+    const { running, result } = evening.state();
+    if (running) return c.json({ running: true, joined: true }, 202);
+    if (result !== null && Math.abs(ctx.deps.now() - result.computedAt) < RERUN_AFTER_MS)
+      return c.json({ running: false, joined: true, computedAt: result.computedAt });
+    void evening.run();
+    return c.json({ running: true, joined: false }, 202);
   });
 
   app.get("/api/market/rating", ctx.guard, (c) => {

@@ -1,5 +1,7 @@
 // A scripted data layer and engine for stock-loading and analysis-run tests: in-memory store, recorded calls,
 // and answers set per test.
+
+import { vi } from "vitest";
 import type { PriceRow } from "../../data/history/daily-rows.ts";
 import type { HistoryRecord } from "../../data/history/history-record.ts";
 import type { QuoteRecord } from "../../data/quotes/quote-record.ts";
@@ -12,6 +14,8 @@ export interface FakeCalls {
   screener: string[];
   neoLtp: unknown[][];
   liveQuote: unknown[][];
+  /** Paths asked of the terminal server. */
+  server: string[];
 }
 
 export interface FakeKA extends AnalysisDataLayer {
@@ -77,9 +81,23 @@ export function screenerRecord(extra: Partial<ScreenerRecord> = {}): ScreenerRec
   };
 }
 
+// Stock loading asks the terminal server for the market-wide rating; this one has computed none yet, as a
+// server with an empty end-of-day store answers. Any other call is refused as a server that is down would be.
+function fakeTerminalServer(calls: FakeCalls, input: unknown): Promise<Response> {
+  const url = typeof input === "string" ? input : input instanceof Request ? input.url : String(input);
+  calls.server.push(url);
+  if (url.startsWith("/api/market/rating?"))
+    return Promise.resolve(
+      new Response(JSON.stringify({ rating: null, count: 0, date: null, computedAt: null }), {
+        headers: { "Content-Type": "application/json" },
+      }),
+    );
+  return Promise.reject(new TypeError(`no terminal server in this test: ${url}`));
+}
+
 export function installFakeKA(): FakeKA {
   const mem = new Map<string, unknown>();
-  const calls: FakeCalls = { history: [], screener: [], neoLtp: [], liveQuote: [] };
+  const calls: FakeCalls = { history: [], screener: [], neoLtp: [], liveQuote: [], server: [] };
   const fake: FakeKA = {
     mem,
     calls,
@@ -138,6 +156,7 @@ export function installFakeKA(): FakeKA {
     }),
   };
   (globalThis as { KA?: unknown }).KA = fake;
+  vi.stubGlobal("fetch", (input: unknown) => fakeTerminalServer(calls, input));
   (globalThis as { SEPA?: unknown }).SEPA = { analyze };
   return fake;
 }
