@@ -10,6 +10,7 @@ export interface AnalysisHooks {
   prefetchShortCharts?: (identity: LoadIdentity) => unknown;
   startLive?: (symbol: string, yahoo: string, identity: LoadIdentity) => unknown;
   loadResearch?: (symbol: string, name: string, exchange: string, yahoo: string) => unknown;
+  loadSignals?: (symbol: string) => unknown;
 }
 
 export const analysisHooks: AnalysisHooks = {};

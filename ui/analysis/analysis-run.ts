@@ -146,6 +146,10 @@ function showReport(a: UiAnalysis, snap: StockSnapshot, symbol: string, identity
     runHook(() => prefetch(identity));
   }
   startResearch(snap);
+  if (h.loadSignals) {
+    const signals = h.loadSignals;
+    runHook(() => signals(snap.sym));
+  }
   addRecent({
     symbol: snap.sym,
     name: snap.name,

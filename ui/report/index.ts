@@ -16,6 +16,7 @@ import { quoteHero } from "./quote-hero.ts";
 import { researchSlot } from "./research-slot.ts";
 import { rsCard } from "./rs-card.ts";
 import { section, sectionIndex, sectionMarkup } from "./section-index.ts";
+import { signalHistorySlot } from "./signal-history.ts";
 import { tickerHeader } from "./ticker-header.ts";
 import { type PlanSettings, planCard } from "./trade-plan.ts";
 import { trendCard } from "./trend-card.ts";
@@ -88,7 +89,7 @@ export function report(a: UiAnalysis, s: StockSnapshot, env: ReportEnv = reportE
   const cols = [...evidence.map((e) => (e ? sectionMarkup(e) : "")), checkpointsCard(a, s)];
   const top = [verdict, chart].map((e) => (e ? sectionMarkup(e) : ""));
   // The research panel and the trade plan keep the full width: both grow wide tables and tiles.
-  const tail = [researchSlot(), planSection ? sectionMarkup(planSection) : ""];
+  const tail = [researchSlot(), planSection ? sectionMarkup(planSection) : "", signalHistorySlot()];
   // The index follows the chart: the first screen is for the verdict, the prices and the chart, and from
   // there on the index sticks under the header.
   return `<div class="report">${head.join("")}${top.join("")}${index}<div class="reportCols">${cols.join("")}</div>${tail.join("")}</div>`;
