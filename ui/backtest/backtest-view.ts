@@ -130,7 +130,7 @@ function drawCurve(signals: readonly SignalRecord[]): void {
     "btEquityNote",
     curve.trades === 0
       ? "No closed trade yet: the equity curve needs at least one signal that reached its stop or a target."
-      : `Every closed signal taken at ${fmt(risk.pct, 2)}% risk per trade (${risk.from}), cost applied, in the order the trades ended: 100 → ${fmt(curve.final, 2)} over ${fmt(curve.trades, 0)} trades; largest drawdown ${fmt(curve.maxDrawdownPct, 1)}%.`,
+      : `Every closed signal taken at ${fmt(risk.pct, 2)}% risk per trade (${risk.from}), cost applied, in the order the trades ended: 100 → ${fmt(curve.final, 2)} over ${fmt(curve.trades, 0)} ${curve.trades === 1 ? "trade" : "trades"}; largest drawdown ${fmt(curve.maxDrawdownPct, 1)}%.`,
   );
 }
 
@@ -166,7 +166,7 @@ function paint(a: BacktestAnswer): void {
   if (r === null) return;
   setText(
     "btScope",
-    `${scopeText(r.summary)} · ${fmt(r.signals.length, 0)} signals · replayed ${timeText(r.computedAt)} in ${fmt(r.ms / 1000, 1)} s on ${fmt(r.threads, 0)} threads, each held to ${fmt(r.heapLimitMb, 0)} MB of memory · source: NSE end-of-day store`,
+    `${scopeText(r.summary)} · ${fmt(r.signals.length, 0)} ${r.signals.length === 1 ? "signal" : "signals"} · replayed ${timeText(r.computedAt)} in ${fmt(r.ms / 1000, 1)} s on ${fmt(r.threads, 0)} threads, each held to ${fmt(r.heapLimitMb, 0)} MB of memory · source: NSE end-of-day store`,
   );
   const limits = $("btLimits");
   if (limits) limits.innerHTML = limitsMarkup(r.limits);

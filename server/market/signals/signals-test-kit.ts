@@ -30,9 +30,9 @@ function breakoutVolume(i: number): number {
   return i >= BREAKOUT_ROW - 10 && i < BREAKOUT_ROW ? 500_000 : 1_000_000;
 }
 
-function shareRow(date: string, i: number, prevClose: number, close: number): EodRow {
+function shareRow(symbol: string, date: string, i: number, prevClose: number, close: number): EodRow {
   return {
-    symbol: BREAKOUT_SYMBOL,
+    symbol,
     series: "EQ",
     date,
     isin: null,
@@ -55,12 +55,16 @@ export interface SignalMarketOptions {
   /** The share's last stored row (it is delisted after it); default: it trades to the end. */
   shareUntil?: number;
   others?: number;
+  /** The share's symbol (default BREAKOUT_SYMBOL). */
+  symbol?: string;
+  /** The store's last session (a weekday; default 2024-12-31). */
+  end?: string;
 }
 
 /** A store of `others` made-up securities and the breakout share over the same sessions. Returns the dates. */
 export function seedSignalMarket(db: Database.Database, opts: SignalMarketOptions): string[] {
   applyEodSchema(db);
-  const byDate = madeUpRows(opts.others ?? 30, opts.sessions, { end: "2024-12-31" });
+  const byDate = madeUpRows(opts.others ?? 30, opts.sessions, { end: opts.end ?? "2024-12-31" });
   const dates = [...byDate.keys()];
   const closes = breakoutCloses();
   const until = Math.min(opts.shareUntil ?? closes.length - 1, closes.length - 1);
@@ -70,7 +74,9 @@ export function seedSignalMarket(db: Database.Database, opts: SignalMarketOption
     const i = j - offset;
     const close = closes[i];
     if (close !== undefined && i >= 0 && i <= until)
-      byDate.get(date)?.push(shareRow(date, i, closes[i - 1] ?? close, close));
+      byDate
+        .get(date)
+        ?.push(shareRow(opts.symbol ?? BREAKOUT_SYMBOL, date, i, closes[i - 1] ?? close, close));
   });
   for (const [date, rows] of byDate) storeSession(db, date, rows, Date.parse(`${date}T13:00:00Z`));
   return dates;
