@@ -132,7 +132,7 @@ export interface BacktestResult {
   ms: number;
 }
 
-/** GET /api/market/backtest */
+/** GET /api/market/backtest (with `only=progress`, `result` is left out as null) */
 export interface BacktestAnswer {
   progress: BacktestProgress;
   result: BacktestResult | null;

@@ -4,7 +4,7 @@
 // login reads the last result.
 import { csvText } from "../../data/csv-writer.ts";
 import { api } from "../../server-api/api.ts";
-import { API } from "../../server-api/paths.ts";
+import { API, apiPath } from "../../server-api/paths.ts";
 import type { BacktestAnswer, BacktestProgress, SignalRecord } from "../../server-api/signals.ts";
 import { analysisData } from "../analysis/analysis-facades.ts";
 import { runCheck } from "../analysis/analysis-run.ts";
@@ -36,9 +36,18 @@ interface ViewState {
   seq: number;
   timer: ReturnType<typeof setTimeout> | null;
   shown: SignalRecord[];
+  /** The result the result area was last drawn from: a progress poll does not redraw it. */
+  drawn: BacktestAnswer["result"];
 }
 
-const view: ViewState = { answer: null, sort: { key: "date", dir: -1 }, seq: 0, timer: null, shown: [] };
+const view: ViewState = {
+  answer: null,
+  sort: { key: "date", dir: -1 },
+  seq: 0,
+  timer: null,
+  shown: [],
+  drawn: null,
+};
 
 function setText(id: string, text: string): void {
   const el = $(id);
@@ -163,7 +172,8 @@ function paint(a: BacktestAnswer): void {
   );
   const box = $("btResult");
   if (box) box.hidden = r === null;
-  if (r === null) return;
+  if (r === null || r === view.drawn) return;
+  view.drawn = r;
   setText(
     "btScope",
     `${scopeText(r.summary)} · ${fmt(r.signals.length, 0)} ${r.signals.length === 1 ? "signal" : "signals"} · replayed ${timeText(r.computedAt)} in ${fmt(r.ms / 1000, 1)} s on ${fmt(r.threads, 0)} threads, each held to ${fmt(r.heapLimitMb, 0)} MB of memory · source: NSE end-of-day store`,
@@ -190,22 +200,30 @@ function visible(): boolean {
   return $("v-backtest")?.hidden === false;
 }
 
-/** Reads the progress and the last result; asks again while a replay runs and the view is open. */
-export async function loadBacktest(): Promise<void> {
+/**
+ * Reads the progress and the last result; while a replay runs and the view is open it asks again for the
+ * progress only (the result shown is the last one until the run ends), then once more for the new result.
+ */
+export async function loadBacktest(progressOnly = false): Promise<void> {
   const seq = ++view.seq;
   stopPolling();
   let a: BacktestAnswer;
   try {
-    a = (await api(API.marketBacktest)) as unknown as BacktestAnswer;
+    const path = progressOnly ? apiPath(API.marketBacktest, { only: "progress" }) : API.marketBacktest;
+    a = (await api(path)) as unknown as BacktestAnswer;
   } catch (e) {
     if (seq !== view.seq) return;
     setText("btStatus", `The backtest could not be read: ${e instanceof Error ? e.message : String(e)}`);
     return;
   }
   if (seq !== view.seq) return;
-  view.answer = a;
-  paint(a);
-  if (a.progress.running && visible()) view.timer = setTimeout(() => void loadBacktest(), POLL_MS);
+  if (progressOnly && !a.progress.running) {
+    void loadBacktest();
+    return;
+  }
+  view.answer = progressOnly ? { ...a, result: view.answer?.result ?? null } : a;
+  paint(view.answer);
+  if (a.progress.running && visible()) view.timer = setTimeout(() => void loadBacktest(true), POLL_MS);
 }
 
 function openShare(symbol: string): void {

@@ -43,9 +43,11 @@ export function mountSignalsRoutes(app: Hono<AppEnv>, ctx: RelayContext, signals
   app.get(API.marketBacktest, ctx.guard, (c) => {
     c.header("Cache-Control", "no-store");
     const role = currentUser(c)?.role;
+    // A view polling a running replay asks for its progress only, not the last result's every signal.
+    const progressOnly = c.req.query("only") === "progress";
     const answer: BacktestAnswer = {
       progress: signals.progress(),
-      result: signals.result(),
+      result: progressOnly ? null : signals.result(),
       canStart: role !== undefined && (ADMINS as readonly string[]).includes(role),
     };
     return c.json(answer);
