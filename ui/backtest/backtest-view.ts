@@ -120,7 +120,11 @@ function drawTable(): void {
     if (on) b.dataset.dir = view.sort.dir === 1 ? "ascending" : "descending";
   }
   const body = $("btRows");
-  if (body) body.innerHTML = view.shown.slice(0, MAX_DRAWN).map(signalRow).join("");
+  if (body)
+    body.innerHTML = view.shown
+      .slice(0, MAX_DRAWN)
+      .map((s) => signalRow(s))
+      .join("");
   const drawn = Math.min(view.shown.length, MAX_DRAWN);
   setText(
     "btCount",

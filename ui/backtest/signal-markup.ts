@@ -62,11 +62,13 @@ export const SIGNAL_HEAD_CELLS = [
   [null, "MAE / MFE"],
 ] as const;
 
-/** One signal as a table row; `data-symbol` lets a row open the share. */
-export function signalRow(s: SignalRecord): string {
+/** One signal as a table row; an opening row (the Backtest view's) carries the share it opens. */
+export function signalRow(s: SignalRecord, opens = true): string {
   const o = s.outcome;
   const sym = esc(s.symbol);
-  return `<tr data-symbol="${sym}" data-series="${esc(s.series)}" tabindex="0"><td>${esc(s.date)}</td><td><button type="button" class="linkBtn" data-open="${sym}">${sym}</button></td><td>${esc(s.series)}</td><td>${esc(kindText(s.kind))}</td><td class="num" title="${esc(s.grade)}">${fmt(s.score, 0)}</td><td class="num" title="${esc(s.entryBasis)}">${fmtPrice(s.entry)}</td><td class="num">${fmtPrice(s.stop)}</td><td class="num">${fmtPrice(s.target2)}</td><td><span class="pill ${outcomeClass(s)}">${esc(o.kind)}</span>${o.exitDate === null ? "" : ` <span class="muted small">${esc(o.exitDate)}</span>`}</td><td class="num">${signed(o.netR, 2, "R")}</td><td class="num">${signed(o.netPct, 2, "%")}</td><td class="num">${fmt(o.holding, 0)}</td><td class="num">${signed(o.ret5, 1, "%")} / ${signed(o.ret20, 1, "%")} / ${signed(o.ret60, 1, "%")}</td><td class="num">${signed(o.maePct, 1, "%")} / ${signed(o.mfePct, 1, "%")}</td></tr>`;
+  const open = opens ? ` data-symbol="${sym}" data-series="${esc(s.series)}" tabindex="0"` : "";
+  const name = opens ? `<button type="button" class="linkBtn" data-open="${sym}">${sym}</button>` : sym;
+  return `<tr${open}><td>${esc(s.date)}</td><td>${name}</td><td>${esc(s.series)}</td><td>${esc(kindText(s.kind))}</td><td class="num" title="${esc(s.grade)}">${fmt(s.score, 0)}</td><td class="num" title="${esc(s.entryBasis)}">${fmtPrice(s.entry)}</td><td class="num">${fmtPrice(s.stop)}</td><td class="num">${fmtPrice(s.target2)}</td><td><span class="pill ${outcomeClass(s)}">${esc(o.kind)}</span>${o.exitDate === null ? "" : ` <span class="muted small">${esc(o.exitDate)}</span>`}</td><td class="num">${signed(o.netR, 2, "R")}</td><td class="num">${signed(o.netPct, 2, "%")}</td><td class="num">${fmt(o.holding, 0)}</td><td class="num">${signed(o.ret5, 1, "%")} / ${signed(o.ret20, 1, "%")} / ${signed(o.ret60, 1, "%")}</td><td class="num">${signed(o.maePct, 1, "%")} / ${signed(o.mfePct, 1, "%")}</td></tr>`;
 }
 
 export function signalHead(sortable: boolean): string {
