@@ -32,7 +32,7 @@ export function signalHistoryMarkup(a: SignalsAnswer): string {
     );
   const rows = [...a.signals]
     .sort((x, y) => y.date.localeCompare(x.date))
-    .map(signalRow)
+    .map((s) => signalRow(s, false))
     .join("");
   return card(
     `${scope}<div class="btScroll">${summaryMarkup(a.summary, "Signal history summary")}</div><div class="btScroll"><table class="btTable sigTable" aria-label="Past signals"><thead>${signalHead(false)}</thead><tbody>${rows}</tbody></table></div>${limits}`,
