@@ -14,6 +14,7 @@ import { createSessionLoader } from "../server/market/session-load.ts";
 import { type MarketReplayResult, replayMarket } from "../server/market/signals/market-replay.ts";
 import { REPLAY_HEAP_MB } from "../server/market/signals/replay-pool.ts";
 import { startSignals } from "../server/market/signals/signals-service.ts";
+import { storedShares } from "../server/market/signals/stored-shares.ts";
 import type { RelayContext } from "../server/relays/relay-context.ts";
 import { openStore } from "../server/store.ts";
 import { bhavcopyLines } from "../tools/market-sim/bhavcopy.ts";
@@ -27,12 +28,28 @@ const CORES = availableParallelism();
 const quiet = { info() {}, warn() {}, error() {} };
 
 const s = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
-const peakMb = () => `${(process.resourceUsage().maxRSS / 1024).toFixed(0)} MB`;
+const mb = (bytes: number) => `${(bytes / 1_048_576).toFixed(0)} MB`;
 
-function report(label: string, r: MarketReplayResult): void {
+/** Samples the process's resident memory (worker threads included) while `work` runs; returns its peak. */
+async function peakDuring<T>(work: () => Promise<T>): Promise<{ value: T; before: number; peak: number }> {
+  const before = process.memoryUsage().rss;
+  let peak = before;
+  const timer = setInterval(() => {
+    peak = Math.max(peak, process.memoryUsage().rss);
+  }, 10);
+  try {
+    const value = await work();
+    return { value, before, peak: Math.max(peak, process.memoryUsage().rss) };
+  } finally {
+    clearInterval(timer);
+  }
+}
+
+function report(label: string, m: { value: MarketReplayResult; before: number; peak: number }): void {
+  const r = m.value;
   const t = r.timings;
   console.log(
-    `${label}: ${s(r.ms)} (${r.threads} thread${r.threads === 1 ? "" : "s"}) · ratings as they stood ${s(t.ratingMs)} wall, ${s(t.threadRatingMs)} thread time · ranking ${s(t.rankMs)} on the request thread (in slices) · replay ${s(t.replayMs)} wall, ${s(t.threadReplayMs)} thread time for ${t.analyses.toLocaleString("en-IN")} analyses (${((t.threadReplayMs * 1000) / Math.max(1, t.analyses)).toFixed(0)} µs each) · ${r.signals.length} signals from ${r.summary.securities} securities · peak memory of the process so far ${peakMb()}`,
+    `${label}: ${s(r.ms)} (${r.threads} thread${r.threads === 1 ? "" : "s"}) · ratings as they stood ${s(t.ratingMs)} wall, ${s(t.threadRatingMs)} thread time · ranking ${s(t.rankMs)} on the request thread (in slices) · replay ${s(t.replayMs)} wall, ${s(t.threadReplayMs)} thread time for ${t.analyses.toLocaleString("en-IN")} analyses (${((t.threadReplayMs * 1000) / Math.max(1, t.analyses)).toFixed(0)} µs each) · ${r.signals.length} signals from ${r.summary.securities} securities · memory ${mb(m.before)} before, ${mb(m.peak)} at peak (+${mb(m.peak - m.before)})`,
   );
 }
 
@@ -60,7 +77,7 @@ try {
     .pluck()
     .get();
   console.log(
-    `store: ${dates.length} stored sessions (${dates[0]} to ${dates.at(-1)}), ${securities} securities · peak memory after loading ${peakMb()}`,
+    `store: ${dates.length} stored sessions (${dates[0]} to ${dates.at(-1)}), ${securities} securities · ${mb(process.memoryUsage().rss)} resident after loading`,
   );
   // A steadily rising index over the same sessions stands in for the Nifty 50.
   const bench = rowsFrom(
@@ -68,10 +85,22 @@ try {
     { dates, spread: 50 },
   );
 
-  const one = await replayMarket({ db, threads: 1, heapLimitMb: REPLAY_HEAP_MB, bench, costPct: 0.3 });
-  report("whole market on one core", one);
-  const all = await replayMarket({ db, threads: CORES, heapLimitMb: REPLAY_HEAP_MB, bench, costPct: 0.3 });
-  report(`whole market on every core (target ≤ 5 s)`, all);
+  const listed = performance.now();
+  const shares = storedShares(db).length;
+  console.log(
+    `listing the ${shares} stored shares (a replay thread does it) took ${(performance.now() - listed).toFixed(1)} ms`,
+  );
+  report(
+    "whole market on one core",
+    await peakDuring(() =>
+      replayMarket({ db, threads: 1, heapLimitMb: REPLAY_HEAP_MB, bench, costPct: 0.3 }),
+    ),
+  );
+  const measured = await peakDuring(() =>
+    replayMarket({ db, threads: CORES, heapLimitMb: REPLAY_HEAP_MB, bench, costPct: 0.3 }),
+  );
+  report(`whole market on every core (target ≤ 5 s)`, measured);
+  const all = measured.value;
   console.log(
     `memory bound: ${CORES} threads × ${REPLAY_HEAP_MB} MB heap each (held by the worker's resource limit)`,
   );

@@ -6,11 +6,10 @@ import { setImmediate as yieldTurn } from "node:timers/promises";
 import type Database from "better-sqlite3";
 import type { PriceRow } from "../../../engine/index.ts";
 import type { BacktestPhase, SignalRecord, SignalSummary } from "../../../server-api/signals.ts";
-import { historyKey, readSessions } from "../eod-store.ts";
-import { RATED_SERIES } from "../market-rating.ts";
+import { readSessions } from "../eod-store.ts";
 import { type KeyedWeighted, rateSession } from "./ratings-by-day.ts";
-import type { SecurityKey } from "./replay-job.ts";
 import { type FinalAnswer, type ReplayThread, startReplayThread } from "./replay-pool.ts";
+import type { SecurityKey } from "./stored-shares.ts";
 import { summarize } from "./summary.ts";
 
 export interface MarketRatingsByDay {
@@ -63,27 +62,6 @@ export function sessionsStamp(db: Database.Database): { stamp: string; dates: st
   return { stamp: `${stored.length}:${stored.at(-1)?.date ?? ""}:${sum}`, dates: stored.map((s) => s.date) };
 }
 
-/** Every share the store has held, found by one index seek per security instead of a pass over every row. */
-export function storedShares(db: Database.Database): SecurityKey[] {
-  const rows = db
-    .prepare(
-      `WITH RECURSIVE k(symbol, series) AS (
-         SELECT * FROM (SELECT symbol, series FROM eod_rows ORDER BY symbol, series LIMIT 1)
-         UNION ALL
-         SELECT (SELECT symbol FROM eod_rows WHERE (symbol, series) > (k.symbol, k.series)
-                 ORDER BY symbol, series LIMIT 1),
-                (SELECT series FROM eod_rows WHERE (symbol, series) > (k.symbol, k.series)
-                 ORDER BY symbol, series LIMIT 1)
-         FROM k WHERE k.symbol IS NOT NULL)
-       SELECT symbol, series FROM k WHERE symbol IS NOT NULL`,
-    )
-    .all() as { symbol: string; series: string }[];
-  const rated = new Set<string>(RATED_SERIES);
-  return rows
-    .filter((r) => rated.has(r.series))
-    .map((r) => ({ key: historyKey(r.symbol, r.series), symbol: r.symbol, series: r.series }));
-}
-
 function check(a: FinalAnswer): FinalAnswer {
   if (a.type === "failed") throw new Error(a.error);
   return a;
@@ -94,14 +72,26 @@ interface Pool {
   chunks: SecurityKey[][];
 }
 
-function startPool(keys: readonly SecurityKey[], threads: number, heapLimitMb: number): Pool {
-  const n = Math.max(1, Math.min(threads, keys.length));
-  const chunks: SecurityKey[][] = Array.from({ length: n }, () => []);
+function startPool(threads: number, heapLimitMb: number): Pool {
+  return {
+    threads: Array.from({ length: Math.max(1, threads) }, () => startReplayThread(heapLimitMb)),
+    chunks: [],
+  };
+}
+
+/** The first thread lists the store's shares (the request thread never scans the table); they are dealt out. */
+async function dealShares(pool: Pool, dbPath: string): Promise<SecurityKey[]> {
+  const first = pool.threads[0] as ReplayThread;
+  const a = check(await first.run({ type: "shares", dbPath }));
+  const keys = a.type === "shares" ? a.keys : [];
+  const n = Math.max(1, Math.min(pool.threads.length, keys.length));
+  for (const t of pool.threads.splice(n)) t.terminate();
+  pool.chunks = Array.from({ length: n }, () => []);
   // Round robin: neighbouring symbols often list at the same time, so no thread gets all the long histories.
   keys.forEach((k, i) => {
-    chunks[i % n]?.push(k);
+    pool.chunks[i % n]?.push(k);
   });
-  return { threads: chunks.map(() => startReplayThread(heapLimitMb)), chunks };
+  return keys;
 }
 
 /** Runs the same kind of job on every thread, adding their progress into one count. */
@@ -186,14 +176,17 @@ export async function marketRatingsByDay(
   opts: Omit<MarketReplayOptions, "bench" | "costPct">,
 ): Promise<MarketRatingsByDay> {
   const { stamp, dates } = sessionsStamp(opts.db);
-  const keys = storedShares(opts.db);
-  const pool = startPool(keys, opts.threads, opts.heapLimitMb);
+  const pool = startPool(opts.threads, opts.heapLimitMb);
   try {
-    return await withAbort(
+    const r = await withAbort(
       pool,
       opts.signal,
-      ratingsStep({ ...opts, bench: null, costPct: 0 }, pool, keys, dates, stamp),
+      (async () => {
+        const keys = await dealShares(pool, opts.db.name);
+        return ratingsStep({ ...opts, bench: null, costPct: 0 }, pool, keys, dates, stamp);
+      })(),
     );
+    return { stamp: r.stamp, dates: r.dates, byKey: r.byKey };
   } finally {
     for (const t of pool.threads) t.terminate();
   }
@@ -203,13 +196,13 @@ export async function marketRatingsByDay(
 export async function replayMarket(opts: MarketReplayOptions): Promise<MarketReplayResult> {
   const started = performance.now();
   const { stamp, dates } = sessionsStamp(opts.db);
-  const keys = storedShares(opts.db);
-  const pool = startPool(keys, opts.threads, opts.heapLimitMb);
+  const pool = startPool(opts.threads, opts.heapLimitMb);
   try {
     return await withAbort(
       pool,
       opts.signal,
       (async () => {
+        const keys = await dealShares(pool, opts.db.name);
         const rated = await ratingsStep(opts, pool, keys, dates, stamp);
         const ratings: MarketRatingsByDay = { stamp, dates, byKey: rated.byKey };
         const ratedAt = performance.now();

@@ -12,14 +12,10 @@ import { sessionsAfterRefused } from "../market-evening.ts";
 import { sessionCalendar } from "../market-rating.ts";
 import { calendarPrefixes, ratingsForRows, weightedByDay } from "./ratings-by-day.ts";
 import { replaySecurity } from "./replay.ts";
-
-export interface SecurityKey {
-  key: string;
-  symbol: string;
-  series: string;
-}
+import { type SecurityKey, storedShares } from "./stored-shares.ts";
 
 export type ReplayJob =
+  | { type: "shares"; dbPath: string }
   | { type: "load"; dbPath: string; keys: SecurityKey[]; dates: string[] }
   | { type: "replay"; ratings: [string, Uint8Array][]; bench: PriceRow[] | null; costPct: number }
   | {
@@ -34,6 +30,7 @@ export type ReplayJob =
 
 export type ReplayAnswer =
   | { type: "progress"; done: number }
+  | { type: "shares"; keys: SecurityKey[] }
   | { type: "weighted"; weighted: [string, Float64Array][]; ms: number }
   | { type: "signals"; signals: SignalRecord[]; replayed: number; ms: number; analyses: number }
   | { type: "failed"; error: string };
@@ -141,7 +138,14 @@ function one(job: Extract<ReplayJob, { type: "one" }>, post: (a: ReplayAnswer) =
 /** Runs one job, posting progress and its answer; a failure is an answer too, never a dead thread. */
 export function runReplayJob(job: ReplayJob, post: (a: ReplayAnswer) => void): void {
   try {
-    if (job.type === "load") load(job, post);
+    if (job.type === "shares") {
+      const db = openStore(job.dbPath);
+      try {
+        post({ type: "shares", keys: storedShares(db) });
+      } finally {
+        db.close();
+      }
+    } else if (job.type === "load") load(job, post);
     else if (job.type === "replay") replay(job, post);
     else one(job, post);
   } catch (e) {
