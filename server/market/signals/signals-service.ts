@@ -159,7 +159,17 @@ export function startSignals(ctx: RelayContext, opts: SignalsOptions = {}): Sign
             .sort((a, b) => order.indexOf(a) - order.indexOf(b))[0] ?? null);
     if (chosen === null)
       return { ok: false, status: 404, error: `The end-of-day store has no sessions of ${symbol}` };
-    const [r, rows] = await Promise.all([currentRatings(), benchRows()]);
+    let r: MarketRatingsByDay;
+    let rows: PriceRow[] | null;
+    try {
+      [r, rows] = await Promise.all([currentRatings(), benchRows()]);
+    } catch (e) {
+      return {
+        ok: false,
+        status: 500,
+        error: `The market-wide ratings of past sessions failed: ${errorText(e)}`,
+      };
+    }
     const key = `${symbol}|${chosen}`;
     const job = oneQueue.then(() =>
       oneShare().run({
