@@ -75,6 +75,14 @@ function timeText(ms: number): string {
   });
 }
 
+/** The bar covers both steps: the ratings as they stood fill its first half, the replay its second. */
+export function overallPct(p: BacktestProgress): number {
+  const share = p.total > 0 ? Math.min(1, p.done / p.total) : 0;
+  if (p.phase === "rating") return share * 50;
+  if (p.phase === "replaying") return 50 + share * 50;
+  return p.phase === "saving" ? 100 : 0;
+}
+
 /** What the status line says about the replay, running or not. */
 export function progressText(p: BacktestProgress, hasResult: boolean): string {
   if (p.running) {
@@ -153,7 +161,7 @@ function paint(a: BacktestAnswer): void {
   const bar = $("btProgress");
   if (bar) {
     bar.hidden = !p.running;
-    const pct = p.total > 0 ? Math.round((p.done / p.total) * 100) : 0;
+    const pct = Math.round(overallPct(p));
     bar.setAttribute("aria-valuenow", String(pct));
     const fill = bar.firstElementChild as HTMLElement | null;
     if (fill) fill.style.width = `${pct}%`;
