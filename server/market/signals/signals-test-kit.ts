@@ -1,7 +1,8 @@
 // Stores for the signal tests: a small made-up market that gives the ratings, and one share that builds a
 // textbook VCP and breaks out above its pivot on heavy volume at row 400, then rises.
 import type Database from "better-sqlite3";
-import { path } from "../../../engine/test-series.ts";
+import { path, weekdaysUntil } from "../../../engine/test-series.ts";
+import type { PriceRow } from "../../../engine/types.ts";
 import { applyEodSchema, type EodRow, storeSession } from "../eod-store.ts";
 import { madeUpRows } from "../market-test-kit.ts";
 
@@ -28,6 +29,20 @@ export function breakoutCloses(): number[] {
 function breakoutVolume(i: number): number {
   if (i === BREAKOUT_ROW) return 2_000_000;
   return i >= BREAKOUT_ROW - 10 && i < BREAKOUT_ROW ? 500_000 : 1_000_000;
+}
+
+/** The share's history as engine rows (close-only) on weekdays ending 2024-12-31. */
+export function breakoutRows(): PriceRow[] {
+  const closes = breakoutCloses();
+  const dates = weekdaysUntil(closes.length, "2024-12-31");
+  return closes.map((close, i) => ({
+    date: dates[i] as string,
+    open: close,
+    high: close,
+    low: close,
+    close,
+    volume: breakoutVolume(i),
+  }));
 }
 
 function shareRow(symbol: string, date: string, i: number, prevClose: number, close: number): EodRow {
