@@ -86,10 +86,15 @@ export function report(a: UiAnalysis, s: StockSnapshot, env: ReportEnv = reportE
   ];
   const planSection = section("sec-plan", "Trade plan", plan);
   const index = sectionIndex([verdict, chart, ...evidence, planSection], INDEX_ORDER);
-  const cols = [...evidence.map((e) => (e ? sectionMarkup(e) : "")), checkpointsCard(a, s)];
+  // The signal history sits with the evidence: it is short until the server's replay fills it.
+  const cols = [
+    ...evidence.map((e) => (e ? sectionMarkup(e) : "")),
+    checkpointsCard(a, s),
+    signalHistorySlot(),
+  ];
   const top = [verdict, chart].map((e) => (e ? sectionMarkup(e) : ""));
   // The research panel and the trade plan keep the full width: both grow wide tables and tiles.
-  const tail = [researchSlot(), planSection ? sectionMarkup(planSection) : "", signalHistorySlot()];
+  const tail = [researchSlot(), planSection ? sectionMarkup(planSection) : ""];
   // The index follows the chart: the first screen is for the verdict, the prices and the chart, and from
   // there on the index sticks under the header.
   return `<div class="report">${head.join("")}${top.join("")}${index}<div class="reportCols">${cols.join("")}</div>${tail.join("")}</div>`;

@@ -74,8 +74,8 @@ describe("normal report", () => {
       "Price / volume behaviour",
       "Fundamentals (Screener)",
       "✅ Analysis checkpoints",
-      "Trade plan",
       "Signal history",
+      "Trade plan",
     ]);
     for (const id of [
       "cv",
