@@ -107,8 +107,14 @@ try {
 
   const ctx = { deps: { db, now: () => NOW, log: quiet, env: {} } } as unknown as RelayContext;
   const service = startSignals(ctx, { threads: CORES, loadBench: async () => bench });
-  const symbols = [...new Set(all.signals.map((x) => x.symbol))].slice(0, 20);
-  if (symbols.length === 0) symbols.push("RELIANCE");
+  // The costliest shares to replay: the engine runs on every session a share is rated 70 or more, so the
+  // shares rated that high most often, and every share with a signal.
+  const highDays = (r: Uint8Array) => r.reduce((n, v) => n + (v >= 70 ? 1 : 0), 0);
+  const costliest = [...all.ratings.byKey]
+    .sort((a, b) => highDays(b[1]) - highDays(a[1]))
+    .slice(0, 20)
+    .map(([key]) => key.split("|")[0] as string);
+  const symbols = [...new Set([...all.signals.map((x) => x.symbol), ...costliest])];
   const first = performance.now();
   await service.signalsFor(symbols[0] as string, null, 0.3);
   console.log(
@@ -125,7 +131,7 @@ try {
   times.sort((a, b) => a - b);
   walls.sort((a, b) => a - b);
   console.log(
-    `one share's replay (target ≤ 100 ms), over ${times.length} shares with signals: median ${times[times.length >> 1]} ms, worst ${times.at(-1)} ms in the thread; answer median ${walls[walls.length >> 1]?.toFixed(0)} ms, worst ${walls.at(-1)?.toFixed(0)} ms with the store read`,
+    `one share's replay (target ≤ 100 ms), over ${times.length} shares (those with signals and the 20 rated 70+ on the most sessions): median ${times[times.length >> 1]} ms, worst ${times.at(-1)} ms in the thread; answer median ${walls[walls.length >> 1]?.toFixed(0)} ms, worst ${walls.at(-1)?.toFixed(0)} ms with the store read`,
   );
   service.stop();
   db.close();
