@@ -69,6 +69,11 @@ test.describe
       expect(csv[1]).toMatch(new RegExp(`^\\d{4}-\\d{2}-\\d{2},${SHARE},EQ,breakout,`));
       expect(csv[1]).toMatch(/,0\.3$/);
 
+      // Opened again from the last visit, the view reads the kept result by itself.
+      await page.reload();
+      await expect(page.locator("#v-backtest")).toBeVisible();
+      await expect(page.locator("#btScope")).toContainText("31 securities");
+
       await row.click();
       await expect(page.locator("#v-check")).toBeVisible();
       await expect(page.locator("#csym")).toHaveValue(SHARE);

@@ -302,7 +302,13 @@ export function installBacktest(): void {
     const symbol = t?.closest<HTMLElement>("[data-symbol]")?.dataset.symbol;
     if (symbol !== undefined) openShare(symbol);
   });
-  for (const b of Array.from(document.querySelectorAll<HTMLElement>('[data-tab="backtest"]')))
-    b.addEventListener("click", () => void loadBacktest());
+  // However the view is shown (its button, or the view remembered from the last visit at boot), it reads
+  // the server's state when it appears.
+  const section = $("v-backtest");
+  if (section && typeof MutationObserver !== "undefined")
+    new MutationObserver(() => {
+      if (visible()) void loadBacktest();
+      else stopPolling();
+    }).observe(section, { attributes: true, attributeFilter: ["hidden"] });
   if (visible()) void loadBacktest();
 }
