@@ -33,6 +33,8 @@ export interface MarketReplayOptions {
   costPct: number;
   onProgress?: (p: ReplayProgress) => void;
   signal?: AbortSignal;
+  /** Ratings by session kept from an earlier run: used when they were ranked over the same stored sessions. */
+  kept?: MarketRatingsByDay | null;
 }
 
 export interface MarketReplayResult {
@@ -139,12 +141,14 @@ async function ratingsStep(
   const total = keys.length;
   opts.onProgress?.({ phase: "rating", done: 0, total });
   const dbPath = opts.db.name;
+  const kept = opts.kept?.stamp === stamp ? opts.kept : null;
   const answers = await onEvery(
     pool,
-    (i) => ({ type: "load", dbPath, keys: pool.chunks[i] ?? [], dates }),
+    (i) => ({ type: "load", dbPath, keys: pool.chunks[i] ?? [], dates, weighted: kept === null }),
     (done) => opts.onProgress?.({ phase: "rating", done, total }),
   );
   opts.onProgress?.({ phase: "rating", done: total, total });
+  if (kept !== null) return { ...kept, threadMs: 0, rankMs: 0 };
   const byKey = new Map(keys.map((k) => [k.key, k]));
   const weighted: KeyedWeighted[] = [];
   let threadMs = 0;

@@ -16,7 +16,8 @@ import { type SecurityKey, storedShares } from "./stored-shares.ts";
 
 export type ReplayJob =
   | { type: "shares"; dbPath: string }
-  | { type: "load"; dbPath: string; keys: SecurityKey[]; dates: string[] }
+  /** `weighted`: also work out each security's weighted performance by session (not when ratings are kept). */
+  | { type: "load"; dbPath: string; keys: SecurityKey[]; dates: string[]; weighted: boolean }
   | { type: "replay"; ratings: [string, Uint8Array][]; bench: PriceRow[] | null; costPct: number }
   | {
       type: "one";
@@ -41,7 +42,7 @@ interface Loaded {
   gapDates: string[];
 }
 
-const PROGRESS_EVERY = 20;
+const PROGRESS_EVERY = 10;
 
 let loaded: Loaded[] = [];
 let dateIndex = new Map<string, number>();
@@ -71,7 +72,7 @@ function load(job: Extract<ReplayJob, { type: "load" }>, post: (a: ReplayAnswer)
     for (const key of job.keys) {
       const one = loadOne(db, key, afterRefused);
       loaded.push(one);
-      weighted.push([key.key, weightedByDay(one.rows, job.dates, upTo)]);
+      if (job.weighted) weighted.push([key.key, weightedByDay(one.rows, job.dates, upTo)]);
       if (loaded.length % PROGRESS_EVERY === 0) post({ type: "progress", done: loaded.length });
     }
     post({ type: "weighted", weighted, ms: performance.now() - started });

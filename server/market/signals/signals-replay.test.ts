@@ -96,12 +96,15 @@ describe("the replay", () => {
   test("a replay cancelled half-way leaves the last result as it was, in memory and in the store", async () => {
     const db = store();
     seedSignalMarket(db, { sessions: 431 });
-    const s = service(db);
-    s.start(0.3);
-    await s.settled();
-    const first = s.result();
+    const done = service(db);
+    done.start(0.3);
+    await done.settled();
+    const first = done.result();
     expect(first?.signals.length).toBeGreaterThan(0);
 
+    // A server started again reads it; its replay (with no ratings kept yet) is cancelled half-way.
+    const s = service(db);
+    expect(s.result()).toEqual(first);
     expect(s.start(1)).toBe("started");
     expect(s.start(1)).toBe("running");
     await new Promise<void>((resolve) => {

@@ -106,6 +106,7 @@ export function startSignals(ctx: RelayContext, opts: SignalsOptions = {}): Sign
         bench: rows,
         costPct,
         signal,
+        kept: ratings,
         onProgress: (p) => {
           progress = { ...progress, ...p };
         },
