@@ -39,7 +39,7 @@ test.describe
       await expect(page.locator("#btScope")).toContainText(
         `${dates[0]} to ${LAST_SESSION} · 31 securities · round-trip cost 0.3% applied · 1 signal ·`,
       );
-      await expect(page.locator("#btLimits")).toContainText("the server keeps none for past dates");
+      await expect(page.locator("#btLimits")).toContainText("keeps none for past dates");
       await expect(page.locator("#btLimits")).toContainText("not fills");
       const all = page.locator("#btSummary tbody tr").first();
       await expect(all.locator("th")).toHaveText("All");

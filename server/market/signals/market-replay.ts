@@ -11,6 +11,7 @@ import { type KeyedWeighted, rateSession } from "./ratings-by-day.ts";
 import { type FinalAnswer, type ReplayThread, startReplayThread } from "./replay-pool.ts";
 import type { SecurityKey } from "./stored-shares.ts";
 import { summarize } from "./summary.ts";
+import type { TodayFundamentals } from "./today-fundamentals.ts";
 
 export interface MarketRatingsByDay {
   /** Which stored sessions the ratings were ranked over. */
@@ -33,6 +34,8 @@ export interface MarketReplayOptions {
   costPct: number;
   onProgress?: (p: ReplayProgress) => void;
   signal?: AbortSignal;
+  /** Today's fundamentals by symbol, applied to every past session of the share. */
+  fundamentals?: ReadonlyMap<string, TodayFundamentals>;
   /** Ratings by session kept from an earlier run: used when they were ranked over the same stored sessions. */
   kept?: MarketRatingsByDay | null;
 }
@@ -44,6 +47,8 @@ export interface MarketReplayResult {
   threads: number;
   ms: number;
   timings: ReplayTimings;
+  /** Replayed shares that had today's fundamentals. */
+  withFundamentals: number;
 }
 
 /** Where a replay's time went: wall time of each step, and the threads' own busy time summed over threads. */
@@ -220,6 +225,10 @@ export async function replayMarket(opts: MarketReplayOptions): Promise<MarketRep
               k.key,
               ratings.byKey.get(k.key) ?? new Uint8Array(dates.length),
             ]),
+            fundamentals: (pool.chunks[i] ?? []).flatMap((k): [string, TodayFundamentals][] => {
+              const f = opts.fundamentals?.get(k.symbol);
+              return f === undefined ? [] : [[k.symbol, f]];
+            }),
             bench: opts.bench,
             costPct: opts.costPct,
           }),
@@ -259,6 +268,7 @@ export async function replayMarket(opts: MarketReplayOptions): Promise<MarketRep
           ratings,
           threads: pool.threads.length,
           ms: performance.now() - started,
+          withFundamentals: keys.filter((k) => opts.fundamentals?.has(k.symbol) === true).length,
           timings,
         };
       })(),

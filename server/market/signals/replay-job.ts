@@ -13,18 +13,26 @@ import { sessionCalendar } from "../market-rating.ts";
 import { calendarPrefixes, ratingsForRows, weightedByDay } from "./ratings-by-day.ts";
 import { replaySecurity } from "./replay.ts";
 import { type SecurityKey, storedShares } from "./stored-shares.ts";
+import type { TodayFundamentals } from "./today-fundamentals.ts";
 
 export type ReplayJob =
   | { type: "shares"; dbPath: string }
   /** `weighted`: also work out each security's weighted performance by session (not when ratings are kept). */
   | { type: "load"; dbPath: string; keys: SecurityKey[]; dates: string[]; weighted: boolean }
-  | { type: "replay"; ratings: [string, Uint8Array][]; bench: PriceRow[] | null; costPct: number }
+  | {
+      type: "replay";
+      ratings: [string, Uint8Array][];
+      fundamentals: [string, TodayFundamentals][];
+      bench: PriceRow[] | null;
+      costPct: number;
+    }
   | {
       type: "one";
       dbPath: string;
       key: SecurityKey;
       dates: string[];
       ratings: Uint8Array | null;
+      fundamentals: TodayFundamentals | null;
       bench: PriceRow[] | null;
       costPct: number;
     };
@@ -84,6 +92,7 @@ function load(job: Extract<ReplayJob, { type: "load" }>, post: (a: ReplayAnswer)
 function replay(job: Extract<ReplayJob, { type: "replay" }>, post: (a: ReplayAnswer) => void): void {
   const started = performance.now();
   const ratings = new Map(job.ratings);
+  const fundamentals = new Map(job.fundamentals);
   const signals: SignalRecord[] = [];
   const stats = { analyses: 0 };
   let done = 0;
@@ -94,6 +103,8 @@ function replay(job: Extract<ReplayJob, { type: "replay" }>, post: (a: ReplayAns
         series: s.key.series,
         rows: s.rows,
         ratings: ratingsForRows(s.rows, dateIndex, ratings.get(s.key.key)),
+        quarters: fundamentals.get(s.key.symbol)?.quarters ?? null,
+        extra: fundamentals.get(s.key.symbol)?.extra ?? null,
         bench: job.bench,
         gapDates: s.gapDates,
         costPct: job.costPct,
@@ -119,6 +130,8 @@ function one(job: Extract<ReplayJob, { type: "one" }>, post: (a: ReplayAnswer) =
       series: s.key.series,
       rows: s.rows,
       ratings: ratingsForRows(s.rows, new Map(job.dates.map((d, j) => [d, j])), job.ratings ?? undefined),
+      quarters: job.fundamentals?.quarters ?? null,
+      extra: job.fundamentals?.extra ?? null,
       bench: job.bench,
       gapDates: s.gapDates,
       costPct: job.costPct,

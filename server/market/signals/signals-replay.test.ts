@@ -3,11 +3,14 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import { afterEach, describe, expect, test } from "vitest";
+import { rowsFrom } from "../../../engine/test-series.ts";
+import type { PriceRow } from "../../../engine/types.ts";
 import type { SignalRecord } from "../../../server-api/signals.ts";
 import type { RelayContext } from "../../relays/relay-context.ts";
 import { readBacktestResult } from "./backtest-store.ts";
 import { type SignalsService, startSignals } from "./signals-service.ts";
 import { BREAKOUT_ROW, BREAKOUT_SYMBOL, seedSignalMarket } from "./signals-test-kit.ts";
+import type { FundamentalsSource } from "./today-fundamentals.ts";
 
 const quiet = { info() {}, warn() {}, error() {} };
 const dirs: string[] = [];
@@ -26,9 +29,17 @@ function store(): Database.Database {
   return db;
 }
 
-function service(db: Database.Database): SignalsService {
+function service(
+  db: Database.Database,
+  fundamentals?: FundamentalsSource,
+  bench: PriceRow[] = [],
+): SignalsService {
   const ctx = { deps: { db, now: () => Date.parse("2025-01-06T12:00:00Z"), log: quiet, env: {} } };
-  const s = startSignals(ctx as unknown as RelayContext, { threads: 2, loadBench: async () => [] });
+  const s = startSignals(ctx as unknown as RelayContext, {
+    threads: 2,
+    loadBench: async () => bench,
+    ...(fundamentals === undefined ? {} : { fundamentals }),
+  });
   services.push(s);
   return s;
 }
@@ -71,6 +82,33 @@ describe("the replay", () => {
     // Its outcome is still open in the short store and reached 2R in the full one.
     expect(b.find((s) => s.kind === "breakout")?.outcome.kind).toBe("open");
     expect(breakout?.outcome.kind).toBe("2R");
+  });
+
+  test("today's fundamentals, when the server holds them, reach the replay and are named as today's", async () => {
+    const db = store();
+    const dates = seedSignalMarket(db, { sessions: 431 });
+    // A slowly falling index: the share leads it, as the buy-candidate grade asks.
+    const nifty = rowsFrom(
+      dates.map((_, i) => 20_000 - 4 * i),
+      { dates },
+    );
+    // Eight quarters of rising earnings, sales and margins, read on 2025-01-02.
+    const quarters = [10, 11, 12, 13, 13, 15, 17, 20].map((eps, i) => ({
+      label: `Q${i + 1}`,
+      eps,
+      sales: 100 + 10 * i,
+      npm: 10 + i / 2,
+    }));
+    const at = Date.parse("2025-01-02T10:00:00Z");
+    const s = service(db, () => new Map([[BREAKOUT_SYMBOL, { quarters, extra: null, at }]]), nifty);
+    const one = await s.signalsFor(BREAKOUT_SYMBOL, null, 0.3);
+    if (!one.ok) throw new Error(one.error);
+    expect(one.answer.signals.map((x) => x.kind)).toContain("buy-candidate");
+    expect(one.answer.limits.fundamentals).toMatch(/^Fundamentals: today's, not those of each past date/);
+    expect(one.answer.limits.fundamentals).toContain("2025-01-02");
+    // Without them, the same share has only its breakout.
+    const bare = await service(db, undefined, nifty).signalsFor(BREAKOUT_SYMBOL, null, 0.3);
+    expect(bare.ok && bare.answer.signals.map((x) => x.kind)).toEqual(["breakout"]);
   });
 
   test("a delisted security is replayed and counted", async () => {

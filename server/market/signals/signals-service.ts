@@ -14,6 +14,7 @@ import { replayLimits } from "./limits.ts";
 import { type MarketRatingsByDay, marketRatingsByDay, replayMarket, sessionsStamp } from "./market-replay.ts";
 import { REPLAY_HEAP_MB, type ReplayThread, startReplayThread } from "./replay-pool.ts";
 import { summarize } from "./summary.ts";
+import { type FundamentalsSource, NO_FUNDAMENTALS, type TodayFundamentals } from "./today-fundamentals.ts";
 
 const BENCH_KEEP_MS = 10 * 60_000;
 
@@ -21,6 +22,8 @@ export interface SignalsOptions {
   threads?: number;
   heapLimitMb?: number;
   loadBench?: () => Promise<PriceRow[]>;
+  /** Today's fundamentals the server holds (none unless given). */
+  fundamentals?: FundamentalsSource;
 }
 
 export type StartOutcome = "started" | "running" | "empty";
@@ -39,6 +42,12 @@ export interface SignalsService {
   stop(): void;
 }
 
+function oldestOf(f: ReadonlyMap<string, TodayFundamentals>): number | null {
+  let oldest: number | null = null;
+  for (const v of f.values()) if (oldest === null || v.at < oldest) oldest = v.at;
+  return oldest;
+}
+
 function threadSetting(value: string | undefined): number {
   const n = Number(value);
   return Number.isInteger(n) && n > 0 ? n : availableParallelism();
@@ -50,6 +59,7 @@ export function startSignals(ctx: RelayContext, opts: SignalsOptions = {}): Sign
   const threads = opts.threads ?? threadSetting(ctx.deps.env.KAVRA_REPLAY_THREADS);
   const heapLimitMb = opts.heapLimitMb ?? REPLAY_HEAP_MB;
   const loadBench = opts.loadBench ?? (() => yahooDaily(ctx, "^NSEI"));
+  const fundamentalsNow = opts.fundamentals ?? NO_FUNDAMENTALS;
   let last: BacktestResult | null = readBacktestResult(db);
   let progress: BacktestProgress = {
     running: false,
@@ -99,7 +109,9 @@ export function startSignals(ctx: RelayContext, opts: SignalsOptions = {}): Sign
     log.info("market-wide replay started", { threads, heapBoundMb: heapLimitMb * threads });
     try {
       const rows = await benchRows();
+      const fundamentals = fundamentalsNow();
       const r = await replayMarket({
+        fundamentals,
         db,
         threads,
         heapLimitMb,
@@ -118,7 +130,11 @@ export function startSignals(ctx: RelayContext, opts: SignalsOptions = {}): Sign
         computedAt: now(),
         summary: r.summary,
         signals: r.signals,
-        limits: replayLimits(rows !== null && rows.length > 0),
+        limits: replayLimits(rows !== null && rows.length > 0, {
+          withFigures: r.withFundamentals,
+          of: r.summary.securities,
+          oldestAt: oldestOf(fundamentals),
+        }),
         threads: r.threads,
         heapLimitMb,
         ms: Math.round(r.ms),
@@ -172,6 +188,7 @@ export function startSignals(ctx: RelayContext, opts: SignalsOptions = {}): Sign
       };
     }
     const key = `${symbol}|${chosen}`;
+    const today = fundamentalsNow().get(symbol) ?? null;
     const job = oneQueue.then(() =>
       oneShare().run({
         type: "one",
@@ -179,6 +196,7 @@ export function startSignals(ctx: RelayContext, opts: SignalsOptions = {}): Sign
         key: { key, symbol, series: chosen },
         dates: r.dates,
         ratings: r.byKey.get(key) ?? null,
+        fundamentals: today,
         bench: rows,
         costPct,
       }),
@@ -209,7 +227,11 @@ export function startSignals(ctx: RelayContext, opts: SignalsOptions = {}): Sign
           securities: a.replayed,
           costPct,
         }),
-        limits: replayLimits(rows !== null && rows.length > 0),
+        limits: replayLimits(rows !== null && rows.length > 0, {
+          withFigures: today === null ? 0 : 1,
+          of: 1,
+          oldestAt: today?.at ?? null,
+        }),
         replayMs: Math.round(a.ms),
         source: MARKET_HISTORY_SOURCE,
       },
