@@ -2,6 +2,7 @@
 // Work that waits and then paints takes one of the counters at its start and drops its result when a newer
 // number has been taken since.
 import type { SecurityIdentity } from "../data/search/security-identity.ts";
+import type { TradingDay } from "../data/trading-calendar.ts";
 import type { ChartMemEntry, ChartMeta, ChartType } from "./chart/chart-types.ts";
 import type { TapePoint } from "./live/tape-types.ts";
 
@@ -14,6 +15,8 @@ export interface UiTimers {
 export interface UiState {
   /** Terminal server time minus device time, from the last good /api/clock answer. */
   serverClockOffsetMs: number;
+  /** The server's trading-calendar answer for its IST date (session or not, and why); null before one. */
+  tradingDay: TradingDay | null;
   timers: UiTimers;
 
   /** Quick-find box. */
@@ -89,6 +92,7 @@ export interface UiState {
 export function initialState(): UiState {
   return {
     serverClockOffsetMs: 0,
+    tradingDay: null,
     timers: { market: null, clock: null, clockSync: null },
     searchSeq: 0,
     searchTimer: null,

@@ -73,7 +73,10 @@ export function createStoreHistory(ctx: DataContext) {
     const source = text(answer.body?.source) || text(data.source) || STORE_HISTORY_SOURCE;
 
     const report = withIssues(inspectHistoryIntegrity(rows), gaps);
-    const recent = isRecentNseHistory(last.date, istDay(ctx.now()));
+    // The server counts trading sessions by the NSE calendar; an older server's answer is judged by weekdays.
+    const byCalendar = answer.body?.reachesLastSession;
+    const recent =
+      typeof byCalendar === "boolean" ? byCalendar : isRecentNseHistory(last.date, istDay(ctx.now()));
     const parts = [`Live history providers failed; daily history from the ${source}`];
     if (notes.length > 0) parts.push(notes.join("; "));
     if (!recent) parts.push(`history is stale; latest stored session is ${last.date}`);

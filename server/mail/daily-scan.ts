@@ -1,11 +1,13 @@
-// The daily scan e-mail: on weekday mornings from 08:00 IST the server scans the default watchlist with the
+// The daily scan e-mail: on session mornings (by the trading calendar) from 08:00 IST the server scans the default watchlist with the
 // shared engine, ranks it with the scanner's rules and mails the top 10. A row per IST day in the store is
 // claimed before the scan starts, so no day is mailed twice — not by two ticks, nor after a restart.
 import type Database from "better-sqlite3";
 import { istDay } from "../../data/ist-day.ts";
+import type { TradingDay } from "../../data/trading-calendar.ts";
 import { type AnalysisResult, isAnalysisError, type PriceRow, SEPA } from "../../engine/index.ts";
 import { DEFAULT_WATCH } from "../../ui/market/default-watch.ts";
 import { breadthLine } from "../market/breadth-line.ts";
+import { tradingDayAt } from "../market/market-calendar.ts";
 import { latestEvening } from "../market/market-evening-service.ts";
 import { applyMigrations } from "../migrations.ts";
 import type { NseHistoryReader } from "../relays/nse-history.ts";
@@ -49,12 +51,16 @@ export interface DailyScan {
   stop(): void;
 }
 
-/** Weekday mornings in IST from 08:00; holidays are not known to the server and get a mail too. */
-export function dailyScanDue(ms: number): boolean {
+/**
+ * Session mornings in IST from 08:00. `day` is the trading calendar's answer for that date: nothing goes out on
+ * a holiday, and a special weekend session gets its mail. Without it, weekdays.
+ */
+export function dailyScanDue(ms: number, day: TradingDay | null = null): boolean {
   const ist = new Date(ms + 330 * 60_000);
   const wd = ist.getUTCDay();
   const minute = ist.getUTCHours() * 60 + ist.getUTCMinutes();
-  return wd >= 1 && wd <= 5 && minute >= SEND_FROM_MINUTE && minute < SEND_UNTIL_MINUTE;
+  const session = day !== null && day.date === istDay(ms) ? day.session : wd >= 1 && wd <= 5;
+  return session && minute >= SEND_FROM_MINUTE && minute < SEND_UNTIL_MINUTE;
 }
 
 export interface Scanned {
@@ -162,7 +168,7 @@ export function startDailyScan(ctx: RelayContext, readHistory: NseHistoryReader)
   async function tick(): Promise<TickOutcome> {
     if (busy) return "busy";
     const t = now();
-    if (!dailyScanDue(t)) return "not-due";
+    if (!dailyScanDue(t, tradingDayAt(db, env, t))) return "not-due";
     const day = istDay(t);
     if (resolveMailConfig(db, env) === null) {
       if (noMailLoggedFor !== day) log.info("daily scan mail skipped: mail is not configured", { day });

@@ -9,7 +9,7 @@ import type { PriceRow } from "../../engine/index.ts";
 import { yahooDaily } from "../mail/daily-scan-data.ts";
 import { errorText, type RelayContext } from "../relays/relay-context.ts";
 import { onSessionStored } from "./backfill.ts";
-import { readSessionDates } from "./eod-store.ts";
+import { historyKey, readSessionDates } from "./eod-store.ts";
 import type { EveningResult } from "./market-evening.ts";
 import type { EveningAnswer, EveningJob } from "./market-evening-job.ts";
 import type { MarketRating } from "./market-rating.ts";
@@ -37,6 +37,8 @@ export interface MarketEvening {
   state(): EveningState;
   /** The market-wide rating of a security (any rated series when none is named). */
   rating(symbol: string, series?: string): MarketRating | null;
+  /** Why a security has no market-wide rating (an unexplained move), or null. */
+  unratedReason(symbol: string, series?: string): string | null;
   /** Starts a run (or books one after the running one); resolves when the store's figures are current. */
   run(): Promise<void>;
   stop(): void;
@@ -127,11 +129,13 @@ export function startMarketEvening(ctx: RelayContext, opts: EveningOptions = {})
   const link = createWorkerLink(db);
   let byKey = new Map<string, MarketRating>();
   let bySymbol = new Map<string, MarketRating>();
+  let unratedBy = new Map<string, string>();
 
   function keep(r: EveningRecord): void {
     result = r;
     latest.set(db, r);
-    byKey = new Map(r.ratings.map((x) => [`${x.symbol}|${x.series}`, x]));
+    byKey = new Map(r.ratings.map((x) => [historyKey(x.symbol, x.series), x]));
+    unratedBy = new Map(r.unrated.map((x) => [historyKey(x.symbol, x.series), x.reason]));
     bySymbol = new Map();
     // EQ first: a symbol listed in two series at once is known by its main-board one.
     for (const x of [...r.ratings].sort((a, b) => (a.series === "EQ" ? -1 : b.series === "EQ" ? 1 : 0)))
@@ -215,7 +219,12 @@ export function startMarketEvening(ctx: RelayContext, opts: EveningOptions = {})
     state: () => ({ running: running !== null, result, error, benchError }),
     rating(symbol, series) {
       const s = symbol.trim().toUpperCase();
-      return (series === undefined ? bySymbol.get(s) : byKey.get(`${s}|${series.toUpperCase()}`)) ?? null;
+      return (
+        (series === undefined ? bySymbol.get(s) : byKey.get(historyKey(s, series.toUpperCase()))) ?? null
+      );
+    },
+    unratedReason(symbol, series) {
+      return unratedBy.get(historyKey(symbol.trim().toUpperCase(), (series ?? "EQ").toUpperCase())) ?? null;
     },
     run,
     stop() {

@@ -13,6 +13,9 @@ import { type MarketRating, marketWeighted, rateMarket, sessionCalendar } from "
 /** The engine needs this many sessions before it will analyse a security at all. */
 const MIN_ANALYSED_ROWS = 60;
 
+/** The market-wide rating weighs twelve months: a gap older than this many sessions no longer moves it. */
+export const RATING_WINDOW_SESSIONS = 252;
+
 export interface EveningInput {
   /** The store's sessions, ascending. */
   dates: readonly string[];
@@ -40,6 +43,8 @@ export interface EveningResult {
   sessions: number;
   securities: number;
   ratings: MarketRating[];
+  /** Securities left out of the ranking, and why. */
+  unrated: { symbol: string; series: string; reason: string }[];
   rows: MarketScanRow[];
   breadth: BreadthDay[];
   benchmark: boolean;
@@ -54,6 +59,8 @@ interface Prepared {
   rows: PriceRow[];
   adjusted: string | null;
   gaps: number;
+  /** The first unexplained move inside the rating window, or null. */
+  gapInWindow: string | null;
 }
 
 function prepare(input: EveningInput): Prepared[] {
@@ -65,19 +72,23 @@ function prepare(input: EveningInput): Prepared[] {
     else list.push(a);
   }
   const afterRefused = input.afterRefused ?? new Set<string>();
+  const windowStart = input.dates[Math.max(0, input.dates.length - RATING_WINDOW_SESSIONS)] ?? "";
   const out: Prepared[] = [];
   for (const [key, raw] of input.histories) {
-    const first = raw[0];
-    if (first === undefined) continue;
+    // The series of the latest session is the security's label; its history spans every main-board series.
+    const last = raw[raw.length - 1];
+    if (last === undefined) continue;
     const h = adjustHistory(raw, actionsBy.get(key) ?? []);
+    const gaps = h.gaps.filter((g) => !(afterRefused.has(g.date) && Math.abs(g.movePct) <= BAND_LIMIT_PCT));
     out.push({
       key,
-      symbol: first.symbol,
-      series: first.series,
+      symbol: last.symbol,
+      series: last.series,
       raw,
       rows: h.rows,
       adjusted: h.notes.find((n) => n.startsWith("adjusted for")) ?? null,
-      gaps: h.gaps.filter((g) => !(afterRefused.has(g.date) && Math.abs(g.movePct) <= BAND_LIMIT_PCT)).length,
+      gaps: gaps.length,
+      gapInWindow: gaps.find((g) => g.date >= windowStart)?.date ?? null,
     });
   }
   return out;
@@ -85,6 +96,13 @@ function prepare(input: EveningInput): Prepared[] {
 
 function finiteOrNull(v: number | null | undefined): number | null {
   return typeof v === "number" && Number.isFinite(v) ? v : null;
+}
+
+/** Why a security is left out of the market-wide ranking, or null when it is ranked on its prices. */
+export function unratedReason(p: { gapInWindow: string | null }): string | null {
+  return p.gapInWindow === null
+    ? null
+    : `no market-wide rating: the move on ${p.gapInWindow} is unexplained (no corporate action accounts for it)`;
 }
 
 function scanRow(p: Prepared, rating: number | null, bench: readonly PriceRow[]): MarketScanRow | null {
@@ -111,15 +129,19 @@ function scanRow(p: Prepared, rating: number | null, bench: readonly PriceRow[])
     asOf: r.asOf,
     adjusted: p.adjusted,
     gaps: p.gaps,
+    unrated: unratedReason(p),
   };
 }
 
-/** Stored sessions whose nearest earlier session (by date) is a refused file. */
+/** What became of a date that is a session the store does not hold (refused, missing, not yet published). */
+const NOT_HELD = new Set(["failed", "missing", "pending", "recheck"]);
+
+/** Stored sessions whose nearest earlier session (by date) is one the store does not hold. */
 export function sessionsAfterRefused(sessions: readonly { date: string; status: string }[]): Set<string> {
   const out = new Set<string>();
   let refused = false;
   for (const s of [...sessions].sort((a, b) => a.date.localeCompare(b.date))) {
-    if (s.status === "failed") refused = true;
+    if (NOT_HELD.has(s.status)) refused = true;
     else if (s.status === "stored") {
       if (refused) out.add(s.date);
       refused = false;
@@ -154,7 +176,12 @@ export function computeEvening(input: EveningInput): EveningResult {
   const weighted = new Map(
     securities.map((p) => [
       p.key,
-      { symbol: p.symbol, series: p.series, weighted: marketWeighted(p.rows, calendar) },
+      {
+        symbol: p.symbol,
+        series: p.series,
+        // An unexplained move would rank raw prices as performance: no rating until it is explained.
+        weighted: p.gapInWindow === null ? marketWeighted(p.rows, calendar) : null,
+      },
     ]),
   );
   const rated = rateMarket(weighted, date);
@@ -180,6 +207,10 @@ export function computeEvening(input: EveningInput): EveningResult {
     sessions: input.dates.length,
     securities: securities.length,
     ratings: [...rated.byKey.values()],
+    unrated: securities.flatMap((p) => {
+      const reason = unratedReason(p);
+      return reason === null ? [] : [{ symbol: p.symbol, series: p.series, reason }];
+    }),
     rows,
     breadth,
     benchmark: input.bench !== null && input.bench.length > 0,

@@ -12,8 +12,8 @@ import {
   relayAnswer,
   relayError,
 } from "../relays/relay-context.ts";
-import { readAdjustedHistory } from "./adjusted-history.ts";
 import type { MarketStore } from "./backfill.ts";
+import { securityStoreState } from "./store-state.ts";
 
 export const MARKET_HISTORY_SOURCE = "NSE end-of-day store (daily bhavcopy)";
 
@@ -26,8 +26,9 @@ export function mountMarketHistory(app: Hono<AppEnv>, ctx: RelayContext, store: 
     const symbol = canonicalSymbol(raw);
     // A store that is switched off is not kept up to date: its rows are not offered as a history.
     if (!store.settings.enabled) return relayError(c, 404, "The end-of-day store is switched off");
-    const { rows, notes, gaps } = readAdjustedHistory(ctx.deps.db, symbol, series);
-    const asOf = rows[rows.length - 1]?.date ?? null;
+    const state = securityStoreState(ctx.deps.db, symbol, series, store.calendar(), ctx.deps.now());
+    const { rows, notes, gaps } = state.history;
+    const asOf = state.lastSession;
     if (asOf === null)
       return relayError(c, 404, `The end-of-day store has no ${series} sessions for ${symbol}`);
     return relayAnswer(c, {
@@ -36,6 +37,11 @@ export function mountMarketHistory(app: Hono<AppEnv>, ctx: RelayContext, store: 
       asOf,
       notes,
       gaps,
+      // Current by the trading calendar (sessions, not weekdays), and the series the last session traded in.
+      current: state.current,
+      reachesLastSession: state.reachesLastSession,
+      currentReason: state.reason,
+      lastSeries: state.series,
     });
   });
 }

@@ -26,6 +26,7 @@ function row(symbol: string, over: Partial<MarketScanRow> = {}): MarketScanRow {
     asOf: "2026-12-22",
     adjusted: null,
     gaps: 0,
+    unrated: null,
     ...over,
   };
 }

@@ -67,7 +67,7 @@ function rowMarkup(r: RankedRow, top: number): string {
 <span class="num">${fmt(r.score, 0)}</span>
 <span class="num">${r.passed}/${r.of}</span>
 <span>${esc(r.stage)}</span>
-<span class="num">${r.rsRating === null ? "–" : `${r.rsRating}/99`}</span>
+<span class="num"${r.unrated === null ? "" : ` title="${esc(r.unrated)}"`}>${r.rsRating === null ? "–" : `${r.rsRating}/99`}</span>
 <span class="num">${signedPct(r.vsPivot)}</span>
 <span class="num">${fmtPrice(r.stop)}</span>
 <span class="num">${fmtPrice(r.price)}</span>
