@@ -6,6 +6,8 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { availableParallelism, tmpdir } from "node:os";
 import { join } from "node:path";
+import { istDay } from "../data/ist-day.ts";
+import { EMPTY_CALENDAR } from "../data/trading-calendar.ts";
 import { rowsFrom } from "../engine/test-series.ts";
 import { FILES_PER_TRANSACTION } from "../server/market/backfill.ts";
 import { readBhavcopy } from "../server/market/bhavcopy-reader.ts";
@@ -18,8 +20,8 @@ import { storedShares } from "../server/market/signals/stored-shares.ts";
 import type { RelayContext } from "../server/relays/relay-context.ts";
 import { openStore } from "../server/store.ts";
 import { bhavcopyLines } from "../tools/market-sim/bhavcopy.ts";
-import { dateOfDay, dayNumber, istInstant, isWeekday } from "../tools/market-sim/calendar.ts";
-import { isBoardHoliday } from "../tools/market-sim/holidays.ts";
+import { dateOfDay, dayNumber, istInstant } from "../tools/market-sim/calendar.ts";
+import { isBoardSession } from "../tools/market-sim/holidays.ts";
 
 const SESSIONS = Number(process.env.BENCH_SESSIONS) > 0 ? Number(process.env.BENCH_SESSIONS) : 400;
 const END = dayNumber("2026-12-18");
@@ -62,14 +64,24 @@ try {
   const known = new Map<string, SessionRecord>();
   let n = 0;
   for (let d = END; n < SESSIONS; d--) {
-    if (!isWeekday(d) || isBoardHoliday(d)) continue;
+    if (!isBoardSession(d)) continue;
     const lines = bhavcopyLines(d, NOW, null);
     if (lines === null) continue;
     n++;
-    loader.load(dateOfDay(d), readBhavcopy(`${lines.join("\n")}\n`), known, [], NOW);
+    loader.load({
+      day: dateOfDay(d),
+      file: readBhavcopy(`${lines.join("\n")}\n`),
+      known,
+      actions: [],
+      calendar: EMPTY_CALENDAR,
+      today: istDay(NOW),
+      at: NOW,
+      mayAskBetween: false,
+    });
     if (loader.queued() >= FILES_PER_TRANSACTION) loader.flush(NOW);
   }
   loader.flush(NOW);
+  loader.settle(known, EMPTY_CALENDAR, istDay(NOW), NOW);
   db.exec("VACUUM");
   const dates = readSessionDates(db);
   const securities = db
