@@ -2,6 +2,7 @@ import { readFileSync } from "node:fs";
 import { seedSignalMarket } from "../server/market/signals/signals-test-kit.ts";
 import { cout, REPORT_TIMEOUT } from "./analyze-page.ts";
 import { expect, openSignedIn, test } from "./fixtures.ts";
+import { ensureLogin } from "./stack.ts";
 
 // The stack's store gets 30 made-up securities and one share, named as the simulator's VCP candidate so its
 // report opens, that forms a VCP and breaks out above its pivot on heavy volume 31 sessions before the end.
@@ -82,5 +83,22 @@ test.describe
       await expect(history).toContainText("Breakout", { timeout: 20_000 });
       await expect(history).toContainText("1 security · round-trip cost 0.3% applied");
       await expect(history).toContainText("source: NSE end-of-day store");
+    });
+
+    test("a login that is not an administrator reads the last result and cannot start a replay", async ({
+      page,
+      localUrl,
+      stack,
+    }) => {
+      await ensureLogin(stack, "bt-reader", "bt-reader-pass-1", "user");
+      await openSignedIn(page, localUrl, "bt-reader", "bt-reader-pass-1");
+      await page.locator('.side [data-tab="backtest"]').click();
+      await expect(page.locator("#btScope")).toContainText("31 securities");
+      await expect(page.locator("#btRows tr")).toHaveCount(1);
+      await expect(page.locator("#btStart")).toBeDisabled();
+      await expect(page.locator("#btCost")).toBeDisabled();
+      await expect(page.locator("#btNote")).toHaveText(
+        "Only an administrator can start or cancel a replay; every login reads the last result.",
+      );
     });
   });
