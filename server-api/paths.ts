@@ -41,6 +41,8 @@ export const API = {
   marketHistory: "/api/market/history",
   marketHistories: "/api/market/histories",
   marketEvents: "/api/market/events",
+  marketSignals: "/api/market/signals",
+  marketBacktest: "/api/market/backtest",
   health: "/health",
 } as const;
 
