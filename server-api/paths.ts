@@ -39,6 +39,10 @@ export const API = {
   marketRating: "/api/market/rating",
   marketBreadth: "/api/market/breadth",
   marketHistory: "/api/market/history",
+  marketHistories: "/api/market/histories",
+  marketEvents: "/api/market/events",
+  marketSignals: "/api/market/signals",
+  marketBacktest: "/api/market/backtest",
   health: "/health",
 } as const;
 

@@ -10,6 +10,7 @@ import { installLive, stopLive, updateLiveCadence } from "./live/live.ts";
 import { renderMarket } from "./market/market.ts";
 import { restoreScan } from "./market/scan-restore.ts";
 import { renderWatch } from "./market/watchlist.ts";
+import { installSignalHistory } from "./report/signal-history.ts";
 import { installResearch } from "./research/load-research.ts";
 import { applyAddress, openPendingReport } from "./router.ts";
 import { renderRecent } from "./search/recent.ts";
@@ -88,6 +89,7 @@ export async function boot(): Promise<void> {
   step(installLive);
   step(installResearch);
   step(watchBrokerChip);
+  step(installSignalHistory);
   try {
     await ka().initSecurity();
   } catch {

@@ -11,6 +11,7 @@ import { formFilterQuery } from "./whole-market/filter-address.ts";
 export const TABS = [
   "scan",
   "whole",
+  "backtest",
   "check",
   "holdings",
   "rules",

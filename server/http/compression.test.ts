@@ -1,7 +1,8 @@
 // JSON answers and the page's files go out gzip- or brotli-compressed to clients that take it, and as they are
 // to those that do not; a changed file is served changed.
 import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from "node:fs";
-import { request } from "node:http";
+import { createServer, request, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
@@ -165,5 +166,37 @@ describe("compressed answers", () => {
     });
     expect(fresh.status).toBe(200);
     expect(decode(fresh)).toBe(changed);
+  });
+});
+
+describe("the general relay", () => {
+  let t: TestServer;
+  let upstream: Server;
+  const answer = JSON.stringify({ chart: { result: Array.from({ length: 500 }, (_, i) => ({ close: i })) } });
+
+  beforeAll(async () => {
+    upstream = createServer((_req, res) => {
+      res.writeHead(200, { "content-type": "application/json" });
+      res.end(answer);
+    });
+    await new Promise<void>((done) => upstream.listen(0, "127.0.0.1", done));
+    const { port } = upstream.address() as AddressInfo;
+    t = await startTestServer({ KAVRA_UPSTREAMS: `query1.finance.yahoo.com=http://127.0.0.1:${port}` });
+  });
+  afterAll(async () => {
+    await t.close();
+    await new Promise((done) => upstream.close(done));
+  });
+
+  test("passes an outside JSON answer on as it came, streamed, never read whole to be compressed", async () => {
+    const token = await signIn(t.url, ROOT_USER, ROOT_PASSWORD);
+    const target = encodeURIComponent("https://query1.finance.yahoo.com/v8/finance/chart/TCS.NS");
+    const r = await rawGet(t.url, `/api/proxy?target=${target}`, {
+      authorization: `Bearer ${token}`,
+      "accept-encoding": "br, gzip",
+    });
+    expect(r.status).toBe(200);
+    expect(r.headers["content-encoding"]).toBeUndefined();
+    expect(r.body.toString("utf8")).toBe(answer);
   });
 });

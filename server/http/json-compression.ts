@@ -5,13 +5,19 @@
 // `c.json` is wrapped for the request to keep the text it wrote, and an answer made from it that is too small
 // to compress goes out untouched. Only other JSON answers (written with `c.body`) are read back to be measured.
 import type { Context, MiddlewareHandler } from "hono";
+import { API } from "../../server-api/paths.ts";
 import type { AppEnv } from "../env.ts";
 import { compress, LIVE_BROTLI_QUALITY, MIN_COMPRESS_BYTES, pickEncoding } from "./content-encoding.ts";
 
 type JsonFn = Context["json"];
 
+// The general relay streams outside answers through a small buffer so that it holds little per answer;
+// reading one whole to compress it would undo that bound.
+const STREAMED = API.proxy;
+
 export const compressJson: MiddlewareHandler<AppEnv> = async (c, next) => {
-  const encoding = c.req.method === "HEAD" ? null : pickEncoding(c.req.header("accept-encoding"));
+  const encoding =
+    c.req.method === "HEAD" || c.req.path === STREAMED ? null : pickEncoding(c.req.header("accept-encoding"));
   if (encoding === null) return next();
   let written: { text: string; res: Response } | null = null;
   const json = c.json;

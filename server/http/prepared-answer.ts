@@ -7,17 +7,21 @@ import type { Context } from "hono";
 import {
   compress,
   type Encoding,
+  LIVE_BROTLI_QUALITY,
   MIN_COMPRESS_BYTES,
   pickEncoding,
   STORED_BROTLI_QUALITY,
 } from "./content-encoding.ts";
+
+const LIVE = { brotliQuality: LIVE_BROTLI_QUALITY };
+const STORED = { brotliQuality: STORED_BROTLI_QUALITY };
 
 export interface PreparedAnswer {
   raw: Uint8Array;
   contentType: string;
   /** Quoted, strong; the compressed copies carry their own (`"…-br"`, `"…-gz"`). */
   etag: string;
-  /** The copy in `encoding`, made on the first call. */
+  /** The copy in `encoding`, made on the first call (brotli: quick bytes first, the best once made). */
   variant(encoding: Encoding): Promise<Uint8Array>;
   /** Starts making both compressed copies now, so the first client does not wait for them. */
   warm(): void;
@@ -25,7 +29,6 @@ export interface PreparedAnswer {
 
 export interface PrepareOptions {
   contentType?: string;
-  brotliQuality?: number;
 }
 
 const SUFFIX: Record<Encoding, string> = { br: "-br", gzip: "-gz" };
@@ -34,16 +37,35 @@ export function prepareAnswer(body: string | Uint8Array, opts: PrepareOptions = 
   const raw = typeof body === "string" ? new Uint8Array(Buffer.from(body, "utf8")) : body;
   const hash = createHash("sha256").update(raw).digest("base64url").slice(0, 27);
   const made = new Map<Encoding, Promise<Uint8Array>>();
-  const quality = opts.brotliQuality ?? STORED_BROTLI_QUALITY;
-  const variant = (encoding: Encoding): Promise<Uint8Array> => {
-    let p = made.get(encoding);
-    if (p === undefined) {
-      p = compress(raw, encoding, { brotliQuality: quality }).then((b) => new Uint8Array(b));
-      // A failed compression is not kept: the next request tries again (and this one is served plain).
-      p.catch(() => made.delete(encoding));
-      made.set(encoding, p);
-    }
+  const keep = (encoding: Encoding, p: Promise<Uint8Array>): Promise<Uint8Array> => {
+    // A failed compression is not kept: the next request tries again (and this one is served plain).
+    p.catch(() => {
+      if (made.get(encoding) === p) made.delete(encoding);
+    });
+    made.set(encoding, p);
     return p;
+  };
+  const variant = (encoding: Encoding): Promise<Uint8Array> => {
+    const known = made.get(encoding);
+    if (known !== undefined) return known;
+    if (encoding === "gzip")
+      return keep(
+        "gzip",
+        compress(raw, "gzip", LIVE).then((b) => new Uint8Array(b)),
+      );
+    // Brotli's best effort takes about a second on half a megabyte: the first clients get the quick bytes
+    // at once, and the best replace them when made.
+    const quick = keep(
+      "br",
+      compress(raw, "br", LIVE).then((b) => new Uint8Array(b)),
+    );
+    quick
+      .then(() => compress(raw, "br", STORED))
+      .then((best) => {
+        made.set("br", Promise.resolve(new Uint8Array(best)));
+      })
+      .catch(() => undefined);
+    return quick;
   };
   return {
     raw,

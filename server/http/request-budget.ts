@@ -11,6 +11,7 @@ import type { AppEnv, SessionUser } from "../env.ts";
 export const BUDGETED_PATHS: readonly string[] = [
   API.marketScan,
   API.marketHistory,
+  API.marketHistories,
   API.nseHistory,
   API.publicHistory,
   API.nseIntraday,

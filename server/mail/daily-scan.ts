@@ -5,14 +5,16 @@ import type Database from "better-sqlite3";
 import { istDay } from "../../data/ist-day.ts";
 import type { TradingDay } from "../../data/trading-calendar.ts";
 import { type AnalysisResult, isAnalysisError, type PriceRow, SEPA } from "../../engine/index.ts";
+import { engineFundamentalsInput } from "../../ui/analysis/fundamentals-input.ts";
 import { DEFAULT_WATCH } from "../../ui/market/default-watch.ts";
 import { breadthLine } from "../market/breadth-line.ts";
 import { tradingDayAt } from "../market/market-calendar.ts";
 import { latestEvening } from "../market/market-evening-service.ts";
+import { storedSecurityNow } from "../market/store-access.ts";
 import { applyMigrations } from "../migrations.ts";
 import type { NseHistoryReader } from "../relays/nse-history.ts";
 import { errorText, type RelayContext } from "../relays/relay-context.ts";
-import { loadScanHistory, type ScanHistory, yahooDaily } from "./daily-scan-data.ts";
+import { loadScanHistory, type ScanHistory, storeScanHistory, yahooDaily } from "./daily-scan-data.ts";
 import { type ScanLine, scanMailHtml, scanMailSubject, scanMailText } from "./daily-scan-mail.ts";
 import { applyIntegrityBlock, modelScore, rsRatings } from "./daily-scan-rank.ts";
 import { resolveMailConfig, sendMail } from "./mail.ts";
@@ -127,24 +129,46 @@ export function startDailyScan(ctx: RelayContext, readHistory: NseHistoryReader)
         `NIFTY 50 benchmark: ${errorText(e)} · scan continues, but RS-dependent scoring is marked unavailable.`,
       );
     }
-    const scanned: Scanned[] = [];
+    const scanned: (Scanned & {
+      marketRating: number | null;
+      figures: ReturnType<typeof engineFundamentalsInput>;
+    })[] = [];
     for (const symbol of watch) {
       try {
-        const history = await loadScanHistory(ctx, readHistory, symbol);
-        const result = SEPA.analyze({ symbol, prices: history.rows, bench, rsRating: null });
+        // A security the store vouches for today is read from it, with the market-wide rating and the
+        // fundamentals the ranking used, so its line carries the ranking's grade.
+        const stored = storedSecurityNow(db, symbol, "EQ");
+        const fromStore = storeScanHistory(stored);
+        const history = fromStore ?? (await loadScanHistory(ctx, readHistory, symbol));
+        const figures = engineFundamentalsInput(fromStore === null ? null : (stored?.fundamentals ?? null));
+        const marketRating = fromStore === null ? null : (stored?.rating ?? null);
+        const result = SEPA.analyze({
+          symbol,
+          prices: history.rows,
+          bench,
+          rsRating: marketRating,
+          ...figures,
+        });
         if (isAnalysisError(result)) throw new Error(result.error);
-        scanned.push({ symbol, result, history });
+        scanned.push({ symbol, result, history, marketRating, figures });
         for (const p of history.problems) problems.push(`${symbol}: ${p}`);
       } catch (e) {
         problems.push(`${symbol}: ${errorText(e)}`);
       }
     }
-    const ratings = rsRatings(scanned.map((s) => s.result.rs?.weightedStock ?? null));
+    const scanRatings = rsRatings(scanned.map((s) => s.result.rs?.weightedStock ?? null));
+    const ratings = scanned.map((s, i) => s.marketRating ?? scanRatings[i] ?? null);
     if (ratings.every((r) => r === null)) problems.push(RS_UNAVAILABLE);
     scanned.forEach((s, i) => {
       const rating = ratings[i] ?? null;
-      if (rating === null) return;
-      const again = SEPA.analyze({ symbol: s.symbol, prices: s.history.rows, bench, rsRating: rating });
+      if (rating === null || s.marketRating !== null) return;
+      const again = SEPA.analyze({
+        symbol: s.symbol,
+        prices: s.history.rows,
+        bench,
+        rsRating: rating,
+        ...s.figures,
+      });
       if (!isAnalysisError(again)) s.result = again;
     });
     const lines = scanned.map((s, i) => scanLine(s, ratings[i] ?? null));

@@ -10,8 +10,9 @@ import { yahooDaily } from "../mail/daily-scan-data.ts";
 import { errorText, type RelayContext } from "../relays/relay-context.ts";
 import { onSessionStored } from "./backfill.ts";
 import { historyKey, readSessionDates } from "./eod-store.ts";
-import type { EveningResult } from "./market-evening.ts";
-import type { EveningAnswer, EveningJob } from "./market-evening-job.ts";
+import { applyRankingSchema, keepRanking, rankingInputs, restoreRanking } from "./kept-ranking.ts";
+import type { EveningFundamentals, EveningResult } from "./market-evening.ts";
+import type { EveningAnswer, EveningJob, WarmAnswer, WarmJob } from "./market-evening-job.ts";
 import type { MarketRating } from "./market-rating.ts";
 
 /** Sessions stored closer together than this belong to one fill; the run waits for the fill to pause. */
@@ -42,6 +43,8 @@ export interface MarketEvening {
   /** Starts a run (or books one after the running one); resolves when the store's figures are current. */
   run(): Promise<void>;
   stop(): void;
+  /** Calls `listener` when a run starts or ends (its result, or its failure, is then in `state()`). */
+  onChange(listener: () => void): () => void;
 }
 
 const latest = new WeakMap<Database.Database, EveningRecord>();
@@ -61,7 +64,7 @@ const WORKER_CHECK_MS = 60_000;
 function createWorkerLink(db: Database.Database) {
   let worker: Worker | null = null;
   let nextId = 0;
-  const waiting = new Map<number, (a: EveningAnswer) => void>();
+  const waiting = new Map<number, (a: EveningAnswer | WarmAnswer) => void>();
 
   function fail(error: string): void {
     for (const [id, resolve] of waiting) resolve({ id, ok: false, error });
@@ -72,7 +75,7 @@ function createWorkerLink(db: Database.Database) {
   function start(): Worker {
     const w = new Worker(WORKER_URL);
     w.unref();
-    w.on("message", (a: EveningAnswer) => {
+    w.on("message", (a: EveningAnswer | WarmAnswer) => {
       waiting.get(a.id)?.(a);
       waiting.delete(a.id);
     });
@@ -86,6 +89,15 @@ function createWorkerLink(db: Database.Database) {
     return w;
   }
 
+  function ask(job: EveningJob | WarmJob): Promise<EveningAnswer | WarmAnswer> {
+    worker ??= start();
+    const w = worker;
+    return new Promise((resolve) => {
+      waiting.set(job.id, resolve);
+      w.postMessage(job);
+    });
+  }
+
   function close(): void {
     const w = worker;
     worker = null;
@@ -93,14 +105,21 @@ function createWorkerLink(db: Database.Database) {
   }
 
   return {
-    run(dbPath: string, bench: PriceRow[] | null): Promise<EveningAnswer> {
-      worker ??= start();
-      const id = ++nextId;
-      const w = worker;
-      return new Promise((resolve) => {
-        waiting.set(id, resolve);
-        w.postMessage({ id, dbPath, bench } satisfies EveningJob);
-      });
+    run(
+      dbPath: string,
+      bench: PriceRow[] | null,
+      fundamentals: EveningFundamentals[],
+    ): Promise<EveningAnswer> {
+      return ask({
+        id: ++nextId,
+        dbPath,
+        bench,
+        fundamentals,
+      } satisfies EveningJob) as Promise<EveningAnswer>;
+    },
+    /** Reads what the store has taken since, ahead of a run (the worker answers in order). */
+    warm(dbPath: string): Promise<WarmAnswer> {
+      return ask({ id: ++nextId, dbPath, warm: true } satisfies WarmJob) as Promise<WarmAnswer>;
     },
     close,
   };
@@ -113,11 +132,14 @@ export interface EveningOptions {
    */
   filling?: () => boolean;
   loadBench?: () => Promise<PriceRow[]>;
+  /** The Screener fundamentals read so far, for the full grade of the securities that have them. */
+  fundamentals?: () => EveningFundamentals[];
 }
 
 export function startMarketEvening(ctx: RelayContext, opts: EveningOptions = {}): MarketEvening {
   const loadBench = opts.loadBench ?? (() => yahooDaily(ctx, "^NSEI"));
   const filling = opts.filling ?? (() => false);
+  const fundamentals = opts.fundamentals ?? (() => []);
   const { db, log, now } = ctx.deps;
   let result: EveningRecord | null = null;
   let error: string | null = null;
@@ -130,6 +152,16 @@ export function startMarketEvening(ctx: RelayContext, opts: EveningOptions = {})
   let byKey = new Map<string, MarketRating>();
   let bySymbol = new Map<string, MarketRating>();
   let unratedBy = new Map<string, string>();
+  const changeListeners = new Set<() => void>();
+  function changed(): void {
+    for (const l of changeListeners) {
+      try {
+        l();
+      } catch (e) {
+        log.error("market change listener failed", { reason: errorText(e) });
+      }
+    }
+  }
 
   function keep(r: EveningRecord): void {
     result = r;
@@ -144,6 +176,8 @@ export function startMarketEvening(ctx: RelayContext, opts: EveningOptions = {})
 
   async function once(): Promise<void> {
     const started = performance.now();
+    // The worker reads the store while the benchmark's rows load.
+    const warmed = link.warm(db.name);
     let bench: PriceRow[] | null = null;
     try {
       bench = await loadBench();
@@ -152,7 +186,10 @@ export function startMarketEvening(ctx: RelayContext, opts: EveningOptions = {})
       benchError = `NIFTY 50 benchmark: ${errorText(e)}`;
     }
     if (stopped || !db.open) return;
-    const answer = await link.run(db.name, bench);
+    const figures = fundamentals();
+    const inputs = rankingInputs(db, figures);
+    const answer = await link.run(db.name, bench, figures);
+    const warm = await warmed;
     if (stopped || !db.open) {
       link.close();
       return;
@@ -164,13 +201,22 @@ export function startMarketEvening(ctx: RelayContext, opts: EveningOptions = {})
     }
     error = null;
     const totalMs = performance.now() - started;
-    keep({ ...answer.result, computedAt: now(), readMs: answer.readMs, totalMs });
+    const readMs = answer.readMs + (warm.ok ? warm.readMs : 0);
+    const record: EveningRecord = { ...answer.result, computedAt: now(), readMs, totalMs };
+    keep(record);
+    changed();
+    try {
+      keepRanking(db, inputs, record.computedAt, record);
+    } catch (e) {
+      log.warn("market-wide ranking could not be kept", { reason: errorText(e) });
+    }
     log.info("market-wide computation done", {
       date: answer.result.date,
       securities: answer.result.securities,
       rated: answer.result.ratings.length,
       ms: Math.round(totalMs),
-      read: answer.read,
+      read: warm.ok ? warm.read : answer.read,
+      readMs: Math.round(readMs),
     });
   }
 
@@ -180,6 +226,7 @@ export function startMarketEvening(ctx: RelayContext, opts: EveningOptions = {})
       return running;
     }
     running = (async () => {
+      changed();
       do {
         again = false;
         await once();
@@ -190,6 +237,7 @@ export function startMarketEvening(ctx: RelayContext, opts: EveningOptions = {})
       })
       .finally(() => {
         running = null;
+        changed();
       });
     return running;
   }
@@ -210,7 +258,20 @@ export function startMarketEvening(ctx: RelayContext, opts: EveningOptions = {})
     if (ev.db === db) soon();
   });
   try {
-    if (readSessionDates(db).length > 0) soon();
+    applyRankingSchema(db);
+    const restored =
+      readSessionDates(db).length > 0
+        ? restoreRanking<EveningRecord>(db, rankingInputs(db, fundamentals()))
+        : null;
+    if (restored !== null) {
+      keep(restored.record);
+      log.info("market-wide ranking restored", {
+        date: restored.record.date,
+        computedAt: restored.record.computedAt,
+        current: restored.current,
+      });
+    }
+    if (restored?.current !== true && readSessionDates(db).length > 0) soon();
   } catch {
     // Before the store's tables exist there is nothing to compute; the first stored session starts it.
   }
@@ -227,8 +288,13 @@ export function startMarketEvening(ctx: RelayContext, opts: EveningOptions = {})
       return unratedBy.get(historyKey(symbol.trim().toUpperCase(), (series ?? "EQ").toUpperCase())) ?? null;
     },
     run,
+    onChange(listener) {
+      changeListeners.add(listener);
+      return () => changeListeners.delete(listener);
+    },
     stop() {
       stopped = true;
+      changeListeners.clear();
       link.close();
       unsubscribe();
       if (timer !== null) clearTimeout(timer);

@@ -1,8 +1,11 @@
 // The evening's whole-market computation over the end-of-day store: every security's adjusted history, the
 // market-wide RS rating, the SEPA analysis of every security with that rating, and the breadth of each
 // session. Pure given what was read from the store; the worker thread runs it, the benchmark times it.
+
+import type { EngineFundamentals } from "../../data/screener/screener-reader.ts";
 import { isAnalysisError, type PriceRow, SEPA } from "../../engine/index.ts";
 import type { BreadthDay, MarketScanRow } from "../../server-api/market.ts";
+import { engineFundamentalsInput } from "../../ui/analysis/fundamentals-input.ts";
 import { applyIntegrityBlock, modelScore } from "../mail/daily-scan-rank.ts";
 import { adjustHistory, BAND_LIMIT_PCT } from "./adjusted-history.ts";
 import { type BreadthSecurity, breadthSeries } from "./breadth.ts";
@@ -12,6 +15,14 @@ import { type MarketRating, marketWeighted, rateMarket, sessionCalendar } from "
 
 /** The engine needs this many sessions before it will analyse a security at all. */
 const MIN_ANALYSED_ROWS = 60;
+
+/** A company's Screener figures as read, with when and from which page. */
+export interface EveningFundamentals {
+  symbol: string;
+  at: number;
+  source: string | null;
+  data: EngineFundamentals | null;
+}
 
 /** The market-wide rating weighs twelve months: a gap older than this many sessions no longer moves it. */
 export const RATING_WINDOW_SESSIONS = 252;
@@ -28,6 +39,8 @@ export interface EveningInput {
    * store does not hold, so a broken previous-close chain there says nothing about the security.
    */
   afterRefused?: ReadonlySet<string>;
+  /** The fundamentals read so far, by symbol; a security without them is graded on its technical part. */
+  fundamentals?: readonly EveningFundamentals[];
 }
 
 export interface EveningTimings {
@@ -105,9 +118,21 @@ export function unratedReason(p: { gapInWindow: string | null }): string | null 
     : `no market-wide rating: the move on ${p.gapInWindow} is unexplained (no corporate action accounts for it)`;
 }
 
-function scanRow(p: Prepared, rating: number | null, bench: readonly PriceRow[]): MarketScanRow | null {
+function scanRow(
+  p: Prepared,
+  rating: number | null,
+  bench: readonly PriceRow[],
+  fund: EveningFundamentals | undefined,
+): MarketScanRow | null {
   if (p.rows.length < MIN_ANALYSED_ROWS) return null;
-  const analysed = SEPA.analyze({ symbol: p.symbol, prices: p.rows, bench: [...bench], rsRating: rating });
+  const read = fund !== undefined && fund.data !== null ? fund : null;
+  const analysed = SEPA.analyze({
+    symbol: p.symbol,
+    prices: p.rows,
+    bench: [...bench],
+    rsRating: rating,
+    ...engineFundamentalsInput(read?.data ?? null),
+  });
   if (isAnalysisError(analysed)) return null;
   const r = p.gaps > 0 ? applyIntegrityBlock(analysed, p.gaps) : analysed;
   const last = p.raw[p.raw.length - 1];
@@ -129,6 +154,8 @@ function scanRow(p: Prepared, rating: number | null, bench: readonly PriceRow[])
     asOf: r.asOf,
     adjusted: p.adjusted,
     gaps: p.gaps,
+    fundamentals: read === null ? null : { at: read.at, source: read.source ?? "Screener.in" },
+    basis: read === null ? "technical" : "full",
     unrated: unratedReason(p),
   };
 }
@@ -188,9 +215,10 @@ export function computeEvening(input: EveningInput): EveningResult {
   const rateMs = lap();
 
   const bench = input.bench ?? [];
+  const fundamentals = new Map((input.fundamentals ?? []).map((f) => [f.symbol, f]));
   const rows: MarketScanRow[] = [];
   for (const p of securities) {
-    const row = scanRow(p, rated.byKey.get(p.key)?.rating ?? null, bench);
+    const row = scanRow(p, rated.byKey.get(p.key)?.rating ?? null, bench, fundamentals.get(p.symbol));
     if (row !== null) rows.push(row);
   }
   rows.sort(byRank);
