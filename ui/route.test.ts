@@ -19,7 +19,7 @@ describe("addresses", () => {
 
   test.each([
     ["", "nothing"],
-    ["#/nowhere", "an unknown view"],
+    ["#/check", "a tab name that has an address of its own"],
     ["#/report/", "a report without a symbol"],
     ["#/report/%3Cscript%3E", "a symbol that is no symbol"],
     ["#/report/%E0%A4%A", "broken escapes"],

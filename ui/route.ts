@@ -5,10 +5,12 @@ export type Route =
   | { kind: "view"; tab: string; query: string }
   | { kind: "report"; symbol: string; exchange: string; query: string };
 
-/** Each view's address; the Analyze view without a security is "#/analyze". */
+/** Each view's address; the Analyze view without a security is "#/analyze". A view not listed here is
+ * addressed by its own tab name. */
 const VIEW_PATHS: Readonly<Record<string, string>> = {
   scan: "scan",
   whole: "whole-market",
+  backtest: "backtest",
   check: "analyze",
   holdings: "holdings",
   rules: "rules",
@@ -43,12 +45,15 @@ export function parseRoute(hash: string): Route | null {
     return { kind: "report", symbol, exchange, query };
   }
   if (parts.length !== 1) return null;
-  const tab = TAB_OF_PATH[parts[0] ?? ""];
+  const path0 = parts[0] ?? "";
+  // The router shows only a known tab; an unknown name here simply names no view.
+  const own = /^[a-z]+$/.test(path0) && path0 !== "report" && !(path0 in VIEW_PATHS);
+  const tab = TAB_OF_PATH[path0] ?? (own ? path0 : "");
   return tab ? { kind: "view", tab, query } : null;
 }
 
 export function viewHash(tab: string, query = ""): string {
-  const path = VIEW_PATHS[tab] ?? "scan";
+  const path = VIEW_PATHS[tab] ?? tab;
   return `#/${path}${query ? `?${query}` : ""}`;
 }
 

@@ -4,6 +4,7 @@
 export const GO_KEYS: Readonly<Record<string, { tab: string; label: string }>> = {
   s: { tab: "scan", label: "Market Scan" },
   m: { tab: "whole", label: "Whole market" },
+  b: { tab: "backtest", label: "Backtest" },
   a: { tab: "check", label: "Analyze Stock" },
   h: { tab: "holdings", label: "Holdings" },
   r: { tab: "rules", label: "SEPA Rules" },

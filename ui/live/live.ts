@@ -258,7 +258,9 @@ function writeReportFields(f: ReportFields): void {
     );
   const direction = $("liveDirection");
   if (direction) {
-    setClass(direction, f.stateClass ? `liveDirection ${f.stateClass}` : "liveDirection");
+    // The ribbon's chip keeps its own look; the state class only colours it.
+    const base = direction.classList.contains("rcell") ? "rcell liveDirection" : "liveDirection";
+    setClass(direction, f.stateClass ? `${base} ${f.stateClass}` : base);
     setText(direction, direction.dataset.historyInvalid === "1" ? "Live quote only" : f.direction);
   }
 }
