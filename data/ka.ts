@@ -96,6 +96,7 @@ export function createKA(platform: Platform, options: DataContextOptions = {}) {
     holdings: market.holdings,
     history: histories.history,
     storeAnswers: storeHistory.storeAnswers,
+    storeServed: storeHistory.storeServed,
     forgetStoreAnswers: storeHistory.forgetStoreAnswers,
     nseHistory: nse.nseHistory,
     niftyHistory: nifty.niftyHistory,

@@ -9,11 +9,11 @@ import { errorText, type Fields, fields, finite, text } from "../answer-fields.t
 import type { DataContext } from "../context.ts";
 import { dayToUtcMs, isRecentNseHistory } from "../ist-day.ts";
 import { getJson } from "../relay-request.ts";
-import { analysisWindow, withIssues } from "./history-completion.ts";
+import { analysisWindow, relayedHistoryAsk, withIssues } from "./history-completion.ts";
 import { type IntegrityIssue, inspectHistoryIntegrity } from "./history-integrity.ts";
 import type { HistoryRecord } from "./history-record.ts";
 import { keptDailyRows, MIN_ANALYSIS_ROWS, readPublicRows } from "./public-history.ts";
-import { type StoreAnswer, type StoreHeld, storeSourceLine } from "./store-first.ts";
+import { chooseRoad, type StoreAnswer, type StoreHeld, storeSourceLine } from "./store-first.ts";
 
 export const STORE_HISTORY_SOURCE = "NSE end-of-day store";
 /** The store takes a session once an evening; the page also forgets on every change the server announces. */
@@ -160,8 +160,19 @@ export interface StoreHistoryApi {
   storeAnswer(symbol: string, series: string, from: string | null): Promise<StoreAnswer>;
   /** One request for a whole list (in requests of at most 100); the answers are kept for `storeAnswer`. */
   storeAnswers(items: readonly StoreListItem[]): Promise<Map<string, StoreAnswer>>;
+  /**
+   * The symbols of a list the store serves today, read in one list request (kept for each history after it):
+   * a scan needs no pause for them, since no outside service is asked for their history.
+   */
+  storeServed(items: readonly StoreServedItem[]): Promise<string[]>;
   /** The server announced a change: the next ask reads the store again. */
   forgetStoreAnswers(): void;
+}
+
+export interface StoreServedItem {
+  symbol: string;
+  tradingSymbol?: string;
+  exchange?: string;
 }
 
 export function storeKey(symbol: string, series: string, from: string | null = null): string {
@@ -248,9 +259,33 @@ export function createStoreHistory(ctx: DataContext): StoreHistoryApi {
     return out;
   }
 
+  async function storeServed(items: readonly StoreServedItem[]): Promise<string[]> {
+    const asks: StoreListItem[] = [];
+    for (const item of items) {
+      const ask = relayedHistoryAsk(
+        ctx.local,
+        item.symbol,
+        "",
+        item.tradingSymbol ?? "",
+        item.exchange ?? "NSE",
+      );
+      if (ask) asks.push({ symbol: ask.symbol, series: ask.series });
+    }
+    if (asks.length === 0) return [];
+    const answers = await storeAnswers(asks);
+    const road = { local: ctx.local, exchange: "NSE", minRows: MIN_ANALYSIS_ROWS, from: null };
+    return asks
+      .filter((a) => {
+        const answer = answers.get(storeKey(a.symbol, a.series));
+        return answer !== undefined && chooseRoad(road, answer).road === "store";
+      })
+      .map((a) => a.symbol);
+  }
+
   return {
     storeAnswer,
     storeAnswers,
+    storeServed,
     forgetStoreAnswers: () => memory.clear(),
   };
 }
