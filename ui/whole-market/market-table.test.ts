@@ -28,6 +28,8 @@ function row(symbol: string, over: Partial<MarketScanRow> = {}): MarketScanRow {
     asOf: "2026-12-22",
     adjusted: null,
     gaps: 0,
+    fundamentals: null,
+    basis: "technical",
     ...over,
   };
 }
