@@ -4,6 +4,9 @@
 // the waits the data layer's own rules impose on that road.
 // Targets: at most 120 KB gzip of JavaScript for the whole page at the end of the project; gate interactive
 // within 150 ms on loopback; a first report within 1.3 × its floor.
+// Then against the demo with a filled end-of-day store: Analyze → painted report ≤ 0.5 s cold; a Whole market
+// row → its report ≤ 0.5 s; the MAX chart ≤ 3 s cold and ≤ 0.3 s warm — each beside its floor (the server's
+// own answer for the history the view waits on).
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
@@ -12,6 +15,13 @@ import { NSE_CHUNK_PAUSE_MS } from "../data/nse/nse-history.ts";
 import { ADMIN_PASSWORD, ADMIN_USER, DIST, type Stack, startStack } from "../e2e/stack.ts";
 import { PAGE_MODULES } from "../vite.config.ts";
 import { buildPage, launchChromium, median } from "./kit/browser-bench.ts";
+import {
+  benchToken,
+  computeRanking,
+  FILLED_SESSIONS,
+  routeFloorMs,
+  startFilledStack,
+} from "./kit/filled-store-stack.ts";
 
 const RUNS = 5;
 const REPORT_RUNS = 3;
@@ -178,6 +188,139 @@ async function analyzeToReport(browser: Browser, stack: Stack): Promise<void> {
   );
 }
 
+async function signedInPage(browser: Browser, stack: Stack): Promise<Page> {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  const res = await page.request.post(`${stack.url}/api/auth/login`, {
+    data: { username: ADMIN_USER, password: ADMIN_PASSWORD },
+  });
+  if (!res.ok()) throw new Error("bench sign-in failed");
+  await page.goto(`http://localhost:${stack.port}/`);
+  await page.locator("#loginGate").waitFor({ state: "hidden" });
+  await page.waitForLoadState("networkidle");
+  return page;
+}
+
+const painted = (page: Page) => page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(null))));
+
+async function reportPainted(page: Page, symbol: string): Promise<void> {
+  await page.locator("#cout .report .verdict").waitFor({ timeout: 60_000 });
+  await page.waitForFunction(
+    (s) => document.querySelector("#cout .reportHead .ticker")?.textContent === s,
+    symbol,
+    { timeout: 60_000 },
+  );
+  await painted(page);
+}
+
+function verdictLine(label: string, ms: number, target: number, floor: number, floorText: string): string {
+  return `${label}: median ${ms} ms (target ≤ ${target} ms; floor ${floor.toFixed(0)} ms: ${floorText})`;
+}
+
+/** Presses "Analyze" on a fresh page; the store serves the history. */
+async function storeReportRun(browser: Browser, stack: Stack): Promise<{ ms: number; source: string }> {
+  const page = await signedInPage(browser, stack);
+  await page.getByRole("tab", { name: "Analyze Stock" }).click();
+  await page.locator("#csym").fill(REPORT_SYMBOL);
+  const start = Date.now();
+  await page.getByRole("button", { name: "Analyze", exact: true }).click();
+  await reportPainted(page, REPORT_SYMBOL);
+  const ms = Date.now() - start;
+  const source = (await page.locator("#cout .ribbon").textContent()) ?? "";
+  await page.context().close();
+  return { ms, source: /History source (.*?) History/.exec(source)?.[1] ?? source };
+}
+
+async function storeFirst(browser: Browser): Promise<void> {
+  const stack = await startFilledStack();
+  try {
+    const token = await benchToken(stack);
+    const historyFloor = await routeFloorMs(
+      stack,
+      token,
+      `/api/market/history?symbol=${REPORT_SYMBOL}&series=EQ`,
+    );
+    const floorText = `the store's answer for ${REPORT_SYMBOL}'s ${FILLED_SESSIONS} sessions`;
+    const runs = [];
+    for (let i = 0; i < REPORT_RUNS; i++) runs.push(await storeReportRun(browser, stack));
+    console.log(
+      verdictLine(
+        `filled store · Analyze → painted report (${REPORT_SYMBOL}, cold page)`,
+        median(runs.map((r) => r.ms)),
+        500,
+        historyFloor,
+        floorText,
+      ),
+    );
+    console.log(`  source line: ${runs[0]?.source ?? "–"}`);
+
+    await computeRanking(stack, token);
+    const page = await signedInPage(browser, stack);
+    await page.locator('.side [data-tab="whole"]').click();
+    await page.locator("#wmRows .wmRow").first().waitFor({ timeout: 60_000 });
+    const symbols = await page
+      .locator("#wmRows .wmRow")
+      .evaluateAll((els) => els.slice(1, 4).map((e) => e.getAttribute("data-symbol") ?? ""));
+    const rowMs: number[] = [];
+    for (const symbol of symbols) {
+      await page.locator('.side [data-tab="whole"]').click();
+      const start = Date.now();
+      await page.locator(`#wmRows .wmRow[data-symbol="${symbol}"] .wmOpen`).click();
+      await reportPainted(page, symbol);
+      rowMs.push(Date.now() - start);
+    }
+    const rowFloor = await routeFloorMs(stack, token, `/api/market/history?symbol=${symbols[0]}&series=EQ`);
+    console.log(
+      verdictLine(
+        `filled store · Whole market row → report (${symbols.join(", ")})`,
+        median(rowMs),
+        500,
+        rowFloor,
+        "the store's answer for the row's security",
+      ),
+    );
+
+    // The MAX chart of the report on screen: first press cold, then again after another range (warm).
+    const status = page.locator("#chartStatus");
+    const range = async (r: string): Promise<number> => {
+      const start = Date.now();
+      await page.locator(`.rtab[data-range="${r}"]`).click();
+      await page.waitForFunction(
+        (want) => {
+          const t = document.getElementById("chartStatus")?.textContent ?? "";
+          return (
+            t.startsWith(`${want} · `) &&
+            !t.includes("loading") &&
+            !document.querySelector("#chartPanel .rtab.loading")
+          );
+        },
+        r,
+        { timeout: 120_000 },
+      );
+      await painted(page);
+      return Date.now() - start;
+    };
+    const cold = await range("MAX");
+    const maxStatus = (await status.textContent()) ?? "";
+    await range("1Y");
+    const warm = await range("MAX");
+    const maxFloor = await routeFloorMs(
+      stack,
+      token,
+      `/api/market/history?symbol=${symbols[symbols.length - 1]}&series=EQ&from=1994-11-03`,
+      {},
+      3,
+    );
+    console.log(
+      `filled store · MAX chart: cold ${cold} ms (target ≤ 3000 ms), warm ${warm} ms (target ≤ 300 ms); ` +
+        `floor ${maxFloor.toFixed(0)} ms (the store's answer from the listing date, once it holds the older rows) · ${maxStatus}`,
+    );
+    await page.context().close();
+  } finally {
+    await stack.close();
+  }
+}
+
 async function main(): Promise<void> {
   await buildPage();
   printSizes();
@@ -187,8 +330,12 @@ async function main(): Promise<void> {
     await gateAndScan(browser, stack);
     await analyzeToReport(browser, stack);
   } finally {
-    await browser.close();
     await stack.close();
+  }
+  try {
+    await storeFirst(browser);
+  } finally {
+    await browser.close();
   }
 }
 

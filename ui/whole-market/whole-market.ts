@@ -147,7 +147,7 @@ function drawWindow(): void {
 function fundamentalsText(): string {
   const n = view.withFundamentals;
   if (n === null) return "";
-  return ` · ${fmt(n, 0)} of ${fmt(view.rows.length, 0)} graded with fundamentals, the others ${TECHNICAL_ONLY}`;
+  return `${fmt(n, 0)} of ${fmt(view.rows.length, 0)} graded with fundamentals; the others ${TECHNICAL_ONLY}`;
 }
 
 function redraw(): void {
@@ -158,7 +158,9 @@ function redraw(): void {
   $("wmTable")?.setAttribute("aria-rowcount", String(view.shown.length + 1));
   const count = $("wmCount");
   if (count)
-    count.textContent = `${fmt(view.shown.length, 0)} of ${fmt(view.rows.length, 0)} securities shown${fundamentalsText()}`;
+    count.textContent = `${fmt(view.shown.length, 0)} of ${fmt(view.rows.length, 0)} securities shown`;
+  const basis = $("wmFundamentals");
+  if (basis) basis.textContent = fundamentalsText();
   for (const b of Array.from(document.querySelectorAll<HTMLElement>("#wmHead [data-sort]"))) {
     const on = b.dataset.sort === view.sort.key;
     const dir = view.sort.dir === 1 ? "ascending" : "descending";
