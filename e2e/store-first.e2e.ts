@@ -1,3 +1,4 @@
+import { readFileSync } from "node:fs";
 import type { Page } from "@playwright/test";
 import { cout, openAnalyze, pageRequests, pick, REPORT_TIMEOUT } from "./analyze-page.ts";
 import { filledStoreEnv, fillStoreFromSim } from "./filled-store.ts";
@@ -205,6 +206,23 @@ storeTest.describe.serial("the end-of-day store first", () => {
       );
       await expect(page.locator("#wmRows .wmRow")).toHaveCount(1);
       await expect(grid).toHaveAttribute("aria-rowcount", "2");
+      await expect(page.locator("#wmFundamentals")).toHaveText(
+        /^[\d,]+ of [\d,]+ graded with fundamentals; the others technical only: fundamentals not read$/,
+      );
+
+      // The export holds what the filters show.
+      const download = page.waitForEvent("download");
+      await page.getByRole("button", { name: "Export CSV" }).click();
+      const file = await download;
+      expect(file.suggestedFilename()).toBe(`kavra-whole-market-${LAST_SESSION}.csv`);
+      const csv = readFileSync((await file.path()) ?? "", "utf8").split("\r\n");
+      expect(csv[0]).toMatch(/^Rank,Symbol,Series,Grade,Basis,Score,/);
+      expect(
+        csv
+          .slice(1)
+          .filter((l) => l !== "")
+          .map((l) => l.split(",")[1]),
+      ).toEqual(["VCPBUY"]);
     },
   );
 

@@ -13,6 +13,7 @@ import { esc, fmt, fmtPrice } from "../format.ts";
 import { addToWatch, renderWatch, watch } from "../market/watchlist.ts";
 import { toast } from "../toast.ts";
 import { show } from "../views.ts";
+import { marketCsv, marketCsvName } from "./market-csv.ts";
 import { followMarket } from "./market-follow.ts";
 import { type ScanSummary, type StoreStatus, statusView } from "./market-status-text.ts";
 import {
@@ -115,6 +116,8 @@ interface ViewState {
   drawn: string;
   /** How many rows the server graded with fundamentals; null when its answer does not say. */
   withFundamentals: number | null;
+  /** The session the ranking describes. */
+  date: string | null;
 }
 
 const view: ViewState = {
@@ -125,6 +128,7 @@ const view: ViewState = {
   timer: null,
   drawn: "",
   withFundamentals: null,
+  date: null,
 };
 
 /** Draws the rows inside the scroll box's viewport; called on every scroll frame. */
@@ -238,6 +242,7 @@ export async function loadWholeMarket(): Promise<void> {
   if (seq !== view.seq) return;
   view.rows = scan !== null && Array.isArray(scan.rows) ? ranked(scan.rows) : [];
   view.withFundamentals = withFundamentals(scan, view.rows);
+  view.date = scan?.date ?? null;
   const empty = paintStatus(store, scan);
   if (!empty) redraw();
   const moving = store?.running === true || scan?.running === true;
@@ -251,6 +256,20 @@ function withFundamentals(
   const n = scan?.withFundamentals;
   if (typeof n === "number" && Number.isInteger(n) && n >= 0) return n;
   return rows.some((r) => r.basis !== undefined) ? rows.filter((r) => r.basis === "full").length : null;
+}
+
+/** Saves what the filters show, in the order on screen. */
+function exportShown(): void {
+  const blob = new Blob([marketCsv(view.shown)], { type: "text/csv;charset=utf-8" });
+  const url = URL.createObjectURL(blob);
+  const a = document.createElement("a");
+  a.href = url;
+  a.download = marketCsvName(view.date);
+  document.body.append(a);
+  a.click();
+  a.remove();
+  setTimeout(() => URL.revokeObjectURL(url), 0);
+  toast(`${fmt(view.shown.length, 0)} rows exported.`, "g");
 }
 
 function open(symbol: string): void {
@@ -316,6 +335,7 @@ export function installWholeMarket(): void {
     const opened = t?.closest<HTMLElement>("[data-symbol]")?.dataset.symbol;
     if (opened !== undefined) open(opened);
   });
+  $("wmExport")?.addEventListener("click", exportShown);
   $("wmRun")?.addEventListener("click", () => {
     void api(API.marketScan, { method: "POST" }).then(
       () => loadWholeMarket(),
