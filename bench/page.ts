@@ -191,7 +191,9 @@ async function analyzeToReport(browser: Browser, stack: Stack): Promise<void> {
 async function signedInPage(browser: Browser, stack: Stack): Promise<Page> {
   const context = await browser.newContext();
   const page = await context.newPage();
-  const res = await page.request.post(`${stack.url}/api/auth/login`, {
+  // The page's clock starts at the stack's instant, as the browser tests pin it.
+  await page.clock.install({ time: stack.clockNow() });
+  const res = await page.request.post(`http://localhost:${stack.port}/api/auth/login`, {
     data: { username: ADMIN_USER, password: ADMIN_PASSWORD },
   });
   if (!res.ok()) throw new Error("bench sign-in failed");
@@ -226,9 +228,10 @@ async function storeReportRun(browser: Browser, stack: Stack): Promise<{ ms: num
   await page.getByRole("button", { name: "Analyze", exact: true }).click();
   await reportPainted(page, REPORT_SYMBOL);
   const ms = Date.now() - start;
-  const source = (await page.locator("#cout .ribbon").textContent()) ?? "";
+  const source =
+    (await page.locator("#cout .ribbon .rcell", { hasText: "History source" }).textContent()) ?? "";
   await page.context().close();
-  return { ms, source: /History source (.*?) History/.exec(source)?.[1] ?? source };
+  return { ms, source: source.replace(/^History source\s*/, "") };
 }
 
 async function storeFirst(browser: Browser): Promise<void> {
@@ -264,6 +267,10 @@ async function storeFirst(browser: Browser): Promise<void> {
     const rowMs: number[] = [];
     for (const symbol of symbols) {
       await page.locator('.side [data-tab="whole"]').click();
+      // Opening the view reads the ranking again; the row is pressed once that is drawn, as a trader would.
+      await page.locator(`#wmRows .wmRow[data-symbol="${symbol}"]`).waitFor();
+      await page.waitForTimeout(500);
+      await page.locator(`#wmRows .wmRow[data-symbol="${symbol}"]`).waitFor();
       const start = Date.now();
       await page.locator(`#wmRows .wmRow[data-symbol="${symbol}"] .wmOpen`).click();
       await reportPainted(page, symbol);
@@ -304,16 +311,20 @@ async function storeFirst(browser: Browser): Promise<void> {
     const maxStatus = (await status.textContent()) ?? "";
     await range("1Y");
     const warm = await range("MAX");
-    const maxFloor = await routeFloorMs(
-      stack,
-      token,
-      `/api/market/history?symbol=${symbols[symbols.length - 1]}&series=EQ&from=1994-11-03`,
-      {},
-      3,
-    );
+    const maxPath = `/api/market/history?symbol=${symbols[symbols.length - 1]}&series=EQ&from=1994-11-03`;
+    const maxFloor = await routeFloorMs(stack, token, maxPath, {}, 3);
+    const older = (
+      (await (
+        await fetch(`${stack.url}${maxPath}`, { headers: { Authorization: `Bearer ${token}` } })
+      ).json()) as {
+        data?: { older?: unknown };
+      }
+    ).data?.older;
     console.log(
       `filled store · MAX chart: cold ${cold} ms (target ≤ 3000 ms), warm ${warm} ms (target ≤ 300 ms); ` +
-        `floor ${maxFloor.toFixed(0)} ms (the store's answer from the listing date, once it holds the older rows) · ${maxStatus}`,
+        `floor ${maxFloor.toFixed(0)} ms (the store's answer from the listing date${
+          older ? "" : "; the server added no older rows, so the live road served it"
+        }) · ${maxStatus}`,
     );
     await page.context().close();
   } finally {

@@ -3,7 +3,7 @@ import type { Page } from "@playwright/test";
 import { cout, openAnalyze, pageRequests, pick, REPORT_TIMEOUT } from "./analyze-page.ts";
 import { filledStoreEnv, fillStoreFromSim } from "./filled-store.ts";
 import { expect, openSignedIn, test } from "./fixtures.ts";
-import { type Stack, simRequests, startStack } from "./stack.ts";
+import { adminToken, type Stack, simRequests, startStack } from "./stack.ts";
 
 // A stack whose end-of-day store holds the simulator's own last 300 sessions and is on, pinned to the evening
 // of the last of them: the store is current for every security it holds, and the live quote is that
@@ -66,6 +66,27 @@ async function computeRanking(page: Page): Promise<void> {
 }
 
 storeTest.describe.serial("the end-of-day store first", () => {
+  storeTest(
+    "the page follows the server: a computation that ends redraws the breadth card without a reload",
+    async ({ page, localUrl, stack }) => {
+      await openSignedIn(page, localUrl);
+      const card = page.locator("#breadthCard");
+      await expect(card).toContainText("MARKET BREADTH");
+      await expect(card).not.toContainText(LAST_SESSION);
+      await page.evaluate(() => {
+        (window as { sameDocument?: boolean }).sameDocument = true;
+      });
+      const token = await adminToken(stack);
+      const res = await fetch(`${stack.url}/api/market/scan`, {
+        method: "POST",
+        headers: { Authorization: `Bearer ${token}` },
+      });
+      expect(res.status).toBe(202);
+      await expect(card).toContainText(`NSE end-of-day store, ${LAST_SESSION}`, { timeout: 60_000 });
+      expect(await page.evaluate(() => (window as { sameDocument?: boolean }).sameDocument)).toBe(true);
+    },
+  );
+
   storeTest(
     "a stored security's report asks no outside service for its history and says where it came from",
     async ({ page, localUrl, stack }) => {

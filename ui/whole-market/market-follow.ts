@@ -126,7 +126,14 @@ function open(hooks: FollowHooks): void {
   });
 }
 
-/** Only the whole page follows: without its account module the stream would carry no login. */
+/**
+ * Only the whole page follows: without its account module the stream would carry no login. That module loads
+ * after this one, so the page's load event is the time to look for it.
+ */
 export function followMarket(hooks: FollowHooks): void {
-  if (kaAdmin() !== null) open(hooks);
+  const start = () => {
+    if (kaAdmin() !== null) open(hooks);
+  };
+  if (document.readyState === "complete") start();
+  else window.addEventListener("load", start, { once: true });
 }
