@@ -6,14 +6,16 @@
 import { mkdtempSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { istDay } from "../data/ist-day.ts";
+import { EMPTY_CALENDAR } from "../data/trading-calendar.ts";
 import { FILES_PER_TRANSACTION } from "../server/market/backfill.ts";
 import { readBhavcopy } from "../server/market/bhavcopy-reader.ts";
 import { applyEodSchema, readAllHistories, type SessionRecord } from "../server/market/eod-store.ts";
 import { createSessionLoader } from "../server/market/session-load.ts";
 import { openStore } from "../server/store.ts";
 import { bhavcopyLines } from "../tools/market-sim/bhavcopy.ts";
-import { dateOfDay, dayNumber, istInstant, isWeekday } from "../tools/market-sim/calendar.ts";
-import { isBoardHoliday } from "../tools/market-sim/holidays.ts";
+import { dateOfDay, dayNumber, istInstant } from "../tools/market-sim/calendar.ts";
+import { isBoardSession } from "../tools/market-sim/holidays.ts";
 
 const SESSIONS = Number(process.env.BENCH_SESSIONS) > 0 ? Number(process.env.BENCH_SESSIONS) : 400;
 const END = dayNumber("2026-12-18");
@@ -29,7 +31,7 @@ function mb(bytes: number): string {
 const made = performance.now();
 const files: { date: string; text: string }[] = [];
 for (let d = END; files.length < SESSIONS; d--) {
-  if (!isWeekday(d) || isBoardHoliday(d)) continue;
+  if (!isBoardSession(d)) continue;
   const lines = bhavcopyLines(d, NOW, null);
   if (lines !== null) files.push({ date: dateOfDay(d), text: `${lines.join("\n")}\n` });
 }
@@ -53,11 +55,22 @@ try {
     const p = performance.now();
     const file = readBhavcopy(f.text);
     parseMs += performance.now() - p;
-    if (loader.load(f.date, file, known, [], NOW)) rows += file.rows.length;
+    const input = {
+      day: f.date,
+      file,
+      known,
+      actions: [],
+      calendar: EMPTY_CALENDAR,
+      today: istDay(NOW),
+      at: NOW,
+    };
+    if (loader.load({ ...input, mayAskBetween: false }).kind === "queued") rows += file.rows.length;
     else refused++;
     if (loader.queued() >= FILES_PER_TRANSACTION) loader.flush(NOW);
   }
   loader.flush(NOW);
+  loader.settle(known, EMPTY_CALENDAR, istDay(NOW), NOW);
+  refused = [...known.values()].filter((r) => r.status === "failed").length;
   const loadMs = performance.now() - t0;
   console.log(
     `backfill (parse + integrity + store): ${(files.length / (loadMs / 1000)).toFixed(1)} sessions/s, ${Math.round(rows / (loadMs / 1000)).toLocaleString("en-IN")} rows/s (${files.length} sessions in ${(loadMs / 1000).toFixed(2)} s; reading ${(parseMs / 1000).toFixed(2)} s of it; ${refused} files refused)`,

@@ -1,14 +1,16 @@
 // A store filled ahead with the simulator's own daily files, through the same check-and-store step the
 // background fill uses: the securities, prices and adjustments the simulator's other services play, so the
 // store and the live roads tell of one market. A stack started on it with the store on finds nothing to fetch.
+import { istDay } from "../data/ist-day.ts";
+import { EMPTY_CALENDAR } from "../data/trading-calendar.ts";
 import { FILES_PER_TRANSACTION } from "../server/market/backfill.ts";
 import { readBhavcopy } from "../server/market/bhavcopy-reader.ts";
 import { applyEodSchema, type SessionRecord } from "../server/market/eod-store.ts";
 import { createSessionLoader } from "../server/market/session-load.ts";
 import { openStore } from "../server/store.ts";
 import { bhavcopyLines, isMalformedDay } from "../tools/market-sim/bhavcopy.ts";
-import { dateOfDay, dayNumber, istInstant, isWeekday } from "../tools/market-sim/calendar.ts";
-import { isBoardHoliday } from "../tools/market-sim/holidays.ts";
+import { dateOfDay, dayNumber, istInstant } from "../tools/market-sim/calendar.ts";
+import { isBoardSession } from "../tools/market-sim/holidays.ts";
 
 const quiet = { info() {}, warn() {}, error() {} };
 
@@ -24,7 +26,7 @@ function madeUpClose(day: number): number {
 
 function sessionBefore(day: number): number {
   let d = day - 1;
-  while (!isWeekday(d) || isBoardHoliday(d)) d--;
+  while (!isBoardSession(d)) d--;
   return d;
 }
 
@@ -55,7 +57,7 @@ export function fillStoreFromSim(
     const known = new Map<string, SessionRecord>();
     const dates: string[] = [];
     for (let d = end; dates.length < sessions; d--) {
-      if (!isWeekday(d) || isBoardHoliday(d)) continue;
+      if (!isBoardSession(d)) continue;
       const played = bhavcopyLines(d, now, null);
       if (played === null) continue;
       // The simulator plays a broken upload now and then (two lines garbled); a store filled ahead stands for
@@ -64,10 +66,21 @@ export function fillStoreFromSim(
       const date1 = (lines[1] ?? "").split(", ")[2] ?? "";
       for (const symbol of storeOnly) lines.push(storeOnlyLine(symbol, d, date1));
       const date = dateOfDay(d);
-      if (loader.load(date, readBhavcopy(`${lines.join("\n")}\n`), known, [], now)) dates.push(date);
+      const outcome = loader.load({
+        day: date,
+        file: readBhavcopy(`${lines.join("\n")}\n`),
+        known,
+        actions: [],
+        calendar: EMPTY_CALENDAR,
+        today: istDay(now),
+        at: now,
+        mayAskBetween: false,
+      });
+      if (outcome.kind === "queued") dates.push(date);
       if (loader.queued() >= FILES_PER_TRANSACTION) loader.flush(now);
     }
     loader.flush(now);
+    loader.settle(known, EMPTY_CALENDAR, istDay(now), now);
     return dates.reverse();
   } finally {
     db.close();

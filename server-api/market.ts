@@ -45,6 +45,8 @@ export interface MarketScanRow {
   adjusted: string | null;
   /** Session-to-session moves no corporate action explains; any of them blocks a buy verdict. */
   gaps: number;
+  /** Why the security has no market-wide rating, when a reason is known. */
+  unrated: string | null;
   /** The Screener fundamentals the grade rests on, when read: when they were read (ms) and from where. */
   fundamentals: { at: number; source: string } | null;
   /** "full" when the grade rests on fundamentals too; "technical" when they were not read. */
@@ -145,6 +147,16 @@ export interface MarketEvent {
   running: boolean;
 }
 
+/** NSE's trading-holiday list as the store keeps it. */
+export interface HolidayListState {
+  /** Whether the store holds a list from the exchange at all. */
+  listed: boolean;
+  /** The IST day the list was last read. */
+  checkedOn: string | null;
+  /** Why the last attempt failed, until one succeeds. */
+  error: string | null;
+}
+
 export interface MarketStatus {
   enabled: boolean;
   /** Sessions stored, and how many the store keeps. */
@@ -155,8 +167,18 @@ export interface MarketStatus {
   /** Time left for the files still to load in the running pass; null when not running or not yet measured. */
   etaSeconds: number | null;
   running: boolean;
+  /** Refused files: the reason names the file, the rule and the figures. */
   failedFiles: { date: string; reason: string }[];
+  /** Sessions by the calendar whose file never came (a refill asks again). */
+  missingFiles: { date: string; reason: string }[];
+  /** Sessions whose file is not yet published; asked for again. */
+  pendingFiles: string[];
+  /** Weekdays without a session: listed holidays, and weekdays whose neighbouring sessions follow each other. */
   holidays: string[];
+  /** Sessions held on a weekend or holiday (Muhurat, special Saturday sessions). */
+  specialSessions: { date: string; name: string }[];
+  /** The exchange's holiday list: whether the store has it, and why not. */
+  calendar: HolidayListState;
   lastLoadedAt: number | null;
   /** Why the last attempt to reach NSE failed, until the next file arrives. */
   lastError: string | null;

@@ -1,13 +1,30 @@
 // The server's time and market state, the health probe the phone app looks for, and (only when test hooks
 // are switched on) the control that moves the server clock.
 import type { Hono } from "hono";
+import { istDay } from "../data/ist-day.ts";
+import { previousSession, type TradingCalendarInput, tradingDay } from "../data/trading-calendar.ts";
 import { nseSession } from "../ui/nse-session.ts";
 import type { AppEnv } from "./env.ts";
 import { readJsonObject } from "./http/request-body.ts";
+import { holidayListState, readCalendar } from "./market/market-calendar.ts";
 import type { ServerContext } from "./server-context.ts";
 
-export function marketClock(ms: number) {
-  return { iso: new Date(ms).toISOString(), ms, ...nseSession(ms) };
+/**
+ * The market state at an instant by the trading calendar: `tradingDay` says whether today is a session and
+ * why not, `lastSession` is the session before today (what a current daily history reaches), and
+ * `calendarNote` says when the exchange's holiday list could not be had.
+ */
+export function marketClock(ms: number, calendar: TradingCalendarInput, calendarNote: string | null = null) {
+  const today = istDay(ms);
+  const day = tradingDay(calendar, today);
+  return {
+    iso: new Date(ms).toISOString(),
+    ms,
+    ...nseSession(ms, day),
+    tradingDay: day,
+    lastSession: previousSession(calendar, today),
+    calendarNote,
+  };
 }
 
 /** `hasApp` says whether an Android package can be downloaded from this server right now. */
@@ -28,7 +45,13 @@ export function mountClockRoutes(
   app.get("/api/clock", async (c) => {
     c.header("Cache-Control", "no-store");
     const appPackage = await hasApp().catch(() => false);
-    return c.json({ ok: true, market: marketClock(ctx.clock.now()), appPackage, ...demo });
+    const calendar = readCalendar(ctx.db, ctx.env);
+    const list = holidayListState(ctx.db);
+    const note =
+      calendar.holidays === null
+        ? (list.error ?? "NSE holiday list not read yet: every weekday counts as a session")
+        : null;
+    return c.json({ ok: true, market: marketClock(ctx.clock.now(), calendar, note), appPackage, ...demo });
   });
 }
 

@@ -1,4 +1,5 @@
 import { describe, expect, test } from "vitest";
+import { applyCalendarSchema, storeHolidays } from "./market/market-calendar.ts";
 import { call, startTestServer } from "./test-server.ts";
 
 describe("/api/clock", () => {
@@ -21,6 +22,48 @@ describe("/api/clock", () => {
       await call(t.url, "/__test/clock", { body: { ms: Date.parse("2024-01-08T03:45:00.000Z") } });
       expect((await call(t.url, "/api/clock")).json.market).toMatchObject({ phase: "OPEN", open: true });
       expect(weekend.json.demo).toBeUndefined();
+    } finally {
+      await t.close();
+    }
+  });
+
+  test("a listed holiday is closed and named; a special session names itself; the session before skips both", async () => {
+    const t = await startTestServer({ KAVRA_NSE_SPECIAL_SESSIONS: "2025-02-01=Budget-day session" });
+    try {
+      applyCalendarSchema(t.server.db);
+      storeHolidays(t.server.db, new Map([["2025-05-01", "Maharashtra Day"]]), 0);
+      // Thursday 1 May 2025, 11:00 IST.
+      await call(t.url, "/__test/clock", { body: { iso: "2025-05-01T05:30:00.000Z" } });
+      expect((await call(t.url, "/api/clock")).json.market).toMatchObject({
+        phase: "CLOSED",
+        open: false,
+        label: "Closed · Maharashtra Day",
+        tradingDay: { date: "2025-05-01", session: false, kind: "holiday", name: "Maharashtra Day" },
+        calendarNote: null,
+      });
+      // The Friday after: a history ending on Wednesday 30 April is current.
+      await call(t.url, "/__test/clock", { body: { iso: "2025-05-02T05:30:00.000Z" } });
+      expect((await call(t.url, "/api/clock")).json.market).toMatchObject({
+        open: true,
+        lastSession: "2025-04-30",
+      });
+      await call(t.url, "/__test/clock", { body: { iso: "2025-02-01T05:30:00.000Z" } });
+      expect((await call(t.url, "/api/clock")).json.market).toMatchObject({
+        open: true,
+        label: "Budget-day session · Regular trading · 09:15–15:30 IST",
+      });
+    } finally {
+      await t.close();
+    }
+  });
+
+  test("without the holiday list the clock says so and every weekday trades", async () => {
+    const t = await startTestServer();
+    try {
+      await call(t.url, "/__test/clock", { body: { iso: "2025-05-01T05:30:00.000Z" } });
+      const market = (await call(t.url, "/api/clock")).json.market as Record<string, unknown>;
+      expect(market).toMatchObject({ open: true, tradingDay: { session: true } });
+      expect(String(market.calendarNote)).toMatch(/holiday list/);
     } finally {
       await t.close();
     }

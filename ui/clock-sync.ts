@@ -1,10 +1,30 @@
 // Aligns the market clock with the terminal server. The request's travel time is not allowed for: on the
 // loopback or a home network it is far below the one-second resolution of the header clock.
+import type { SessionHours, TradingDay } from "../data/trading-calendar.ts";
 import { API } from "../server-api/paths.ts";
 import { showAppDownload } from "./app-download.ts";
 import { updateMarketClock } from "./header.ts";
 import { markSimulatedMarket } from "./sim-banner.ts";
 import { state } from "./state.ts";
+
+function readHours(value: unknown): SessionHours | null {
+  if (typeof value !== "object" || value === null) return null;
+  const { open, close } = value as Record<string, unknown>;
+  const ok = (m: unknown): m is number => typeof m === "number" && Number.isInteger(m) && m >= 0 && m < 1440;
+  return ok(open) && ok(close) && open < close ? { open, close } : null;
+}
+
+/** The server's answer for today by the trading calendar, or null when it sent none readable. */
+export function serverTradingDay(body: unknown): TradingDay | null {
+  const market = typeof body === "object" && body !== null ? (body as { market?: unknown }).market : null;
+  const day =
+    typeof market === "object" && market !== null ? (market as { tradingDay?: unknown }).tradingDay : null;
+  if (typeof day !== "object" || day === null) return null;
+  const { date, session, kind, name, hours } = day as Record<string, unknown>;
+  if (typeof date !== "string" || typeof session !== "boolean") return null;
+  if (kind !== "session" && kind !== "special" && kind !== "weekend" && kind !== "holiday") return null;
+  return { date, session, kind, name: typeof name === "string" ? name : null, hours: readHours(hours) };
+}
 
 function serverInstant(body: unknown): number | null {
   if (typeof body !== "object" || body === null) return null;
@@ -25,6 +45,7 @@ export async function syncServerClock(fetchImpl: typeof fetch = globalThis.fetch
       showAppDownload(body);
       const at = serverInstant(body);
       if (at !== null) state.serverClockOffsetMs = at - Date.now();
+      state.tradingDay = serverTradingDay(body);
     }
   } catch {
     // No answer: the clock keeps running on the offset it had.

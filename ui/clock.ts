@@ -24,6 +24,7 @@ export function istDate(time: number = nowMs()): string {
   return new Date(time + IST_OFFSET_MS).toISOString().slice(0, 10);
 }
 
+/** The session phase by the timetable and the server's calendar answer for today (a holiday is closed). */
 export function nseSession(time: number = nowMs()): MarketSession {
-  return sessionAt(time);
+  return sessionAt(time, state.tradingDay);
 }

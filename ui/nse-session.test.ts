@@ -116,9 +116,9 @@ describe("nseSession", () => {
       false,
       false,
     ],
-    // No holiday calendar: Republic Day 2024 (a Friday) trades like any weekday.
+    // Without the calendar's answer, Republic Day 2024 (a Friday) trades like any weekday.
     [
-      "holiday weekday 11:00",
+      "holiday weekday 11:00, no calendar answer",
       "2024-01-26T05:30:00Z",
       "OPEN",
       "Regular trading · 09:15–15:30 IST",
@@ -128,6 +128,98 @@ describe("nseSession", () => {
     ],
   ])("%s", (_name, iso, phase, label, className, open, day) => {
     expect(nseSession(Date.parse(iso))).toEqual({ phase, label, className, open, day });
+  });
+
+  const republicDay = {
+    date: "2024-01-26",
+    session: false,
+    kind: "holiday",
+    name: "Republic Day",
+    hours: null,
+  } as const;
+  const budgetSaturday = {
+    date: "2025-02-01",
+    session: true,
+    kind: "special",
+    name: "Budget-day session",
+    hours: null,
+  } as const;
+  const muhurat = {
+    date: "2026-11-08",
+    session: true,
+    kind: "special",
+    name: "Muhurat trading",
+    hours: { open: 18 * 60, close: 19 * 60 + 15 },
+  } as const;
+  test.each([
+    [
+      "a listed holiday at 11:00",
+      "2024-01-26T05:30:00Z",
+      republicDay,
+      "CLOSED",
+      "Closed · Republic Day",
+      false,
+    ],
+    [
+      "a special Saturday at 11:00",
+      "2025-02-01T05:30:00Z",
+      budgetSaturday,
+      "OPEN",
+      "Budget-day session · Regular trading · 09:15–15:30 IST",
+      true,
+    ],
+    [
+      "a special Saturday at 17:00",
+      "2025-02-01T11:30:00Z",
+      budgetSaturday,
+      "CLOSED",
+      "Budget-day session · NSE equity closed · next regular session 09:15 IST",
+      false,
+    ],
+    // 18:30 IST on a Muhurat Sunday announced for 18:00–19:15, then 19:15 and 11:00.
+    [
+      "a Muhurat evening inside its hour",
+      "2026-11-08T13:00:00Z",
+      muhurat,
+      "OPEN",
+      "Muhurat trading · 18:00–19:15 IST",
+      true,
+    ],
+    [
+      "a Muhurat evening at its close",
+      "2026-11-08T13:45:00Z",
+      muhurat,
+      "CLOSED",
+      "Muhurat trading · 18:00–19:15 IST",
+      false,
+    ],
+    [
+      "a Muhurat Sunday's morning",
+      "2026-11-08T05:30:00Z",
+      muhurat,
+      "CLOSED",
+      "Muhurat trading · 18:00–19:15 IST",
+      false,
+    ],
+    // An answer for another date (yesterday's, kept past midnight) says nothing about today.
+    [
+      "the day after the holiday",
+      "2024-01-27T05:30:00Z",
+      republicDay,
+      "CLOSED",
+      "Weekend · NSE closed",
+      false,
+    ],
+    [
+      "the holiday answer on the Monday after",
+      "2024-01-29T05:30:00Z",
+      republicDay,
+      "OPEN",
+      "Regular trading · 09:15–15:30 IST",
+      true,
+    ],
+  ])("by the calendar: %s", (_name, iso, day, phase, label, open) => {
+    expect(nseSession(Date.parse(iso), day)).toMatchObject({ phase, label, open });
   });
 
   test("returned records are independent copies", () => {

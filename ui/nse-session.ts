@@ -2,7 +2,8 @@
 // terminal server's /api/clock, so both always agree on whether the market is open. India keeps one fixed
 // offset, so plain arithmetic is exact and far cheaper than a time-zone formatter on the one-second clock tick.
 
-import { IST_OFFSET_MS, NSE_CLOSE_MINUTE, NSE_OPEN_MINUTE } from "../data/ist-day.ts";
+import { IST_OFFSET_MS, istDay, NSE_CLOSE_MINUTE, NSE_OPEN_MINUTE } from "../data/ist-day.ts";
+import type { SessionHours, TradingDay } from "../data/trading-calendar.ts";
 
 export type MarketPhase =
   | "CLOSED"
@@ -115,14 +116,45 @@ const WEEKDAY_ROWS: readonly SessionRow[] = [
   },
 ];
 
-/** The Market session record for an instant (epoch ms). No holiday calendar: every weekday trades. */
-export function nseSession(ms: number): MarketSession {
+function closedFor(day: TradingDay): MarketSession {
+  return {
+    phase: "CLOSED",
+    label: `Closed · ${day.name ?? "no NSE session today"}`,
+    className: "w",
+    open: false,
+    day: false,
+  };
+}
+
+/**
+ * The Market session record for an instant (epoch ms). `day` is the trading calendar's answer for that IST
+ * date (the server's, on the page): a holiday is closed and named, a special session runs on the regular
+ * timetable under its name. Without it, every weekday trades.
+ */
+export function nseSession(ms: number, day: TradingDay | null = null): MarketSession {
   const ist = new Date(ms + IST_OFFSET_MS);
   const weekday = ist.getUTCDay();
-  if (weekday === 0 || weekday === 6) return { ...WEEKEND };
+  const known = day !== null && day.date === istDay(ms) ? day : null;
+  if (known !== null && !known.session) return known.kind === "holiday" ? closedFor(known) : { ...WEEKEND };
+  const special = known?.kind === "special" ? known.name : null;
+  if (special === null && (weekday === 0 || weekday === 6)) return { ...WEEKEND };
   const minute = ist.getUTCHours() * 60 + ist.getUTCMinutes() + ist.getUTCSeconds() / 60;
-  for (const row of WEEKDAY_ROWS) {
-    if (minute >= row.from && minute < row.to) return { ...row.session };
-  }
-  return { ...AFTER_HOURS };
+  const hours = known?.kind === "special" ? known.hours : null;
+  if (special !== null && hours !== null) return ownHours(special, hours, minute);
+  const row = WEEKDAY_ROWS.find((r) => minute >= r.from && minute < r.to);
+  const session = row === undefined ? { ...AFTER_HOURS } : { ...row.session };
+  if (special !== null) session.label = `${special} · ${session.label}`;
+  return session;
+}
+
+function hhmm(minute: number): string {
+  return `${String(Math.floor(minute / 60)).padStart(2, "0")}:${String(minute % 60).padStart(2, "0")}`;
+}
+
+/** A special session with its own hours (a Muhurat evening): open inside them, closed and named outside. */
+function ownHours(name: string, hours: SessionHours, minute: number): MarketSession {
+  const span = `${hhmm(hours.open)}–${hhmm(hours.close)} IST`;
+  if (minute >= hours.open && minute < hours.close)
+    return { phase: "OPEN", label: `${name} · ${span}`, className: "g", open: true, day: true };
+  return { phase: "CLOSED", label: `${name} · ${span}`, className: "w", open: false, day: false };
 }

@@ -2,6 +2,7 @@
 // Work that waits and then paints takes one of the counters at its start and drops its result when a newer
 // number has been taken since.
 import type { SecurityIdentity } from "../data/search/security-identity.ts";
+import type { TradingDay } from "../data/trading-calendar.ts";
 import type { ChartMemEntry, ChartMeta, ChartType } from "./chart/chart-types.ts";
 import type { TapePoint } from "./live/tape-types.ts";
 
@@ -14,6 +15,8 @@ export interface UiTimers {
 export interface UiState {
   /** Terminal server time minus device time, from the last good /api/clock answer. */
   serverClockOffsetMs: number;
+  /** The server's trading-calendar answer for its IST date (session or not, and why); null before one. */
+  tradingDay: TradingDay | null;
   timers: UiTimers;
 
   /** Quick-find box. */
@@ -57,6 +60,10 @@ export interface UiState {
   chartLoadedRange: string | null;
   baseChartRows: unknown[];
   chartHistoryInvalid: boolean;
+  /** The Nifty 50 daily rows the analysis paired for relative strength (the chart's RS line). */
+  chartBenchRows: unknown[];
+  /** A zoomed or panned daily view, as the dates of its first and last bar; null shows the whole range. */
+  chartView: { from: string; to: string } | null;
   chartMeta: ChartMeta | null;
   /** Sequence number of range requests: only the latest request's answer is drawn. */
   chartRequestId: number;
@@ -71,6 +78,8 @@ export interface UiState {
   chartVolumeEnabled: boolean;
   rateMoveThreshold: number;
   rateMoveEnabled: boolean;
+  /** Log price scale on ranges of a year and more. */
+  chartLogScale: boolean;
 
   /** Scanner: a scan is running; a press of "Stop scan" asks it to end after the current symbol. */
   scanning: boolean;
@@ -83,6 +92,7 @@ export interface UiState {
 export function initialState(): UiState {
   return {
     serverClockOffsetMs: 0,
+    tradingDay: null,
     timers: { market: null, clock: null, clockSync: null },
     searchSeq: 0,
     searchTimer: null,
@@ -110,6 +120,8 @@ export function initialState(): UiState {
     chartLoadedRange: null,
     baseChartRows: [],
     chartHistoryInvalid: false,
+    chartBenchRows: [],
+    chartView: null,
     chartMeta: null,
     chartRequestId: 0,
     chartMem: new Map(),
@@ -120,6 +132,7 @@ export function initialState(): UiState {
     chartVolumeEnabled: true,
     rateMoveThreshold: 2,
     rateMoveEnabled: true,
+    chartLogScale: false,
     scanning: false,
     scanStopRequested: false,
     signedIn: false,

@@ -21,6 +21,8 @@ export interface StoreHeld {
   lastCompleted: string | null;
   storedSessions: number;
   older: { from: string; source: string } | null;
+  /** The single answer's word on whether its last row is the calendar's last session; null when unsaid. */
+  reachesLastSession: boolean | null;
 }
 
 /** The store holds nothing for the security, is switched off, or could not be reached. */

@@ -82,6 +82,7 @@ export function readStoreHistory(data: unknown, outer: Fields | null = null): St
     lastCompleted: text(d.lastCompleted) || null,
     storedSessions: sessions !== null && sessions >= 0 ? sessions : rows.length,
     older: readOlder(d.older),
+    reachesLastSession: typeof outer?.reachesLastSession === "boolean" ? outer.reachesLastSession : null,
   };
 }
 
@@ -110,7 +111,8 @@ export function storeRecord(h: StoreHeld, ask: StoreRecordAsk, today: string): H
   const gaps = gapIssues(h.gaps).filter((g) => g.date === "" || (g.date > first.date && g.date <= last.date));
   const notes = h.notes.filter((n) => !n.startsWith("unexplained gap"));
   const report = withIssues(inspectHistoryIntegrity(rows), gaps);
-  const recent = ask.role === "first" || isRecentNseHistory(last.date, today);
+  // The server counts trading sessions by the NSE calendar; an older server's answer is judged by weekdays.
+  const recent = ask.role === "first" || (h.reachesLastSession ?? isRecentNseHistory(last.date, today));
   const preferred = ask.preferredYahoo.trim().toUpperCase();
   const line = storeSourceLine(rows, notes, h.older);
   let warning = "";

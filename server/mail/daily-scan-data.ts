@@ -7,6 +7,7 @@ import { nseChunks, nseDate, nseSpan } from "../../data/nse/nse-history.ts";
 import { type NsePriceRow, parseNseHistoryRowsClient } from "../../data/nse/nse-history-reader.ts";
 import { readYahooChart } from "../../data/yahoo/yahoo-chart-reader.ts";
 import type { PriceRow } from "../../engine/index.ts";
+import { type StoredSecurityNow, storeSourceLine } from "../market/store-access.ts";
 import type { NseHistoryReader } from "../relays/nse-history.ts";
 import { errorText, type RelayContext } from "../relays/relay-context.ts";
 import { fetchYahooChart } from "../relays/yahoo-fetch.ts";
@@ -66,6 +67,21 @@ export async function yahooDaily(ctx: RelayContext, yahoo: string): Promise<Pric
   if (outcome.kind === "rate") throw new Error("Yahoo rate limit (429)");
   if (outcome.kind === "http") throw new Error(outcome.message);
   return readYahooChart(outcome.json, yahoo).rows;
+}
+
+/** The store's history when it vouches for it today and it has the rows an analysis needs; else null. */
+export function storeScanHistory(stored: StoredSecurityNow | null): ScanHistory | null {
+  const h = stored?.history;
+  if (h === undefined || !h.current || h.rows.length < MIN_ROWS) return null;
+  const rows = h.rows.slice(-SCAN_HISTORY_DAYS);
+  const integrity = inspectHistoryIntegrity(rows);
+  return {
+    rows: plain(rows),
+    source: storeSourceLine(h),
+    integrity,
+    stale: false,
+    problems: integrity.ok ? [] : [`history integrity failed (${integrity.issueCount} issue(s))`],
+  };
 }
 
 /** NSE first; Yahoo's exact ".NS" chart when NSE fails. Raises when neither gives 60 rows. */

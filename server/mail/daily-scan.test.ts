@@ -73,6 +73,14 @@ test.each([
   expect(dailyScanDue(Date.parse(iso))).toBe(due);
 });
 
+test.each([
+  ["a listed holiday (Holi, a Tuesday)", "2026-03-03T03:00:00Z", "2026-03-03", false, "holiday", false],
+  ["a special Sunday session", "2026-02-01T03:00:00Z", "2026-02-01", true, "special", true],
+  ["yesterday's answer says nothing of today", "2026-03-04T03:00:00Z", "2026-03-03", false, "holiday", true],
+] as const)("by the calendar, %s at 08:30 IST", (_name, iso, date, session, kind, due) => {
+  expect(dailyScanDue(Date.parse(iso), { date, session, kind, name: null, hours: null })).toBe(due);
+});
+
 test("mails the ranked top setups once for the day, and not again after a restart", async () => {
   const clock = createClock();
   clock.setNow(MORNING);

@@ -1,16 +1,20 @@
-// The daily scan e-mail: on weekday mornings from 08:00 IST the server scans the default watchlist with the
+// The daily scan e-mail: on session mornings (by the trading calendar) from 08:00 IST the server scans the default watchlist with the
 // shared engine, ranks it with the scanner's rules and mails the top 10. A row per IST day in the store is
 // claimed before the scan starts, so no day is mailed twice — not by two ticks, nor after a restart.
 import type Database from "better-sqlite3";
 import { istDay } from "../../data/ist-day.ts";
+import type { TradingDay } from "../../data/trading-calendar.ts";
 import { type AnalysisResult, isAnalysisError, type PriceRow, SEPA } from "../../engine/index.ts";
+import { engineFundamentalsInput } from "../../ui/analysis/fundamentals-input.ts";
 import { DEFAULT_WATCH } from "../../ui/market/default-watch.ts";
 import { breadthLine } from "../market/breadth-line.ts";
+import { tradingDayAt } from "../market/market-calendar.ts";
 import { latestEvening } from "../market/market-evening-service.ts";
+import { storedSecurityNow } from "../market/store-access.ts";
 import { applyMigrations } from "../migrations.ts";
 import type { NseHistoryReader } from "../relays/nse-history.ts";
 import { errorText, type RelayContext } from "../relays/relay-context.ts";
-import { loadScanHistory, type ScanHistory, yahooDaily } from "./daily-scan-data.ts";
+import { loadScanHistory, type ScanHistory, storeScanHistory, yahooDaily } from "./daily-scan-data.ts";
 import { type ScanLine, scanMailHtml, scanMailSubject, scanMailText } from "./daily-scan-mail.ts";
 import { applyIntegrityBlock, modelScore, rsRatings } from "./daily-scan-rank.ts";
 import { resolveMailConfig, sendMail } from "./mail.ts";
@@ -49,12 +53,16 @@ export interface DailyScan {
   stop(): void;
 }
 
-/** Weekday mornings in IST from 08:00; holidays are not known to the server and get a mail too. */
-export function dailyScanDue(ms: number): boolean {
+/**
+ * Session mornings in IST from 08:00. `day` is the trading calendar's answer for that date: nothing goes out on
+ * a holiday, and a special weekend session gets its mail. Without it, weekdays.
+ */
+export function dailyScanDue(ms: number, day: TradingDay | null = null): boolean {
   const ist = new Date(ms + 330 * 60_000);
   const wd = ist.getUTCDay();
   const minute = ist.getUTCHours() * 60 + ist.getUTCMinutes();
-  return wd >= 1 && wd <= 5 && minute >= SEND_FROM_MINUTE && minute < SEND_UNTIL_MINUTE;
+  const session = day !== null && day.date === istDay(ms) ? day.session : wd >= 1 && wd <= 5;
+  return session && minute >= SEND_FROM_MINUTE && minute < SEND_UNTIL_MINUTE;
 }
 
 export interface Scanned {
@@ -121,24 +129,46 @@ export function startDailyScan(ctx: RelayContext, readHistory: NseHistoryReader)
         `NIFTY 50 benchmark: ${errorText(e)} · scan continues, but RS-dependent scoring is marked unavailable.`,
       );
     }
-    const scanned: Scanned[] = [];
+    const scanned: (Scanned & {
+      marketRating: number | null;
+      figures: ReturnType<typeof engineFundamentalsInput>;
+    })[] = [];
     for (const symbol of watch) {
       try {
-        const history = await loadScanHistory(ctx, readHistory, symbol);
-        const result = SEPA.analyze({ symbol, prices: history.rows, bench, rsRating: null });
+        // A security the store vouches for today is read from it, with the market-wide rating and the
+        // fundamentals the ranking used, so its line carries the ranking's grade.
+        const stored = storedSecurityNow(db, symbol, "EQ");
+        const fromStore = storeScanHistory(stored);
+        const history = fromStore ?? (await loadScanHistory(ctx, readHistory, symbol));
+        const figures = engineFundamentalsInput(fromStore === null ? null : (stored?.fundamentals ?? null));
+        const marketRating = fromStore === null ? null : (stored?.rating ?? null);
+        const result = SEPA.analyze({
+          symbol,
+          prices: history.rows,
+          bench,
+          rsRating: marketRating,
+          ...figures,
+        });
         if (isAnalysisError(result)) throw new Error(result.error);
-        scanned.push({ symbol, result, history });
+        scanned.push({ symbol, result, history, marketRating, figures });
         for (const p of history.problems) problems.push(`${symbol}: ${p}`);
       } catch (e) {
         problems.push(`${symbol}: ${errorText(e)}`);
       }
     }
-    const ratings = rsRatings(scanned.map((s) => s.result.rs?.weightedStock ?? null));
+    const scanRatings = rsRatings(scanned.map((s) => s.result.rs?.weightedStock ?? null));
+    const ratings = scanned.map((s, i) => s.marketRating ?? scanRatings[i] ?? null);
     if (ratings.every((r) => r === null)) problems.push(RS_UNAVAILABLE);
     scanned.forEach((s, i) => {
       const rating = ratings[i] ?? null;
-      if (rating === null) return;
-      const again = SEPA.analyze({ symbol: s.symbol, prices: s.history.rows, bench, rsRating: rating });
+      if (rating === null || s.marketRating !== null) return;
+      const again = SEPA.analyze({
+        symbol: s.symbol,
+        prices: s.history.rows,
+        bench,
+        rsRating: rating,
+        ...s.figures,
+      });
       if (!isAnalysisError(again)) s.result = again;
     });
     const lines = scanned.map((s, i) => scanLine(s, ratings[i] ?? null));
@@ -162,7 +192,7 @@ export function startDailyScan(ctx: RelayContext, readHistory: NseHistoryReader)
   async function tick(): Promise<TickOutcome> {
     if (busy) return "busy";
     const t = now();
-    if (!dailyScanDue(t)) return "not-due";
+    if (!dailyScanDue(t, tradingDayAt(db, env, t))) return "not-due";
     const day = istDay(t);
     if (resolveMailConfig(db, env) === null) {
       if (noMailLoggedFor !== day) log.info("daily scan mail skipped: mail is not configured", { day });

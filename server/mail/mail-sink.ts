@@ -40,3 +40,11 @@ export async function startMailSink(): Promise<MailSink> {
     close: () => new Promise<void>((resolve) => server.close(() => resolve())),
   };
 }
+
+/** A message's quoted-printable text with its =XX bytes read back as UTF-8. */
+export function decodedText(data: string): string {
+  return Buffer.from(
+    data.replace(/=([0-9A-F]{2})/g, (_m, hex: string) => String.fromCharCode(Number.parseInt(hex, 16))),
+    "latin1",
+  ).toString("utf8");
+}

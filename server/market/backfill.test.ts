@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import type { MarketStatus } from "../../server-api/market.ts";
 import { isLateDay, isMalformedDay } from "../../tools/market-sim/bhavcopy.ts";
 import { dateOfDay, dayNumber, istInstant, isWeekday } from "../../tools/market-sim/calendar.ts";
-import { isBoardHoliday } from "../../tools/market-sim/holidays.ts";
+import { isBoardHoliday, isBoardSession } from "../../tools/market-sim/holidays.ts";
 import { type MarketSim, startMarketSim } from "../../tools/market-sim/index.ts";
 import { createClock } from "../clock.ts";
 import { createLog } from "../log.ts";
@@ -47,15 +47,15 @@ function fileRequests(): string[] {
   return sim.state.requests.filter((r) => r.service === "nse-bhavcopy").map((r) => r.path);
 }
 
-/** What the fill should end with, worked from the exchange's calendar: weekdays back from END. */
+/** What the fill should end with, worked from the exchange's calendar: its sessions back from END. */
 function expected(): { stored: string[]; holidays: string[]; failed: string[] } {
   const stored: string[] = [];
   const holidays: string[] = [];
   const failed: string[] = [];
   for (let d = END; stored.length < WANTED; d--) {
-    if (!isWeekday(d)) continue;
-    if (isBoardHoliday(d)) holidays.push(dateOfDay(d));
-    else if (isMalformedDay(d)) failed.push(dateOfDay(d));
+    if (isWeekday(d) && isBoardHoliday(d)) holidays.push(dateOfDay(d));
+    if (!isBoardSession(d)) continue;
+    if (isMalformedDay(d)) failed.push(dateOfDay(d));
     else stored.push(dateOfDay(d));
   }
   return { stored, holidays: holidays.sort(), failed: failed.sort() };
@@ -116,13 +116,21 @@ describe("filling the end-of-day store", () => {
     });
     expect(s.failedFiles.map((f) => f.date)).toEqual(want.failed);
     expect(want.failed.length).toBeGreaterThan(0);
-    expect(s.failedFiles[0]?.reason).toMatch(/^line \d+: unreadable price \(and 1 more\)$/);
+    expect(s.failedFiles[0]?.reason).toMatch(
+      /^sec_bhavdata_full_\d{8}\.csv refused by the readable rule: line \d+: unreadable price \(and 1 more\)$/,
+    );
+    // The Budget-day Sunday's file is found because the Monday's previous closes point at a session between.
+    expect(s.specialSessions).toEqual([{ date: "2026-02-01", name: "Special session" }]);
+    expect(s.missingFiles).toEqual([]);
+    expect(s.calendar).toMatchObject({ listed: true, error: null });
     const asked = fileRequests();
     expect(asked[0]).toBe("/products/content/sec_bhavdata_full_29052026.csv");
-    // Newest first, each file once.
+    // Newest first, each file once (the weekend asked for between two sessions comes right after the later).
     const dates = asked.map((p) => p.replace(/^.*_(\d\d)(\d\d)(\d{4})\.csv$/, "$3-$2-$1"));
-    expect(dates).toEqual([...dates].sort().reverse());
     expect(new Set(dates).size).toBe(dates.length);
+    const weekdays = dates.filter((d) => isWeekday(dayNumber(d)));
+    expect(weekdays).toEqual([...weekdays].sort().reverse());
+    expect(dates.filter((d) => !isWeekday(dayNumber(d))).sort()).toEqual(["2026-01-31", "2026-02-01"]);
     const rows = server.db.prepare("SELECT COUNT(*) AS n, COUNT(DISTINCT date) AS d FROM eod_rows").get() as {
       n: number;
       d: number;
@@ -143,10 +151,14 @@ describe("filling the end-of-day store", () => {
     sim.state.requests = [];
     await setClocks(at(monday, 17 * 60));
     await new Promise((r) => setTimeout(r, 300));
-    expect(fileRequests()).toEqual([]);
+    // Only the Sunday, once: the newest day whose evening has passed, in case a special session ran.
+    expect(fileRequests()).toEqual(["/products/content/sec_bhavdata_full_31052026.csv"]);
     await setClocks(at(monday, 19 * 60));
     const s = await settle((x) => x.stored === WANTED + 1);
-    expect(fileRequests()).toEqual(["/products/content/sec_bhavdata_full_01062026.csv"]);
+    expect(fileRequests()).toEqual([
+      "/products/content/sec_bhavdata_full_31052026.csv",
+      "/products/content/sec_bhavdata_full_01062026.csv",
+    ]);
     expect(s.reachedDate).toBe(expected().stored.at(-1));
   });
 

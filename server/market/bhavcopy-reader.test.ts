@@ -78,6 +78,31 @@ describe("malformed lines are named, never stored", () => {
       "dated 2025-05-01 in a file of 2025-05-02",
     ],
     ["the same security twice", GOOD, "ALPHA EQ listed twice"],
+    [
+      "400 nines as a close (Infinity once read as a number)",
+      `BETA, EQ, 02-May-2025, 100.00, 101.00, 104.50, 99.10, 103.00, ${"9".repeat(400)}, 102.00, 5000, 5.10, 120, 2500, 50.00`,
+      "unreadable price",
+    ],
+    [
+      "a price of 1e300 written out",
+      `BETA, EQ, 02-May-2025, 100.00, 101.00, 1${"0".repeat(300)}, 99.10, 103.00, 103.20, 102.00, 5000, 5.10, 120, 2500, 50.00`,
+      "unreadable price",
+    ],
+    [
+      "a price above ten million rupees",
+      "BETA, EQ, 02-May-2025, 100.00, 101.00, 10000000.50, 99.10, 103.00, 103.20, 102.00, 5000, 5.10, 120, 2500, 50.00",
+      "price above 10000000",
+    ],
+    [
+      "a volume above 10^12 shares",
+      "BETA, EQ, 02-May-2025, 100.00, 101.00, 104.50, 99.10, 103.00, 103.20, 102.00, 1000000000001, 5.10, 120, 2500, 50.00",
+      "volume above 1000000000000",
+    ],
+    [
+      "a turnover too long to be finite",
+      `BETA, EQ, 02-May-2025, 100.00, 101.00, 104.50, 99.10, 103.00, 103.20, 102.00, 5000, ${"9".repeat(400)}.10, 120, 2500, 50.00`,
+      "unreadable volume, turnover or trades",
+    ],
   ])("%s", (_name, line, reason) => {
     const file = readBhavcopy(`${HEADER}\n${GOOD}\n${line}\n`);
     expect(file.problems).toEqual([{ line: 3, reason }]);

@@ -64,10 +64,16 @@ const NEEDED = [
 ] as const;
 type Column = (typeof NEEDED)[number];
 
+/** No NSE equity has traded near this price (rupees); a larger one is a broken or hostile file. */
+export const MAX_PRICE = 10_000_000;
+/** Shares traded in one session by one security, far beyond any real one. */
+export const MAX_VOLUME = 1e12;
+
 function num(cell: string | undefined): number | null {
   const t = (cell ?? "").trim();
-  if (!/^-?\d+(\.\d+)?$/.test(t)) return null;
-  return Number(t);
+  if (!/^-?\d{1,18}(\.\d{1,6})?$/.test(t)) return null;
+  const n = Number(t);
+  return Number.isFinite(n) ? n : null;
 }
 
 function count(cell: string | undefined): number | null {
@@ -93,11 +99,13 @@ function readRow(cells: readonly string[], at: Record<Column, number>): EodRow |
     !(low > 0 && prevClose > 0 && high >= low && open >= low && open <= high && close >= low && close <= high)
   )
     return "prices out of order";
+  if (high > MAX_PRICE || prevClose > MAX_PRICE) return `price above ${MAX_PRICE}`;
   const volume = count(cell("TTL_TRD_QNTY"));
   const turnoverLakhs = num(cell("TURNOVER_LACS"));
   const trades = count(cell("NO_OF_TRADES"));
   if (volume === null || turnoverLakhs === null || turnoverLakhs < 0 || trades === null)
     return "unreadable volume, turnover or trades";
+  if (volume > MAX_VOLUME || trades > MAX_VOLUME) return `volume above ${MAX_VOLUME}`;
   const dq = (cell("DELIV_QTY") ?? "").trim();
   const dp = (cell("DELIV_PER") ?? "").trim();
   let deliveryQty: number | null = null;

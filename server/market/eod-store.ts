@@ -26,7 +26,13 @@ export interface EodRow {
   deliveryPct: number | null;
 }
 
-export type SessionStatus = "stored" | "holiday" | "pending" | "failed";
+/**
+ * stored: the file is in. closed: a weekend or listed holiday asked once, no file. holiday: a weekday without
+ * a file whose neighbouring sessions follow each other. pending: not yet published, asked again. missing: no
+ * file after several later sessions. failed: refused (the reason names the file, the rule and the figures).
+ * recheck: a refused or missing file to be asked for again (its neighbours changed, or a refill).
+ */
+export type SessionStatus = "stored" | "closed" | "holiday" | "pending" | "missing" | "failed" | "recheck";
 
 export interface SessionRecord {
   date: string;
@@ -54,6 +60,14 @@ const MIGRATIONS: readonly Migration[] = [
       kind TEXT NOT NULL, factor REAL,
       PRIMARY KEY (symbol, series, ex_date, subject)) WITHOUT ROWID;
     CREATE TABLE eod_meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);`,
+  },
+  {
+    version: 2,
+    // Earlier stores named every past weekday without a file a holiday, for ever, including files that were
+    // only late: each is asked for again and judged by the trading calendar.
+    name: "weekdays without a file are asked for again",
+    up: `UPDATE eod_sessions SET status = 'recheck', reason = 'asked again: judged by the trading calendar'
+      WHERE status = 'holiday';`,
   },
 ];
 
@@ -232,10 +246,25 @@ export function readCrossSection(db: Database.Database, date: string): EodRow[] 
   return (st.raw(true).all(date) as RawRow[]).map(fromRaw);
 }
 
-/** One security's rows, ascending by date. */
+/** One security's rows, ascending by date: every main-board series of the symbol when `series` is one. */
 export function readSecurityRows(db: Database.Database, symbol: string, series: string): EodRow[] {
-  const st = prepared(db, `SELECT ${COLUMNS} FROM eod_rows WHERE symbol = ? AND series = ? ORDER BY date`);
-  return (st.raw(true).all(symbol, series) as RawRow[]).map(fromRaw);
+  if (!MAIN_BOARD_SERIES.has(series)) {
+    const st = prepared(db, `SELECT ${COLUMNS} FROM eod_rows WHERE symbol = ? AND series = ? ORDER BY date`);
+    return (st.raw(true).all(symbol, series) as RawRow[]).map(fromRaw);
+  }
+  const st = prepared(
+    db,
+    `SELECT ${COLUMNS} FROM eod_rows WHERE symbol = ? AND series IN ('EQ', 'BE', 'BZ') ORDER BY series = 'EQ' DESC, date`,
+  );
+  return byDateOnce((st.raw(true).all(symbol) as RawRow[]).map(fromRaw));
+}
+
+/** Removes a stored session's rows and records why (a file found wrong after it was stored). */
+export function unstoreSession(db: Database.Database, rec: SessionRecord): void {
+  db.transaction(() => {
+    prepared(db, "DELETE FROM eod_rows WHERE date = ?").run(rec.date);
+    markSession(db, rec);
+  })();
 }
 
 export interface HistoryReadOptions {
@@ -245,9 +274,24 @@ export interface HistoryReadOptions {
   since?: string;
 }
 
-/** Key of a security in `readAllHistories`: "SYMBOL|SERIES". */
+/**
+ * The main board's series: a security moved to trade-for-trade (BE, BZ) and back is one company with one
+ * history, and its series on a day is only a label.
+ */
+export const MAIN_BOARD_SERIES: ReadonlySet<string> = new Set(["EQ", "BE", "BZ"]);
+
+/**
+ * Key of one security's history: "SYMBOL|EQ" for every main-board series (the daily file carries no ISIN, so
+ * the symbol is what is carried across a series change), "SYMBOL|SERIES" for the others.
+ */
 export function historyKey(symbol: string, series: string): string {
-  return `${symbol}|${series}`;
+  return `${symbol}|${MAIN_BOARD_SERIES.has(series) ? "EQ" : series}`;
+}
+
+/** Ascending by date; where one day is listed in two main-board series, the first one read is kept. */
+function byDateOnce(rows: EodRow[]): EodRow[] {
+  rows.sort((a, b) => (a.date < b.date ? -1 : a.date > b.date ? 1 : 0));
+  return rows.filter((r, i) => i === 0 || rows[i - 1]?.date !== r.date);
 }
 
 /**
@@ -264,19 +308,30 @@ export function readAllHistories(
       ? `SELECT ${COLUMNS} FROM eod_rows ORDER BY symbol, series, date`
       : `SELECT ${COLUMNS} FROM eod_rows WHERE date >= ? ORDER BY symbol, series, date`,
   );
-  const raw = (opts.since === undefined ? st.raw(true).all() : st.raw(true).all(opts.since)) as RawRow[];
+  // Stepping through the rows, not gathering a million of them in one array first, halves the read.
+  const raw = (
+    opts.since === undefined ? st.raw(true).iterate() : st.raw(true).iterate(opts.since)
+  ) as IterableIterator<RawRow>;
   const wanted = opts.series === undefined ? null : new Set(opts.series);
   const out = new Map<string, EodRow[]>();
+  const merged = new Set<string>();
   let key = "";
   let list: EodRow[] = [];
   for (const r of raw) {
     if (wanted !== null && !wanted.has(r[1])) continue;
-    if (r[0] !== list[0]?.symbol || r[1] !== list[0]?.series) {
+    if (r[0] !== list[0]?.symbol || r[1] !== list[list.length - 1]?.series) {
       key = historyKey(r[0], r[1]);
-      list = [];
+      const had = out.get(key);
+      // A second main-board series of one symbol joins the history already read for it.
+      if (had !== undefined) merged.add(key);
+      list = had ?? [];
       out.set(key, list);
     }
     list.push(fromRaw(r));
+  }
+  for (const k of merged) {
+    const rows = out.get(k);
+    if (rows !== undefined) out.set(k, byDateOnce(rows));
   }
   return out;
 }

@@ -9,13 +9,19 @@ import Database from "better-sqlite3";
 import type { PriceRow } from "../../engine/index.ts";
 import { readActions } from "./corporate-actions.ts";
 import { type EodRow, historyKey, readAllHistories, readCrossSection, readSessions } from "./eod-store.ts";
-import { computeEvening, type EveningResult, sessionsAfterRefused } from "./market-evening.ts";
+import {
+  computeEvening,
+  type EveningFundamentals,
+  type EveningResult,
+  sessionsAfterRefused,
+} from "./market-evening.ts";
 import { RATED_SERIES } from "./market-rating.ts";
 
 export interface EveningJob {
   id: number;
   dbPath: string;
   bench: PriceRow[] | null;
+  fundamentals?: EveningFundamentals[];
 }
 
 export type EveningAnswer =
@@ -85,6 +91,7 @@ export function runJob(job: EveningJob): EveningAnswer {
       actions: readActions(k.db),
       bench: job.bench,
       afterRefused: sessionsAfterRefused(readSessions(k.db)),
+      fundamentals: job.fundamentals ?? [],
     };
     const readMs = performance.now() - started;
     return { id: job.id, ok: true, result: computeEvening(input), readMs, read };

@@ -9,8 +9,9 @@ import type { PriceRow } from "../../engine/index.ts";
 import { yahooDaily } from "../mail/daily-scan-data.ts";
 import { errorText, type RelayContext } from "../relays/relay-context.ts";
 import { onSessionStored } from "./backfill.ts";
-import { readSessionDates } from "./eod-store.ts";
-import type { EveningResult } from "./market-evening.ts";
+import { historyKey, readSessionDates } from "./eod-store.ts";
+import { applyRankingSchema, keepRanking, rankingInputs, restoreRanking } from "./kept-ranking.ts";
+import type { EveningFundamentals, EveningResult } from "./market-evening.ts";
 import type { EveningAnswer, EveningJob } from "./market-evening-job.ts";
 import type { MarketRating } from "./market-rating.ts";
 
@@ -37,6 +38,8 @@ export interface MarketEvening {
   state(): EveningState;
   /** The market-wide rating of a security (any rated series when none is named). */
   rating(symbol: string, series?: string): MarketRating | null;
+  /** Why a security has no market-wide rating (an unexplained move), or null. */
+  unratedReason(symbol: string, series?: string): string | null;
   /** Starts a run (or books one after the running one); resolves when the store's figures are current. */
   run(): Promise<void>;
   stop(): void;
@@ -93,13 +96,17 @@ function createWorkerLink(db: Database.Database) {
   }
 
   return {
-    run(dbPath: string, bench: PriceRow[] | null): Promise<EveningAnswer> {
+    run(
+      dbPath: string,
+      bench: PriceRow[] | null,
+      fundamentals: EveningFundamentals[],
+    ): Promise<EveningAnswer> {
       worker ??= start();
       const id = ++nextId;
       const w = worker;
       return new Promise((resolve) => {
         waiting.set(id, resolve);
-        w.postMessage({ id, dbPath, bench } satisfies EveningJob);
+        w.postMessage({ id, dbPath, bench, fundamentals } satisfies EveningJob);
       });
     },
     close,
@@ -113,11 +120,14 @@ export interface EveningOptions {
    */
   filling?: () => boolean;
   loadBench?: () => Promise<PriceRow[]>;
+  /** The Screener fundamentals read so far, for the full grade of the securities that have them. */
+  fundamentals?: () => EveningFundamentals[];
 }
 
 export function startMarketEvening(ctx: RelayContext, opts: EveningOptions = {}): MarketEvening {
   const loadBench = opts.loadBench ?? (() => yahooDaily(ctx, "^NSEI"));
   const filling = opts.filling ?? (() => false);
+  const fundamentals = opts.fundamentals ?? (() => []);
   const { db, log, now } = ctx.deps;
   let result: EveningRecord | null = null;
   let error: string | null = null;
@@ -129,6 +139,7 @@ export function startMarketEvening(ctx: RelayContext, opts: EveningOptions = {})
   const link = createWorkerLink(db);
   let byKey = new Map<string, MarketRating>();
   let bySymbol = new Map<string, MarketRating>();
+  let unratedBy = new Map<string, string>();
   const changeListeners = new Set<() => void>();
   function changed(): void {
     for (const l of changeListeners) {
@@ -143,7 +154,8 @@ export function startMarketEvening(ctx: RelayContext, opts: EveningOptions = {})
   function keep(r: EveningRecord): void {
     result = r;
     latest.set(db, r);
-    byKey = new Map(r.ratings.map((x) => [`${x.symbol}|${x.series}`, x]));
+    byKey = new Map(r.ratings.map((x) => [historyKey(x.symbol, x.series), x]));
+    unratedBy = new Map(r.unrated.map((x) => [historyKey(x.symbol, x.series), x.reason]));
     bySymbol = new Map();
     // EQ first: a symbol listed in two series at once is known by its main-board one.
     for (const x of [...r.ratings].sort((a, b) => (a.series === "EQ" ? -1 : b.series === "EQ" ? 1 : 0)))
@@ -160,7 +172,9 @@ export function startMarketEvening(ctx: RelayContext, opts: EveningOptions = {})
       benchError = `NIFTY 50 benchmark: ${errorText(e)}`;
     }
     if (stopped || !db.open) return;
-    const answer = await link.run(db.name, bench);
+    const figures = fundamentals();
+    const inputs = rankingInputs(db, figures);
+    const answer = await link.run(db.name, bench, figures);
     if (stopped || !db.open) {
       link.close();
       return;
@@ -172,14 +186,21 @@ export function startMarketEvening(ctx: RelayContext, opts: EveningOptions = {})
     }
     error = null;
     const totalMs = performance.now() - started;
-    keep({ ...answer.result, computedAt: now(), readMs: answer.readMs, totalMs });
+    const record: EveningRecord = { ...answer.result, computedAt: now(), readMs: answer.readMs, totalMs };
+    keep(record);
     changed();
+    try {
+      keepRanking(db, inputs, record.computedAt, record);
+    } catch (e) {
+      log.warn("market-wide ranking could not be kept", { reason: errorText(e) });
+    }
     log.info("market-wide computation done", {
       date: answer.result.date,
       securities: answer.result.securities,
       rated: answer.result.ratings.length,
       ms: Math.round(totalMs),
       read: answer.read,
+      readMs: Math.round(answer.readMs),
     });
   }
 
@@ -221,7 +242,20 @@ export function startMarketEvening(ctx: RelayContext, opts: EveningOptions = {})
     if (ev.db === db) soon();
   });
   try {
-    if (readSessionDates(db).length > 0) soon();
+    applyRankingSchema(db);
+    const restored =
+      readSessionDates(db).length > 0
+        ? restoreRanking<EveningRecord>(db, rankingInputs(db, fundamentals()))
+        : null;
+    if (restored !== null) {
+      keep(restored.record);
+      log.info("market-wide ranking restored", {
+        date: restored.record.date,
+        computedAt: restored.record.computedAt,
+        current: restored.current,
+      });
+    }
+    if (restored?.current !== true && readSessionDates(db).length > 0) soon();
   } catch {
     // Before the store's tables exist there is nothing to compute; the first stored session starts it.
   }
@@ -230,7 +264,12 @@ export function startMarketEvening(ctx: RelayContext, opts: EveningOptions = {})
     state: () => ({ running: running !== null, result, error, benchError }),
     rating(symbol, series) {
       const s = symbol.trim().toUpperCase();
-      return (series === undefined ? bySymbol.get(s) : byKey.get(`${s}|${series.toUpperCase()}`)) ?? null;
+      return (
+        (series === undefined ? bySymbol.get(s) : byKey.get(historyKey(s, series.toUpperCase()))) ?? null
+      );
+    },
+    unratedReason(symbol, series) {
+      return unratedBy.get(historyKey(symbol.trim().toUpperCase(), (series ?? "EQ").toUpperCase())) ?? null;
     },
     run,
     onChange(listener) {

@@ -1,8 +1,11 @@
 // The evening's whole-market computation over the end-of-day store: every security's adjusted history, the
 // market-wide RS rating, the SEPA analysis of every security with that rating, and the breadth of each
 // session. Pure given what was read from the store; the worker thread runs it, the benchmark times it.
+
+import type { EngineFundamentals } from "../../data/screener/screener-reader.ts";
 import { isAnalysisError, type PriceRow, SEPA } from "../../engine/index.ts";
 import type { BreadthDay, MarketScanRow } from "../../server-api/market.ts";
+import { engineFundamentalsInput } from "../../ui/analysis/fundamentals-input.ts";
 import { applyIntegrityBlock, modelScore } from "../mail/daily-scan-rank.ts";
 import { adjustHistory, BAND_LIMIT_PCT } from "./adjusted-history.ts";
 import { type BreadthSecurity, breadthSeries } from "./breadth.ts";
@@ -12,6 +15,17 @@ import { type MarketRating, marketWeighted, rateMarket, sessionCalendar } from "
 
 /** The engine needs this many sessions before it will analyse a security at all. */
 const MIN_ANALYSED_ROWS = 60;
+
+/** A company's Screener figures as read, with when and from which page. */
+export interface EveningFundamentals {
+  symbol: string;
+  at: number;
+  source: string | null;
+  data: EngineFundamentals | null;
+}
+
+/** The market-wide rating weighs twelve months: a gap older than this many sessions no longer moves it. */
+export const RATING_WINDOW_SESSIONS = 252;
 
 export interface EveningInput {
   /** The store's sessions, ascending. */
@@ -25,6 +39,8 @@ export interface EveningInput {
    * store does not hold, so a broken previous-close chain there says nothing about the security.
    */
   afterRefused?: ReadonlySet<string>;
+  /** The fundamentals read so far, by symbol; a security without them is graded on its technical part. */
+  fundamentals?: readonly EveningFundamentals[];
 }
 
 export interface EveningTimings {
@@ -40,6 +56,8 @@ export interface EveningResult {
   sessions: number;
   securities: number;
   ratings: MarketRating[];
+  /** Securities left out of the ranking, and why. */
+  unrated: { symbol: string; series: string; reason: string }[];
   rows: MarketScanRow[];
   breadth: BreadthDay[];
   benchmark: boolean;
@@ -54,6 +72,8 @@ interface Prepared {
   rows: PriceRow[];
   adjusted: string | null;
   gaps: number;
+  /** The first unexplained move inside the rating window, or null. */
+  gapInWindow: string | null;
 }
 
 function prepare(input: EveningInput): Prepared[] {
@@ -65,19 +85,23 @@ function prepare(input: EveningInput): Prepared[] {
     else list.push(a);
   }
   const afterRefused = input.afterRefused ?? new Set<string>();
+  const windowStart = input.dates[Math.max(0, input.dates.length - RATING_WINDOW_SESSIONS)] ?? "";
   const out: Prepared[] = [];
   for (const [key, raw] of input.histories) {
-    const first = raw[0];
-    if (first === undefined) continue;
+    // The series of the latest session is the security's label; its history spans every main-board series.
+    const last = raw[raw.length - 1];
+    if (last === undefined) continue;
     const h = adjustHistory(raw, actionsBy.get(key) ?? []);
+    const gaps = h.gaps.filter((g) => !(afterRefused.has(g.date) && Math.abs(g.movePct) <= BAND_LIMIT_PCT));
     out.push({
       key,
-      symbol: first.symbol,
-      series: first.series,
+      symbol: last.symbol,
+      series: last.series,
       raw,
       rows: h.rows,
       adjusted: h.notes.find((n) => n.startsWith("adjusted for")) ?? null,
-      gaps: h.gaps.filter((g) => !(afterRefused.has(g.date) && Math.abs(g.movePct) <= BAND_LIMIT_PCT)).length,
+      gaps: gaps.length,
+      gapInWindow: gaps.find((g) => g.date >= windowStart)?.date ?? null,
     });
   }
   return out;
@@ -87,9 +111,28 @@ function finiteOrNull(v: number | null | undefined): number | null {
   return typeof v === "number" && Number.isFinite(v) ? v : null;
 }
 
-function scanRow(p: Prepared, rating: number | null, bench: readonly PriceRow[]): MarketScanRow | null {
+/** Why a security is left out of the market-wide ranking, or null when it is ranked on its prices. */
+export function unratedReason(p: { gapInWindow: string | null }): string | null {
+  return p.gapInWindow === null
+    ? null
+    : `no market-wide rating: the move on ${p.gapInWindow} is unexplained (no corporate action accounts for it)`;
+}
+
+function scanRow(
+  p: Prepared,
+  rating: number | null,
+  bench: readonly PriceRow[],
+  fund: EveningFundamentals | undefined,
+): MarketScanRow | null {
   if (p.rows.length < MIN_ANALYSED_ROWS) return null;
-  const analysed = SEPA.analyze({ symbol: p.symbol, prices: p.rows, bench: [...bench], rsRating: rating });
+  const read = fund !== undefined && fund.data !== null ? fund : null;
+  const analysed = SEPA.analyze({
+    symbol: p.symbol,
+    prices: p.rows,
+    bench: [...bench],
+    rsRating: rating,
+    ...engineFundamentalsInput(read?.data ?? null),
+  });
   if (isAnalysisError(analysed)) return null;
   const r = p.gaps > 0 ? applyIntegrityBlock(analysed, p.gaps) : analysed;
   const last = p.raw[p.raw.length - 1];
@@ -111,17 +154,21 @@ function scanRow(p: Prepared, rating: number | null, bench: readonly PriceRow[])
     asOf: r.asOf,
     adjusted: p.adjusted,
     gaps: p.gaps,
-    fundamentals: null,
-    basis: "technical",
+    fundamentals: read === null ? null : { at: read.at, source: read.source ?? "Screener.in" },
+    basis: read === null ? "technical" : "full",
+    unrated: unratedReason(p),
   };
 }
 
-/** Stored sessions whose nearest earlier session (by date) is a refused file. */
+/** What became of a date that is a session the store does not hold (refused, missing, not yet published). */
+const NOT_HELD = new Set(["failed", "missing", "pending", "recheck"]);
+
+/** Stored sessions whose nearest earlier session (by date) is one the store does not hold. */
 export function sessionsAfterRefused(sessions: readonly { date: string; status: string }[]): Set<string> {
   const out = new Set<string>();
   let refused = false;
   for (const s of [...sessions].sort((a, b) => a.date.localeCompare(b.date))) {
-    if (s.status === "failed") refused = true;
+    if (NOT_HELD.has(s.status)) refused = true;
     else if (s.status === "stored") {
       if (refused) out.add(s.date);
       refused = false;
@@ -156,16 +203,22 @@ export function computeEvening(input: EveningInput): EveningResult {
   const weighted = new Map(
     securities.map((p) => [
       p.key,
-      { symbol: p.symbol, series: p.series, weighted: marketWeighted(p.rows, calendar) },
+      {
+        symbol: p.symbol,
+        series: p.series,
+        // An unexplained move would rank raw prices as performance: no rating until it is explained.
+        weighted: p.gapInWindow === null ? marketWeighted(p.rows, calendar) : null,
+      },
     ]),
   );
   const rated = rateMarket(weighted, date);
   const rateMs = lap();
 
   const bench = input.bench ?? [];
+  const fundamentals = new Map((input.fundamentals ?? []).map((f) => [f.symbol, f]));
   const rows: MarketScanRow[] = [];
   for (const p of securities) {
-    const row = scanRow(p, rated.byKey.get(p.key)?.rating ?? null, bench);
+    const row = scanRow(p, rated.byKey.get(p.key)?.rating ?? null, bench, fundamentals.get(p.symbol));
     if (row !== null) rows.push(row);
   }
   rows.sort(byRank);
@@ -182,6 +235,10 @@ export function computeEvening(input: EveningInput): EveningResult {
     sessions: input.dates.length,
     securities: securities.length,
     ratings: [...rated.byKey.values()],
+    unrated: securities.flatMap((p) => {
+      const reason = unratedReason(p);
+      return reason === null ? [] : [{ symbol: p.symbol, series: p.series, reason }];
+    }),
     rows,
     breadth,
     benchmark: input.bench !== null && input.bench.length > 0,

@@ -2,10 +2,12 @@
 // for splits, bonuses and consolidations, with every move nothing explains and whether the store can vouch
 // for each one today. The list answers a whole scan list in one request, in the order asked.
 import type { Hono } from "hono";
+import { dayToUtcMs } from "../../data/ist-day.ts";
 import { canonicalSymbol } from "../../data/search/symbol.ts";
 import type { StoreHistory, StoreHistoryMiss } from "../../server-api/market.ts";
 import { API } from "../../server-api/paths.ts";
 import type { AppEnv } from "../env.ts";
+import { fillOlder, OLDER_SOURCE, readOlderRows } from "../relays/nse-older-history.ts";
 import {
   type RelayContext,
   readSeries,
@@ -14,14 +16,18 @@ import {
   relayError,
 } from "../relays/relay-context.ts";
 import type { MarketStore } from "./backfill.ts";
-import { type IdentityOf, MARKET_HISTORY_SOURCE, storeHistory } from "./store-history.ts";
-import { type LastCompleted, storeCalendar, storeState } from "./store-state.ts";
+import { firstStoredSession, type IdentityOf, MARKET_HISTORY_SOURCE, storeHistory } from "./store-history.ts";
+import { calendarLastCompleted, type LastCompleted, storeState } from "./store-standing.ts";
+import { createWorkTurns } from "./work-turns.ts";
 
 export { MARKET_HISTORY_SOURCE };
 
 export const MAX_LIST_ITEMS = 100;
-/** Securities read between two yields to the event loop, so a full list never holds it for long. */
-const READS_PER_TURN = 10;
+/**
+ * Securities read and serialised in one turn of the event loop (each about a millisecond), over all the lists
+ * being answered, so many full lists at once never hold the other routes up.
+ */
+const READS_PER_TURN = 2;
 
 export interface HistoryRouteOptions {
   identityOf?: IdentityOf;
@@ -32,8 +38,6 @@ function noneText(symbol: string, series: string): string {
   return `The end-of-day store has no ${series} sessions for ${symbol}`;
 }
 
-const yieldTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
-
 export function mountMarketHistory(
   app: Hono<AppEnv>,
   ctx: RelayContext,
@@ -41,19 +45,59 @@ export function mountMarketHistory(
   opts: HistoryRouteOptions = {},
 ): void {
   const identityOf: IdentityOf = opts.identityOf ?? (() => null);
-  const calendar = opts.lastCompleted ?? storeCalendar;
+  const calendar: LastCompleted =
+    opts.lastCompleted ?? ((now) => calendarLastCompleted(store.calendar(), now));
   const { db } = ctx.deps;
   const state = () => storeState(db, store, ctx.deps.now(), calendar);
+  const turns = createWorkTurns(READS_PER_TURN);
+  // Two openings of one security at once share one reading of its older history.
+  const filling = new Map<string, ReturnType<typeof fillOlder>>();
+  const older = (symbol: string, series: string, from: string, first: string) => {
+    const key = `${symbol}|${series}|${from}|${first}`;
+    let p = filling.get(key);
+    if (p === undefined) {
+      p = fillOlder(ctx, symbol, series, from, first).finally(() => filling.delete(key));
+      filling.set(key, p);
+    }
+    return p;
+  };
 
-  app.get(API.marketHistory, ctx.guard, (c) => {
+  app.get(API.marketHistory, ctx.guard, async (c) => {
     const raw = readSymbol(c.req.query("symbol"));
     if (raw === null) return relayError(c, 400, "A valid NSE symbol is required");
     const series = readSeries(c.req.query("series"));
     if (series === null) return relayError(c, 400, "A valid NSE series is required");
+    const fromText = c.req.query("from");
+    const from = fromText === undefined || fromText === "" ? null : fromText;
+    if (from !== null && dayToUtcMs(from) === null)
+      return relayError(c, 400, "from must be a date as YYYY-MM-DD");
     const symbol = canonicalSymbol(raw);
-    const h = storeHistory(db, symbol, series, state(), identityOf);
+    const first = firstStoredSession(db, symbol, series);
+    if (first === null) return relayError(c, 404, noneText(symbol, series));
+    const extra: Record<string, unknown> = {};
+    let before = null;
+    if (from !== null && from < first) {
+      // Older than the store holds: NSE's history road fills in before it, once, and the rows are kept.
+      const filled = await older(symbol, series, from, first);
+      if (!filled.ok) extra.olderError = `History before ${first} could not be had: ${filled.error}`;
+      const rows = readOlderRows(db, symbol, series, from, first);
+      if (rows.length > 0) before = { rows, source: OLDER_SOURCE };
+    }
+    const h = storeHistory(db, symbol, series, state(), identityOf, before);
     if (h === null) return relayError(c, 404, noneText(symbol, series));
-    return relayAnswer(c, { data: h, source: h.source, asOf: h.asOf, notes: h.notes, gaps: h.gaps });
+    const data = from === null ? h : { ...h, rows: h.rows.filter((r) => r.date >= from) };
+    return relayAnswer(c, {
+      data,
+      source: h.source,
+      asOf: h.asOf,
+      notes: h.notes,
+      gaps: h.gaps,
+      // The same judgement at the top, where the page's earlier store fallback reads it.
+      current: h.current,
+      reachesLastSession: h.lastCompleted !== null && h.asOf >= h.lastCompleted,
+      currentReason: h.why,
+      ...extra,
+    });
   });
 
   app.post(API.marketHistories, ctx.guard, async (c) => {
@@ -69,16 +113,18 @@ export function mountMarketHistory(
     if (items.length > MAX_LIST_ITEMS)
       return relayError(c, 400, `At most ${MAX_LIST_ITEMS} items in one request`);
     const s = state();
-    const out: (StoreHistory | StoreHistoryMiss)[] = [];
-    for (const [i, item] of items.entries()) {
-      if (i > 0 && i % READS_PER_TURN === 0) await yieldTurn();
+    // Each answer is serialised as it is read: one list is megabytes of rows, too much for one turn.
+    const out: string[] = [];
+    const push = (item: StoreHistory | StoreHistoryMiss) => out.push(JSON.stringify(item));
+    for (const item of items) {
+      await turns.turn();
       const it = (item ?? {}) as { symbol?: unknown; series?: unknown };
       const askedSymbol = typeof it.symbol === "string" ? it.symbol : "";
       const askedSeries = typeof it.series === "string" ? it.series : "EQ";
       const raw = readSymbol(askedSymbol);
       const series = readSeries(askedSeries);
       if (raw === null || series === null) {
-        out.push({
+        push({
           symbol: askedSymbol.slice(0, 40),
           series: askedSeries.slice(0, 8),
           error: raw === null ? "A valid NSE symbol is required" : "A valid NSE series is required",
@@ -86,7 +132,7 @@ export function mountMarketHistory(
         continue;
       }
       const symbol = canonicalSymbol(raw);
-      out.push(
+      push(
         storeHistory(db, symbol, series, s, identityOf) ?? {
           symbol,
           series,
@@ -94,6 +140,8 @@ export function mountMarketHistory(
         },
       );
     }
-    return relayAnswer(c, { data: { items: out } });
+    c.header("Cache-Control", "no-store");
+    c.header("Content-Type", "application/json; charset=UTF-8");
+    return c.body(`{"data":{"items":[${out.join(",")}]}}`, 200);
   });
 }

@@ -77,6 +77,10 @@ export function mountMarketRoutes(app: Hono<AppEnv>, ctx: RelayContext, evening:
     const found = evening.rating(symbol, series === undefined || series === "" ? undefined : series);
     return c.json({
       rating: found === null ? null : { symbol: found.symbol, series: found.series, rating: found.rating },
+      unrated:
+        found === null
+          ? evening.unratedReason(symbol, series === undefined || series === "" ? undefined : series)
+          : null,
       count: result?.ratings.length ?? 0,
       date: result?.date ?? null,
       computedAt: result?.computedAt ?? null,

@@ -3,11 +3,15 @@ import type { Hono } from "hono";
 import type { AppEnv } from "../env.ts";
 import type { RelayContext } from "../relays/relay-context.ts";
 import { type MarketStore, startMarketStore } from "./backfill.ts";
+import { fundamentalsCandidates, startFundamentalsReader } from "./fundamentals-reader.ts";
 import { startMarketEvening } from "./market-evening-service.ts";
 import { createMarketEvents, mountMarketEvents } from "./market-events.ts";
 import { type HistoryRouteOptions, mountMarketHistory } from "./market-history-route.ts";
+import { mountMarketRefill } from "./market-refill.ts";
 import { mountMarketRoutes } from "./market-routes.ts";
 import { mountMarketStatus } from "./market-status.ts";
+import { registerStoreAccess } from "./store-access.ts";
+import { calendarLastCompleted, storeState } from "./store-standing.ts";
 
 export function mountMarket(
   app: Hono<AppEnv>,
@@ -15,10 +19,35 @@ export function mountMarket(
   opts: HistoryRouteOptions = {},
 ): MarketStore {
   const store = startMarketStore(ctx);
-  const evening = startMarketEvening(ctx, { filling: () => store.progress().running });
+  let rank = (): void => {};
+  // New fundamentals make the ranking again; each new ranking names the candidates whose figures are due.
+  const fundamentals = startFundamentalsReader(ctx, () => rank());
+  const evening = startMarketEvening(ctx, {
+    filling: () => store.progress().running,
+    fundamentals: () => fundamentals.kept(),
+  });
+  rank = () => void evening.run();
+  let ranked: unknown = null;
+  const wantFigures = () => {
+    const { result, running } = evening.state();
+    if (running || result === null || result === ranked) return;
+    ranked = result;
+    fundamentals.want(fundamentalsCandidates(result.rows));
+  };
+  evening.onChange(wantFigures);
+  // A ranking restored at start names its candidates too.
+  wantFigures();
+  const calendar = opts.lastCompleted ?? ((now: number) => calendarLastCompleted(store.calendar(), now));
+  registerStoreAccess(ctx.deps.db, {
+    state: () => storeState(ctx.deps.db, store, ctx.deps.now(), calendar),
+    identityOf: opts.identityOf ?? (() => null),
+    rating: (symbol, series) => evening.rating(symbol, series)?.rating ?? null,
+    fundamentals: (symbol) => fundamentals.kept().find((k) => k.symbol === symbol)?.data ?? null,
+  });
   mountMarketStatus(app, ctx, store);
-  mountMarketHistory(app, ctx, store, opts);
+  mountMarketHistory(app, ctx, store, { ...opts, lastCompleted: calendar });
   mountMarketRoutes(app, ctx, evening);
   mountMarketEvents(app, ctx, createMarketEvents(ctx.deps.db, store, evening));
+  mountMarketRefill(app, store);
   return store;
 }

@@ -8,8 +8,13 @@ import { brotliCompress, constants, gzip } from "node:zlib";
 const brotli = promisify(brotliCompress);
 const gz = promisify(gzip);
 
-/** Brotli's quality 11 takes seconds on half a megabyte; 5 is near it in size at a small part of the time. */
-const BROTLI_QUALITY = 5;
+/**
+ * Brotli at quality 5 takes milliseconds on half a megabyte and is served at once; quality 11 takes about a
+ * second (on the thread pool, not the event loop) and is about a quarter smaller, so it replaces the first
+ * once made: every later answer writes fewer bytes.
+ */
+const BROTLI_QUICK = 5;
+const BROTLI_BEST = 11;
 
 export type Encoding = "br" | "gzip" | "identity";
 
@@ -28,16 +33,27 @@ export function prepareAnswer(value: unknown): PreparedAnswer {
     etag,
     body,
     encoded(encoding) {
-      if (encoding === "br")
-        brBody ??= brotli(body, {
-          params: {
-            [constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY,
-            [constants.BROTLI_PARAM_SIZE_HINT]: body.length,
-          },
+      if (encoding === "br" && brBody === null) {
+        const quality = (q: number) => ({
+          params: { [constants.BROTLI_PARAM_QUALITY]: q, [constants.BROTLI_PARAM_SIZE_HINT]: body.length },
         });
-      else if (encoding === "gzip") gzBody ??= gz(body);
-      else return Promise.resolve(body);
-      return (encoding === "br" ? brBody : gzBody) as Promise<Buffer>;
+        const quick = brotli(body, quality(BROTLI_QUICK));
+        brBody = quick;
+        void quick
+          .then(() => brotli(body, quality(BROTLI_BEST)))
+          .then((best) => {
+            brBody = Promise.resolve(best);
+          })
+          .catch(() => {
+            // The quick bytes stay in use.
+          });
+      }
+      if (encoding === "br") return brBody as Promise<Buffer>;
+      if (encoding === "gzip") {
+        gzBody ??= gz(body);
+        return gzBody;
+      }
+      return Promise.resolve(body);
     },
   };
 }

@@ -70,19 +70,40 @@ describe("whether a session's file may join the store", () => {
       "many securities off the chain: another session's file",
       fileOf([...SYMBOLS.slice(0, 30).map((s) => row(s, 90, 91)), ...chained.slice(30)]),
       ctx(),
-      { ok: false, reason: "previous closes of 30 of 100 securities do not follow the closes of 2025-04-30" },
+      {
+        ok: false,
+        rule: "previous-close chain",
+        reason: "previous closes of 30 of 100 securities do not follow the closes of 2025-04-30",
+        against: "before",
+      },
     ],
     [
       "a file cut short",
       fileOf(chained.slice(0, 60)),
       ctx(),
-      { ok: false, reason: "only 60 rows where nearby sessions have about 100" },
+      {
+        ok: false,
+        rule: "row count",
+        reason: "only 60 rows where nearby sessions have about 100",
+        against: null,
+      },
+    ],
+    [
+      "a file padded past twice its neighbours' rows",
+      fileOf([...chained, ...Array.from({ length: 120 }, (_, i) => row(`PAD${i}`, 10, 10))]),
+      ctx(),
+      {
+        ok: false,
+        rule: "row count",
+        reason: "220 rows, more than 2× the about 100 of nearby sessions",
+        against: null,
+      },
     ],
     [
       "a file of another date",
       fileOf(chained, "2025-05-02"),
       ctx(),
-      { ok: false, reason: "the file carries the session of 2025-05-02" },
+      { ok: false, rule: "date", reason: "the file carries the session of 2025-05-02", against: null },
     ],
   ])("%s", (_name, file, context, verdict) => {
     expect(checkSessionFile(file, context)).toEqual(verdict);
@@ -98,7 +119,9 @@ describe("whether a session's file may join the store", () => {
     };
     expect(checkSessionFile(file, ctx())).toEqual({
       ok: false,
+      rule: "readable",
       reason: "line 8: unreadable price (and 1 more)",
+      against: null,
     });
   });
 });

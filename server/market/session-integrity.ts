@@ -8,6 +8,10 @@ import { historyKey } from "./eod-store.ts";
 
 /** A file with fewer rows than this share of its neighbours' typical count is cut short. */
 const MIN_ROW_SHARE = 0.8;
+/** A file with more rows than this multiple of its neighbours' typical count is padded or another file. */
+const MAX_ROW_MULTIPLE = 2;
+/** Row counts are judged once this many nearby sessions are known; fewer say nothing about who is wrong. */
+export const MIN_NEARBY_COUNTS = 3;
 /** A file whose chain breaks for more than this share of the securities it shares with a neighbour is wrong. */
 const MAX_BREAK_SHARE = 0.05;
 const MIN_BREAKS_TO_FAIL = 10;
@@ -30,7 +34,23 @@ export interface SessionContext {
   actions: readonly CorporateAction[];
 }
 
-export type SessionVerdict = { ok: true } | { ok: false; reason: string };
+/** Which rule refused a file: the reader's, the date it carries, its row count, or the previous-close chain. */
+export type SessionRule = "readable" | "date" | "row count" | "previous-close chain";
+
+export type SessionVerdict =
+  | { ok: true }
+  | {
+      ok: false;
+      rule: SessionRule;
+      reason: string;
+      /** The chain rule's neighbour that disagrees, when it was that one. */
+      against: "before" | "after" | null;
+    };
+
+/** Rules that judge a file against its neighbours: it is judged again when they change. */
+export function isNeighbourRule(rule: string): boolean {
+  return rule === "row count" || rule === "previous-close chain";
+}
 
 function median(values: readonly number[]): number | null {
   if (values.length === 0) return null;
@@ -88,28 +108,49 @@ function tooMany(r: { compared: number; broken: number }): boolean {
   return r.broken >= MIN_BREAKS_TO_FAIL && r.broken > r.compared * MAX_BREAK_SHARE;
 }
 
+/** Why a row count does not fit the nearby sessions' counts, or null when it does. */
+export function rowCountProblem(rows: number, nearby: readonly number[]): string | null {
+  const typical = nearby.length >= MIN_NEARBY_COUNTS ? median(nearby) : null;
+  if (typical === null) return null;
+  if (rows < typical * MIN_ROW_SHARE)
+    return `only ${rows} rows where nearby sessions have about ${Math.round(typical)}`;
+  if (rows > typical * MAX_ROW_MULTIPLE)
+    return `${rows} rows, more than ${MAX_ROW_MULTIPLE}× the about ${Math.round(typical)} of nearby sessions`;
+  return null;
+}
+
+/** Whether a later session's previous closes follow an earlier one's closes directly (no session between). */
+export function chainFollows(later: NeighbourSession, earlier: NeighbourSession): boolean {
+  const r = chainBreaks(later.values, earlier.values, earlier.date, later.date, []);
+  return r.compared >= MIN_BREAKS_TO_FAIL && r.broken <= r.compared * MAX_BREAK_SHARE;
+}
+
 export function checkSessionFile(file: BhavcopyFile, ctx: SessionContext): SessionVerdict {
   const first = file.problems[0];
   if (first !== undefined) {
     const more = file.problems.length > 1 ? ` (and ${file.problems.length - 1} more)` : "";
-    return { ok: false, reason: `line ${first.line}: ${first.reason}${more}` };
-  }
-  if (file.date === null || file.rows.length === 0)
-    return { ok: false, reason: "no rows of an equity series" };
-  if (file.date !== ctx.date) return { ok: false, reason: `the file carries the session of ${file.date}` };
-  const typical = median(ctx.nearbyCounts);
-  if (typical !== null && file.rows.length < typical * MIN_ROW_SHARE)
     return {
       ok: false,
-      reason: `only ${file.rows.length} rows where nearby sessions have about ${Math.round(typical)}`,
+      rule: "readable",
+      reason: `line ${first.line}: ${first.reason}${more}`,
+      against: null,
     };
+  }
+  if (file.date === null || file.rows.length === 0)
+    return { ok: false, rule: "readable", reason: "no rows of an equity series", against: null };
+  if (file.date !== ctx.date)
+    return { ok: false, rule: "date", reason: `the file carries the session of ${file.date}`, against: null };
+  const counted = rowCountProblem(file.rows.length, ctx.nearbyCounts);
+  if (counted !== null) return { ok: false, rule: "row count", reason: counted, against: null };
   if (ctx.before !== null) {
     const prev = new Map(file.rows.map((r) => [historyKey(r.symbol, r.series), r.prevClose]));
     const r = chainBreaks(prev, ctx.before.values, ctx.before.date, ctx.date, ctx.actions);
     if (tooMany(r))
       return {
         ok: false,
+        rule: "previous-close chain",
         reason: `previous closes of ${r.broken} of ${r.compared} securities do not follow the closes of ${ctx.before.date}`,
+        against: "before",
       };
   }
   if (ctx.after !== null) {
@@ -118,7 +159,9 @@ export function checkSessionFile(file: BhavcopyFile, ctx: SessionContext): Sessi
     if (tooMany(r))
       return {
         ok: false,
+        rule: "previous-close chain",
         reason: `closes of ${r.broken} of ${r.compared} securities do not lead to the previous closes of ${ctx.after.date}`,
+        against: "after",
       };
   }
   return { ok: true };

@@ -12,8 +12,8 @@ const hosts = (base: string) =>
     .map((h) => `${h}=${base}`)
     .join(",");
 
-// Monday 2024-01-08, 20:00 IST: that day's session has ended, so it is the last completed one.
-const EVENING = "2024-01-08T14:30:00.000Z";
+// Tuesday 2024-01-09, 09:00 IST: Monday's session is the last completed one.
+const EVENING = "2024-01-09T03:30:00.000Z";
 const WEEK = ["2024-01-01", "2024-01-02", "2024-01-03", "2024-01-04", "2024-01-05", "2024-01-08"];
 
 function steady(symbol: string, dates: readonly string[]): EodRow[] {

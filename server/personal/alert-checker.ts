@@ -1,11 +1,11 @@
 // The server's desk-alert check: once a minute while the NSE session is open it asks for one price per
 // distinct alerted symbol — through the same remembered, coalesced quote reader the page's relay uses, so
 // a thousand logins watching one symbol cost one upstream request — records each crossing once and sends its
-// e-mail. Outside the session it asks for nothing.
+// e-mail. Outside the session, and all day on a holiday by the trading calendar, it asks for nothing.
 import type Database from "better-sqlite3";
-import { nseSession } from "../../ui/nse-session.ts";
 import type { ServerLog } from "../env.ts";
 import { sendAlertMail } from "../mail/alert-mail.ts";
+import { marketSessionAt } from "../market/market-calendar.ts";
 import type { NseQuoteReader } from "../relays/nse-quote.ts";
 import { errorText } from "../relays/relay-context.ts";
 import { type AlertQuote, alertSteps } from "./alert-rule.ts";
@@ -83,7 +83,7 @@ export function createAlertChecker(deps: AlertCheckerDeps): AlertChecker {
   }
 
   async function round(): Promise<RoundOutcome> {
-    if (!nseSession(deps.now()).open) return { kind: "closed" };
+    if (!marketSessionAt(deps.db, deps.env, deps.now()).open) return { kind: "closed" };
     if (busy) return { kind: "busy" };
     busy = true;
     try {
@@ -133,7 +133,7 @@ export function createAlertChecker(deps: AlertCheckerDeps): AlertChecker {
     }
     const t = deps.now();
     const minute = Math.floor(t / MINUTE_MS);
-    if (minute === lastMinute || !nseSession(t).open) return;
+    if (minute === lastMinute || !marketSessionAt(deps.db, deps.env, t).open) return;
     lastMinute = minute;
     round().catch((e: unknown) => log.error("alert round failed", { reason: errorText(e) }));
   }

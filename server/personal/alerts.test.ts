@@ -7,7 +7,10 @@ import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { addFault } from "../../tools/market-sim/control.ts";
 import { type MarketSim, startMarketSim } from "../../tools/market-sim/index.ts";
 import { snapshotAt } from "../../tools/market-sim/market.ts";
+import { createLog } from "../log.ts";
 import { type MailSink, startMailSink } from "../mail/mail-sink.ts";
+import { refreshHolidays } from "../market/market-calendar.ts";
+import { createNseSession } from "../relays/nse-session.ts";
 import {
   call,
   createLogin,
@@ -17,6 +20,8 @@ import {
   startTestServer,
   type TestServer,
 } from "../test-server.ts";
+import { createUpstreamClient } from "../upstream/upstream-fetch.ts";
+import { readUpstreamMap } from "../upstream/upstreams.ts";
 
 // A Tuesday; the session runs 09:15–15:30 IST.
 const OPEN_AT = Date.parse("2026-12-22T10:00:00+05:30");
@@ -153,6 +158,22 @@ describe("desk alerts", () => {
     await setClocks(Date.parse("2026-12-26T11:00:00+05:30"));
     expect((await call(t.url, "/__test/alert-round", { body: {} })).json).toEqual({ kind: "closed" });
     expect(sim.state.requests.length).toBe(before);
+    await setClocks(OPEN_AT);
+  });
+
+  test("on a listed holiday (Christmas, a Friday) a round at 11:00 asks for no price", async () => {
+    // The exchange's holiday list, read from the simulated NSE as the store's fill reads it.
+    const upstream = createUpstreamClient({ map: readUpstreamMap(sim.upstreamsEnv) });
+    await refreshHolidays(
+      t.server.db,
+      createNseSession(upstream),
+      createLog(() => {}),
+      OPEN_AT,
+    );
+    const before = sim.state.requests.filter((r) => r.service === "nse-quote").length;
+    await setClocks(Date.parse("2026-12-25T11:00:00+05:30"));
+    expect((await call(t.url, "/__test/alert-round", { body: {} })).json).toEqual({ kind: "closed" });
+    expect(sim.state.requests.filter((r) => r.service === "nse-quote").length).toBe(before);
     await setClocks(OPEN_AT);
   });
 

@@ -3,7 +3,7 @@
 import type Database from "better-sqlite3";
 import { istDay } from "../../data/ist-day.ts";
 import { onSessionStored } from "../market/backfill.ts";
-import { readStoredSecurities } from "../market/stored-securities.ts";
+import { listStoredSecurities, type StoredSecurity, sessionSecurities } from "../market/stored-securities.ts";
 import { applyMigrations } from "../migrations.ts";
 import type { RelayContext } from "../relays/relay-context.ts";
 import { readEquityList, type UniverseList, type UniverseSecurity } from "./universe-lists.ts";
@@ -75,7 +75,10 @@ export function createUniverse(ctx: RelayContext): Universe {
   let index: IndexedSecurity[] = [];
   let bySecurity = new Map<string, UniverseSecurity>();
   let bySymbol = new Map<string, UniverseSecurity>();
-  /** Securities the end-of-day store holds that the lists do not; read again after the store takes a session. */
+  /** Every security the end-of-day store holds, listed once and added to as the store takes sessions. */
+  let held: Map<string, StoredSecurity> | null = null;
+  let listing: Promise<void> | null = null;
+  /** The store's securities the lists do not carry, indexed; made again when either side changes. */
   let storeOnly: IndexedSecurity[] | null = null;
   let lastFailureAt = Number.NEGATIVE_INFINITY;
   let loading: Promise<void> | null = null;
@@ -99,10 +102,27 @@ export function createUniverse(ctx: RelayContext): Universe {
   }
   reindex();
 
+  function heldList(): Promise<void> {
+    listing ??= listStoredSecurities(db)
+      .then((list) => {
+        const map = held ?? new Map<string, StoredSecurity>();
+        for (const s of list) map.set(`${s.symbol}|${s.series}`, s);
+        held = map;
+        storeOnly = null;
+      })
+      .catch((e: unknown) => {
+        // Searched without the store's securities this once; the next search lists them again.
+        listing = null;
+        ctx.deps.log.warn("store securities could not be listed", { reason: String(e) });
+      });
+    return listing;
+  }
+
   /** A symbol the store holds under a series the lists name differently (EQ moved to BE) is not shown twice. */
-  function withStore(): IndexedSecurity[] {
+  async function withStore(): Promise<IndexedSecurity[]> {
+    if (held === null) await heldList();
     if (storeOnly === null) {
-      storeOnly = readStoredSecurities(db)
+      storeOnly = [...(held?.values() ?? [])]
         .filter((s) => !bySymbol.has(s.symbol))
         .map((s) =>
           indexSecurity({
@@ -120,7 +140,12 @@ export function createUniverse(ctx: RelayContext): Universe {
   }
   const unsubscribe = onSessionStored((ev) => {
     if (ev.db !== db) return;
-    if (!db.open) unsubscribe();
+    if (!db.open) {
+      unsubscribe();
+      return;
+    }
+    if (held === null) return;
+    for (const s of sessionSecurities(db, ev.date)) held.set(`${s.symbol}|${s.series}`, s);
     storeOnly = null;
   });
 
@@ -166,10 +191,10 @@ export function createUniverse(ctx: RelayContext): Universe {
     async search(query, limit) {
       if (listed.length === 0) await refresh();
       else void refresh();
-      return searchUniverse(withStore(), query, limit);
+      return searchUniverse(await withStore(), query, limit);
     },
     refresh,
-    size: () => withStore().length,
+    size: () => index.length,
     identityOf(symbol, series) {
       const row = bySecurity.get(`${symbol}|${series}`) ?? bySymbol.get(symbol);
       return row === undefined ? null : { name: row.name, isin: row.isin };

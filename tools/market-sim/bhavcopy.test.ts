@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { readBhavcopy } from "../../server/market/bhavcopy-reader.ts";
 import { readActionsAnswer } from "../../server/market/corporate-actions.ts";
-import { bhavcopyLines, isLateDay, isMalformedDay, publishedAt } from "./bhavcopy.ts";
+import { bhavcopyLines, isAfterMidnightDay, isLateDay, isMalformedDay, publishedAt } from "./bhavcopy.ts";
 import { dateOfDay, dayNumber, istInstant, isWeekday } from "./calendar.ts";
 import { plannedActions } from "./corporate-actions.ts";
 import { exchangeBars } from "./exchange-bars.ts";
@@ -57,10 +57,49 @@ describe("the simulated exchange's daily files", () => {
     const late = weekdaysBack(END, (d) => isLateDay(d) && !isBoardHoliday(d));
     expect(file(late, istInstant(late, 19 * 60))).toBeNull();
     expect(file(late, publishedAt(late))?.date).toBe(dateOfDay(late));
-    const ordinary = weekdaysBack(END, (d) => !isLateDay(d) && !isBoardHoliday(d));
+    const ordinary = weekdaysBack(END, (d) => !isLateDay(d) && !isAfterMidnightDay(d) && !isBoardHoliday(d));
     expect(file(ordinary, istInstant(ordinary, 18 * 60 + 29))).toBeNull();
     expect(file(ordinary, istInstant(ordinary, 18 * 60 + 30))).not.toBeNull();
   });
+
+  test("a file first published after midnight IST is absent all its evening", () => {
+    const day = weekdaysBack(END, (d) => isAfterMidnightDay(d) && !isBoardHoliday(d));
+    expect(file(day, istInstant(day, 23 * 60 + 59))).toBeNull();
+    expect(file(day, istInstant(day + 1, 19))).toBeNull();
+    expect(file(day, istInstant(day + 1, 20))?.date).toBe(dateOfDay(day));
+  });
+
+  test.each([
+    ["the Budget-day Saturday", "2025-02-01", "2025-01-31", "2025-02-03", 18 * 60 + 30],
+    ["the Muhurat evening of a weekday holiday", "2025-10-21", "2025-10-20", "2025-10-23", 21 * 60 + 15],
+    ["the Budget-day Sunday", "2026-02-01", "2026-01-30", "2026-02-02", 18 * 60 + 30],
+    ["the Muhurat Sunday", "2026-11-08", "2026-11-06", "2026-11-09", 21 * 60 + 15],
+  ])(
+    "%s (%s) has a file from its publication that the sessions either side chain through",
+    (_n, date, prev, next, minute) => {
+      const day = dayNumber(date);
+      const at = istInstant(dayNumber(next), 20 * 60);
+      expect(file(day, istInstant(day, minute - 1))).toBeNull();
+      const special = file(day, istInstant(day, minute));
+      expect(special?.problems).toEqual([]);
+      expect(special?.rows.length).toBeGreaterThan(2300);
+      const closeOf = (d: number, when: number) =>
+        new Map(file(d, when)?.rows.map((r) => [`${r.symbol}|${r.series}`, r.close]));
+      const before = closeOf(dayNumber(prev), at);
+      const own = closeOf(day, at);
+      const after = file(dayNumber(next), at)?.rows ?? [];
+      const off = (
+        rows: readonly { symbol: string; series: string; prevClose: number }[],
+        m: Map<string, number>,
+      ) =>
+        rows.filter((r) => {
+          const c = m.get(`${r.symbol}|${r.series}`);
+          return c !== undefined && Math.abs(c - r.prevClose) > 0.001;
+        }).length;
+      expect(off(file(day, at)?.rows ?? [], before)).toBeLessThan(10);
+      expect(off(after, own)).toBeLessThan(10);
+    },
+  );
 
   test("a malformed session's file is refused by the terminal's reader", () => {
     const bad = weekdaysBack(END, (d) => isMalformedDay(d) && !isBoardHoliday(d));
@@ -74,6 +113,25 @@ describe("corporate actions", () => {
     sim = await startMarketSim({ clock: NOW });
   });
   afterAll(() => sim.close());
+
+  test("NSE's holiday list answers the year's weekday holidays per segment, in its record shape", async () => {
+    const res = await fetch(`${sim.base}/nse/api/holiday-master?type=trading`);
+    const body = (await res.json()) as Record<
+      string,
+      { tradingDate: string; weekDay: string; description: string }[]
+    >;
+    expect(res.status).toBe(200);
+    expect(body.CM?.[0]).toEqual({
+      tradingDate: "26-Jan-2026",
+      weekDay: "Monday",
+      description: "Republic Day",
+      morning_session: null,
+      evening_session: null,
+      Sr_no: 1,
+    });
+    expect(body.CM?.map((h) => h.tradingDate)).toContain("25-Dec-2026");
+    expect(body.CM?.every((h) => h.tradingDate.endsWith("-2026"))).toBe(true);
+  });
 
   test("NSE's answer lists a split, bonuses and a consolidation among dividends, in its record shape", async () => {
     const res = await fetch(

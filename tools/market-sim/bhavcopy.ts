@@ -1,8 +1,9 @@
 // nsearchives.nseindia.com/products/content/sec_bhavdata_full_DDMMYYYY.csv: the daily "full bhavcopy and
 // security-wise delivery" file of every session of the simulated exchange, in NSE's layout (cells separated
 // by ", ", DATE1 like "30-Aug-2019", turnover in lakhs, "-" for delivery in the trade-for-trade series).
-// A session's file appears at 18:30 IST that evening (a few sessions publish late, at 22:40), holidays
-// have none (404), and now and then a session's file is malformed.
+// A session's file appears at 18:30 IST that evening (a few sessions publish late, at 22:40, and a few only
+// after midnight), holidays have none (404), a special session on a weekend or holiday has one (a Muhurat
+// evening's late that night), and now and then a session's file is malformed.
 
 import {
   currentSessionDay,
@@ -14,7 +15,7 @@ import {
 } from "./calendar.ts";
 import { actionsOf } from "./corporate-actions.ts";
 import { walkGeneratedBars } from "./generated-bars.ts";
-import { isBoardHoliday } from "./holidays.ts";
+import { isBoardSession, specialSession } from "./holidays.ts";
 import type { HostRouter, SimContext, SimResponse } from "./http-types.ts";
 import { text } from "./http-types.ts";
 import { finalBarsAt, listedRows } from "./market.ts";
@@ -39,8 +40,16 @@ export function isMalformedDay(day: number): boolean {
   return day % 97 === 13;
 }
 
+/** A session whose file first appears after midnight IST, at 00:20 the next day. */
+export function isAfterMidnightDay(day: number): boolean {
+  return day % 31 === 11 && !isLateDay(day) && !isMalformedDay(day) && specialSession(day) === null;
+}
+
 /** The instant the session's file is published. */
 export function publishedAt(day: number): number {
+  const special = specialSession(day);
+  if (special !== null) return istInstant(day, special.publishMinute);
+  if (isAfterMidnightDay(day)) return istInstant(day + 1, 20);
   return istInstant(day, isLateDay(day) ? LATE_PUBLISH_MINUTE : PUBLISH_MINUTE);
 }
 
@@ -61,7 +70,11 @@ let cached: BoardWindow | null = null;
 
 function buildWindow(endDay: number, now: number, nifty: NiftyRegime | null): BoardWindow {
   const days: number[] = [];
-  for (let d = endDay; days.length < ARCHIVE_WEEKDAYS; d--) if (isWeekday(d)) days.unshift(d);
+  let weekdays = 0;
+  for (let d = endDay; weekdays < ARCHIVE_WEEKDAYS; d--) {
+    if (isWeekday(d)) weekdays++;
+    if (isWeekday(d) || specialSession(d) !== null) days.unshift(d);
+  }
   const index = new Map(days.map((d, i) => [d, i]));
   const secs = boardSecurities();
   const n = secs.length * days.length;
@@ -92,6 +105,24 @@ function buildWindow(endDay: number, now: number, nifty: NiftyRegime | null): Bo
     else
       for (const b of listedRows(sec.symbol, finalBarsAt(sec.symbol, now, nifty, endDay)))
         put(b.day, b.open, b.high, b.low, b.close, b.volume);
+    // A weekend session has no bar of the weekday walk: it trades thinly, a little off the last close, so
+    // the next weekday's previous close is the weekend session's and not the Friday's.
+    for (let i = 1; i < days.length; i++) {
+      const d = days[i] ?? 0;
+      if (isWeekday(d)) continue;
+      const k = s * days.length + i;
+      const before = w.close[k - 1] ?? 0;
+      if (before === 0) continue;
+      const close = Math.max(
+        5,
+        before + Math.max(5, Math.round(before * 0.004)) * ((hashSeed(`${sec.symbol}|${d}`) % 2) * 2 - 1),
+      );
+      w.open[k] = before;
+      w.high[k] = Math.max(before, close);
+      w.low[k] = Math.min(before, close);
+      w.close[k] = close;
+      w.volume[k] = Math.max(1, Math.round((w.volume[k - 1] ?? 0) / 10));
+    }
   });
   return w;
 }
@@ -112,8 +143,9 @@ function rupees(paise: number): string {
 
 /** The file's lines for one session (header first), or null when the archive has no such session. */
 export function bhavcopyLines(day: number, now: number, nifty: NiftyRegime | null): string[] | null {
-  if (!isWeekday(day) || isBoardHoliday(day) || now < publishedAt(day)) return null;
-  const endDay = lastClosedSessionDay(now);
+  if (!isBoardSession(day) || now < publishedAt(day)) return null;
+  // A weekend session published this evening lies past the last weekday that closed.
+  const endDay = Math.max(lastClosedSessionDay(now), day);
   const w = boardWindow(endDay, now, nifty);
   const at = w.index.get(day);
   if (at === undefined) return null;
@@ -133,7 +165,7 @@ export function bhavcopyLines(day: number, now: number, nifty: NiftyRegime | nul
     for (let j = at - 1; j >= 0; j--) {
       const d = w.days[j] ?? 0;
       const c = w.close[s * width + j] ?? 0;
-      if (c > 0 && !isBoardHoliday(d)) {
+      if (c > 0 && isBoardSession(d)) {
         prev = c;
         prevDay = d;
         break;

@@ -17,6 +17,7 @@ import type { HostRouter, SimContext, SimResponse } from "./http-types.ts";
 import { html, json, round } from "./http-types.ts";
 import { finalBars, listedRows, minutePath, snapshotAt } from "./market.ts";
 import { allIndices } from "./nse-all-indices.ts";
+import { holidayMaster } from "./nse-holidays.ts";
 import { nseRows } from "./nse-rows.ts";
 import { hashSeed } from "./prng.ts";
 import { NIFTY_SYMBOL, NIFTY50, type SecurityInfo, securityOf } from "./universe.ts";
@@ -378,6 +379,8 @@ export const nseRouter: HostRouter = (req) => {
       return { service: "nse-index", symbol: null, handle: (ctx) => stockIndices(q, ctx) };
     case "/api/allIndices":
       return { service: "nse-index", symbol: null, handle: (ctx) => allIndices(ctx) };
+    case "/api/holiday-master":
+      return { service: "nse-holidays", symbol: null, handle: (ctx) => holidayMaster(q, ctx) };
     case "/api/marketStatus":
       return { service: "nse-index", symbol: null, handle: (ctx) => marketStatus(ctx) };
     case "/companies-listing/corporate-filings-announcements":

@@ -9,13 +9,13 @@ import type { AnalysisError, AnalysisInput, PriceRow } from "../../engine/index.
 import { loadMarketRating, ratingSource } from "../whole-market/market-rating.ts";
 import { type AnalysisDataLayer, analysisData, sepa } from "./analysis-facades.ts";
 import type { AnySnapshot, LoadIdentity, StockSnapshot, UiAnalysis } from "./analysis-types.ts";
+import { engineFundamentalsInput } from "./fundamentals-input.ts";
 import { applyIntegrityBlock } from "./integrity-block.ts";
 import { score } from "./score.ts";
 import { readSnapshot, scanEntries, snapshotSubstitute, writeSnapshot } from "./snapshot.ts";
 import { buildQuoteOnlySnapshot, buildStockSnapshot, type LiveValue } from "./stock-snapshot.ts";
 
 export const DEFAULT_HISTORY_DAYS = 900;
-const MIN_QUARTERS = 5;
 
 function text(v: unknown): string {
   return typeof v === "string" ? v : "";
@@ -167,8 +167,7 @@ export function analysisInput(
     bench: [...nifty],
     livePrice: snap.live !== null && snap.live !== 0 ? snap.live : null,
     rsRating,
-    quarters: converted && converted.quarters.length >= MIN_QUARTERS ? converted.quarters : null,
-    extra: converted ? converted.extra : {},
+    ...engineFundamentalsInput(converted),
     capital: settings.capital,
     riskPct: settings.riskPct,
     maxPosPct: settings.maxPosPct,

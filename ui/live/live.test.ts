@@ -122,6 +122,19 @@ describe("the live loop", () => {
     expect(ka.quoteCalls).toHaveLength(2);
   });
 
+  test("on a holiday by the server's calendar: one quote on opening, then no polling all day", async () => {
+    const holiday = "2024-06-17";
+    vi.setSystemTime(ist(holiday, "11:00"));
+    state.tradingDay = { date: holiday, session: false, kind: "holiday", name: "Bakri Id", hours: null };
+    open();
+    await settle();
+    expect(ka.quoteCalls).toHaveLength(1);
+    updateLiveCadence();
+    expect(countdown()).toBe("Market update paused");
+    await settle(4 * 60 * 60_000);
+    expect(ka.quoteCalls).toHaveLength(1);
+  });
+
   test("failed polls wait 2, 4, 8, 10 and 10 s; one success returns to 1 s", async () => {
     vi.setSystemTime(ist(MON, "11:00"));
     ka.next = () => Promise.reject(new Error("down"));

@@ -22,6 +22,7 @@ function row(symbol: string, over: Partial<MarketScanRow> = {}): MarketScanRow {
     gaps: 0,
     fundamentals: null,
     basis: "technical",
+    unrated: null,
     ...over,
   };
 }

@@ -6,7 +6,8 @@ import { fmt } from "../format.ts";
 export type StoreStatus = Pick<
   MarketStatus,
   "enabled" | "stored" | "wanted" | "reachedDate" | "etaSeconds" | "running" | "failedFiles" | "lastError"
->;
+> &
+  Partial<Pick<MarketStatus, "missingFiles" | "pendingFiles" | "calendar">>;
 
 export interface ScanSummary {
   ready: boolean;
@@ -62,6 +63,17 @@ export function statusView(
       notes.push(
         `${store.failedFiles.length} session file(s) kept out: ${store.failedFiles.map((f) => `${f.date} (${f.reason})`).join("; ")}`,
       );
+    const missing = store.missingFiles ?? [];
+    if (missing.length > 0)
+      notes.push(
+        `${missing.length} session file(s) missing: ${missing.map((f) => `${f.date} (${f.reason})`).join("; ")}`,
+      );
+    const pending = store.pendingFiles ?? [];
+    if (pending.length > 0)
+      notes.push(
+        `${pending.length} session file(s) not yet published, asked for again: ${pending.join(", ")}`,
+      );
+    if (store.calendar?.error) notes.push(store.calendar.error);
   }
 
   if (scan === null)

@@ -83,7 +83,7 @@ function rowMarkup(r: RankedRow, index: number, top: number): string {
   const s = esc(r.symbol);
   const gaps =
     r.gaps > 0 ? ` <span class="badge r" title="unexplained price gap in the history">gap</span>` : "";
-  const cells = [
+  const cells: [string, string, (string | null)?][] = [
     [`num`, String(r.rank)],
     ["", `<button type="button" class="wmOpen" data-open="${s}">${s}</button>${gaps}`],
     ["", esc(r.series)],
@@ -91,7 +91,7 @@ function rowMarkup(r: RankedRow, index: number, top: number): string {
     ["num", fmt(r.score, 0)],
     ["num", `${r.passed}/${r.of}`],
     ["", esc(r.stage)],
-    ["num", r.rsRating === null ? "–" : `${r.rsRating}/99`],
+    ["num", r.rsRating === null ? "–" : `${r.rsRating}/99`, r.unrated],
     ["num", signedPct(r.vsPivot)],
     ["num", stopCell(r)],
     ["num", fmtPrice(r.price)],
@@ -102,7 +102,10 @@ function rowMarkup(r: RankedRow, index: number, top: number): string {
     ],
   ];
   const body = cells
-    .map(([cls, html]) => `<span role="gridcell"${cls ? ` class="${cls}"` : ""}>${html}</span>`)
+    .map(
+      ([cls, html, title]) =>
+        `<span role="gridcell"${cls ? ` class="${cls}"` : ""}${title ? ` title="${esc(title)}"` : ""}>${html}</span>`,
+    )
     .join("\n");
   return `<div class="wmRow" role="row" aria-rowindex="${index + 2}" style="top:${top}px" data-symbol="${s}">${body}</div>`;
 }

@@ -1,9 +1,10 @@
 // The store's own state as one security's currency needs it: on or off, still filling its depth, and the
 // last completed NSE session. Read once per request (the sessions table is one row a weekday).
 import type Database from "better-sqlite3";
+import { istDay } from "../../data/ist-day.ts";
+import { previousSession, type TradingCalendarInput } from "../../data/trading-calendar.ts";
 import type { MarketStore } from "./backfill.ts";
 import { readSessions } from "./eod-store.ts";
-import { lastCompletedSession } from "./last-completed.ts";
 
 export interface StoreState {
   enabled: boolean;
@@ -15,26 +16,30 @@ export interface StoreState {
   lastSession: string | null;
 }
 
-/** The trading calendar's answer to "which session ended last", given the holidays the store knows. */
-export type LastCompleted = (now: number, holidays: ReadonlySet<string>) => string | null;
+/** The trading calendar's answer to "which session has the store to hold by now". */
+export type LastCompleted = (now: number) => string | null;
 
-export const storeCalendar: LastCompleted = (now, holidays) =>
-  lastCompletedSession(now, (d) => holidays.has(d));
+/**
+ * The last session before today (IST) by the calendar: a history that reaches it is current all day, and
+ * today's candle comes from the live quote until the evening's file is stored.
+ */
+export function calendarLastCompleted(calendar: TradingCalendarInput, now: number): string {
+  return previousSession(calendar, istDay(now));
+}
 
 export function storeState(
   db: Database.Database,
   store: Pick<MarketStore, "settings" | "progress">,
   now: number,
-  lastCompleted: LastCompleted = storeCalendar,
+  lastCompleted: LastCompleted,
 ): StoreState {
   const sessions = readSessions(db);
   const stored = sessions.filter((s) => s.status === "stored");
-  const holidays = new Set(sessions.filter((s) => s.status === "holiday").map((s) => s.date));
   return {
     enabled: store.settings.enabled,
     // A fill that has not yet reached the depth kept still writes older sessions under every history.
     filling: store.progress().running && stored.length < store.settings.wanted,
-    lastCompleted: lastCompleted(now, holidays),
+    lastCompleted: lastCompleted(now),
     stored: stored.length,
     lastSession: stored[stored.length - 1]?.date ?? null,
   };
