@@ -13,6 +13,7 @@ import { gzipSync } from "node:zlib";
 import type { Browser, Page } from "playwright-core";
 import { NSE_CHUNK_PAUSE_MS } from "../data/nse/nse-history.ts";
 import { ADMIN_PASSWORD, ADMIN_USER, DIST, type Stack, startStack } from "../e2e/stack.ts";
+import { DEFAULT_KOTAK_CREDENTIALS as SIM_KOTAK } from "../tools/market-sim/kotak-auth.ts";
 import { PAGE_MODULES } from "../vite.config.ts";
 import { buildPage, launchChromium, median } from "./kit/browser-bench.ts";
 import {
@@ -332,19 +333,73 @@ async function storeFirst(browser: Browser): Promise<void> {
   }
 }
 
-async function main(): Promise<void> {
-  await buildPage();
-  printSizes();
-  const stack = await startStack();
-  const browser = await launchChromium();
+/** The holdings scenario's instant (its positions are built for it) and the session before it. */
+const HOLDINGS_AT = "2027-01-12T06:00:00Z";
+const HOLDINGS_LAST_SESSION = "2027-01-11";
+
+async function holdingsReview(browser: Browser): Promise<void> {
+  const stack = await startFilledStack(HOLDINGS_AT, HOLDINGS_LAST_SESSION);
   try {
-    await gateAndScan(browser, stack);
-    await analyzeToReport(browser, stack);
+    const page = await signedInPage(browser, stack);
+    await page.getByRole("tab", { name: "Settings" }).first().click();
+    await page.locator("#s-token").fill(SIM_KOTAK.apiToken);
+    await page.locator("#s-mobile").fill(SIM_KOTAK.mobile.replace(/^\+91/, ""));
+    await page.locator("#s-ucc").fill(SIM_KOTAK.ucc.toLowerCase());
+    await page.locator("#n-totp").fill(SIM_KOTAK.totp);
+    await page.locator("#n-mpin").fill(SIM_KOTAK.mpin);
+    await page.getByRole("button", { name: "Log in with TOTP + MPIN" }).click();
+    await page.waitForFunction(
+      () => document.getElementById("neoStatus")?.textContent === "Connected",
+      null,
+      {
+        timeout: 60_000,
+      },
+    );
+    await page.getByRole("tab", { name: "Holdings" }).first().click();
+    // The broker's own answers (holdings, last prices, its scrip file) are timed apart: they are its floor.
+    let brokerMs = 0;
+    page.on("requestfinished", (r) => {
+      if (!/kotak|neo/i.test(r.url())) return;
+      const t = r.timing();
+      if (t.responseEnd > 0) brokerMs += t.responseEnd - Math.max(0, t.requestStart);
+    });
+    const start = Date.now();
+    await page.getByRole("button", { name: "Check my holdings" }).click();
+    await page.waitForFunction(
+      () => /^\d+ holdings checked · /.test(document.getElementById("holdprog")?.textContent ?? ""),
+      null,
+      { timeout: 120_000 },
+    );
+    const ms = Date.now() - start;
+    const line = (await page.locator("#holdprog").textContent()) ?? "";
+    const fromStore = await page.locator("#holdout .hcard").count();
+    console.log(
+      `filled store · holdings review: ${ms} ms (target ≤ 2000 ms plus the broker's own answers, ` +
+        `${brokerMs.toFixed(0)} ms of requests to it) · ${line} · ${fromStore} cards`,
+    );
+    await page.context().close();
   } finally {
     await stack.close();
   }
+}
+
+async function main(): Promise<void> {
+  await buildPage();
+  printSizes();
+  const browser = await launchChromium();
+  // BENCH_PAGE=store runs only the filled-store part.
+  if (process.env.BENCH_PAGE !== "store") {
+    const stack = await startStack();
+    try {
+      await gateAndScan(browser, stack);
+      await analyzeToReport(browser, stack);
+    } finally {
+      await stack.close();
+    }
+  }
   try {
     await storeFirst(browser);
+    await holdingsReview(browser);
   } finally {
     await browser.close();
   }

@@ -6,6 +6,7 @@
 import type { Browser } from "playwright-core";
 import { ADMIN_PASSWORD, ADMIN_USER, type Stack, startStack } from "../e2e/stack.ts";
 import { analyze, type PriceRow } from "../engine/index.ts";
+import { NSE_PACE_MS } from "../server/relays/relay-context.ts";
 import { DEFAULT_WATCH } from "../ui/market/default-watch.ts";
 import { SCAN_PAUSE_MS } from "../ui/market/scan-progress.ts";
 import { buildPage, launchChromium, median } from "./kit/browser-bench.ts";
@@ -145,6 +146,11 @@ async function main(): Promise<void> {
         f.readMs + f.analyseMs,
         `one list read of ${DEFAULT_WATCH.length} histories ${f.readMs.toFixed(0)} ms + ${DEFAULT_WATCH.length} analyses ${f.analyseMs.toFixed(0)} ms; the store serves ${f.served} of them`,
         "target: cold ≤ 2000 ms",
+      );
+      // In the session each symbol's live price is an NSE quote, and the server asks NSE at most once a pace.
+      const quoteFloor = DEFAULT_WATCH.length * NSE_PACE_MS;
+      console.log(
+        `filled store: the live quotes' own floor ${quoteFloor} ms (${DEFAULT_WATCH.length} NSE quotes × ${NSE_PACE_MS} ms server NSE pace) lies under every run`,
       );
     } finally {
       await filled.close();
