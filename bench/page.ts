@@ -312,20 +312,23 @@ async function storeFirst(browser: Browser): Promise<void> {
     const maxStatus = (await status.textContent()) ?? "";
     await range("1Y");
     const warm = await range("MAX");
-    const maxPath = `/api/market/history?symbol=${symbols[symbols.length - 1]}&series=EQ&from=1994-11-03`;
-    const maxFloor = await routeFloorMs(stack, token, maxPath, {}, 3);
+    // The floor: the server's own answer from the listing date for a security not opened before (it reads
+    // NSE's older history then, at its NSE pace) and again (kept).
+    const fresh = symbols[0] === symbols[symbols.length - 1] ? REPORT_SYMBOL : symbols[0];
+    const maxPath = `/api/market/history?symbol=${fresh}&series=EQ&from=1994-11-03`;
+    const coldFloor = await routeFloorMs(stack, token, maxPath, {}, 1);
+    const warmFloor = await routeFloorMs(stack, token, maxPath, {}, 3);
     const older = (
       (await (
         await fetch(`${stack.url}${maxPath}`, { headers: { Authorization: `Bearer ${token}` } })
       ).json()) as {
-        data?: { older?: unknown };
+        data?: { older?: { from?: string } | null };
       }
     ).data?.older;
     console.log(
-      `filled store · MAX chart: cold ${cold} ms (target ≤ 3000 ms), warm ${warm} ms (target ≤ 300 ms); ` +
-        `floor ${maxFloor.toFixed(0)} ms (the store's answer from the listing date${
-          older ? "" : "; the server added no older rows, so the live road served it"
-        }) · ${maxStatus}`,
+      `filled store · MAX chart: cold ${cold} ms (target ≤ 3000 ms; floor ${coldFloor.toFixed(0)} ms: the server reading ` +
+        `NSE's older history of a security opened first), warm ${warm} ms (target ≤ 300 ms; floor ${warmFloor.toFixed(0)} ms: ` +
+        `the kept rows) · ${older ? `older rows from ${older.from}` : "no older rows added"} · ${maxStatus}`,
     );
     await page.context().close();
   } finally {

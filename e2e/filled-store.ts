@@ -48,8 +48,8 @@ export function fillStoreFromSim(
   storeOnly: readonly string[] = [],
 ): string[] {
   const end = dayNumber(last);
-  // Published files only: the evening after the last session.
-  const now = istInstant(end, 20 * 60);
+  // Published files only: late in the evening of the last session, after even a late file is out.
+  const now = istInstant(end, 23 * 60 + 30);
   const db = openStore(dbPath);
   try {
     applyEodSchema(db);
