@@ -7,6 +7,10 @@ import { ensureLogin } from "./stack.ts";
 const PASS = "desk-pass-123";
 
 test.describe("personal desk", () => {
+  // Once the offline cache worker controls the page, its requests bypass page.route, so the scripted failed
+  // save reached the server whenever the worker had finished installing first.
+  test.use({ serviceWorkers: "block" });
+
   test("lists round-trip through a reload and export as CSV", async ({ page, localUrl, stack }) => {
     await ensureLogin(stack, "e2e-desk", PASS, "user");
     await openSignedIn(page, localUrl, "e2e-desk", PASS);

@@ -103,11 +103,14 @@ export interface StoreHistory {
   /** "adjusted for 1 split" … */
   notes: string[];
   gaps: StoreHistoryGap[];
-  /** The last stored session is the last completed NSE session, no unexplained gap, store on and not filling. */
+  /**
+   * The last stored session reaches the last completed NSE session, no unexplained gap, the store on and not
+   * still filling its depth. Today's candle comes from the live quote until the evening's file is stored.
+   */
   current: boolean;
   /** When not current, why, in words. */
   why: string | null;
-  /** The last completed NSE session by the trading calendar. */
+  /** The last completed NSE session: the trading calendar's last session before today (IST). */
   lastCompleted: string | null;
   /** Sessions the store holds for it. */
   storedSessions: number;
@@ -122,6 +125,12 @@ export interface StoreHistoryAnswer {
   asOf: string;
   notes: string[];
   gaps: StoreHistoryGap[];
+  /** The same judgement as `data.current` and `data.why`, for the page's earlier store fallback. */
+  current: boolean;
+  reachesLastSession: boolean;
+  currentReason: string | null;
+  /** Set when older history was asked for and could not be had; the store's own rows are answered. */
+  olderError?: string;
 }
 
 /** One asked security the store could not answer. */

@@ -82,7 +82,11 @@ export interface FundamentalsReader {
   stop(): void;
 }
 
-type PageOutcome = { record: ScreenerRecord; page: "consolidated" | "standalone" } | { error: string };
+type PageOutcome =
+  { record: ScreenerRecord; page: "consolidated" | "standalone" } | { error: string } | { limited: true };
+
+/** After Screener says it is asked too often, the reading pauses this long and goes on where it stopped. */
+const RATE_LIMIT_PAUSE_MS = 15 * 60_000;
 
 export function startFundamentalsReader(ctx: RelayContext, onBatch: () => void): FundamentalsReader {
   const { db, env, log, now } = ctx.deps;
@@ -101,8 +105,12 @@ export function startFundamentalsReader(ctx: RelayContext, onBatch: () => void):
     const pages = screenerPages(SCREENER_SITE, symbol);
     for (const [i, url] of pages.entries()) {
       const page = i === 0 ? "consolidated" : "standalone";
+      // The pace holds between any two pages, the two of one company too.
+      if (i > 0) await pause(settings.paceMs);
+      if (stopped) break;
       try {
         const answer = await ctx.upstream.fetch(url, { headers: { Accept: "text/html" } });
+        if (answer.status === 429) return { limited: true };
         if (answer.status === 404) {
           first ??= { error: `Screener has no company page for ${symbol}` };
           continue;
@@ -136,6 +144,15 @@ export function startFundamentalsReader(ctx: RelayContext, onBatch: () => void):
       if (symbol === undefined) break;
       const outcome = await readPages(symbol);
       if (stopped || !db.open) return;
+      if ("limited" in outcome) {
+        // Not the company's fault: nothing is recorded, and the same company is asked first after the pause.
+        queue.unshift(symbol);
+        log.warn("Screener is limiting requests; the fundamentals reading pauses", {
+          minutes: RATE_LIMIT_PAUSE_MS / 60_000,
+        });
+        await pause(RATE_LIMIT_PAUSE_MS);
+        continue;
+      }
       const t = now();
       const before = cache.get(symbol);
       // A failure never replaces figures read before: they stay, with their age, until a read succeeds.

@@ -24,6 +24,17 @@ export interface EveningJob {
   fundamentals?: EveningFundamentals[];
 }
 
+/** Catch up with the store without computing: the server asks for it while the benchmark's rows load. */
+export interface WarmJob {
+  id: number;
+  dbPath: string;
+  warm: true;
+}
+
+export type WarmAnswer =
+  | { id: number; ok: true; warmed: true; readMs: number; read: "all" | "new sessions" }
+  | { id: number; ok: false; error: string };
+
 export type EveningAnswer =
   | { id: number; ok: true; result: EveningResult; readMs: number; read: "all" | "new sessions" }
   | { id: number; ok: false; error: string };
@@ -103,6 +114,18 @@ export function runJob(job: EveningJob): EveningAnswer {
   }
 }
 
-parentPort?.on("message", (job: EveningJob) => {
-  parentPort?.postMessage(runJob(job));
+export function warmJob(job: WarmJob): WarmAnswer {
+  try {
+    const started = performance.now();
+    const { read } = catchUp(job.dbPath);
+    return { id: job.id, ok: true, warmed: true, readMs: performance.now() - started, read };
+  } catch (e) {
+    kept?.db.close();
+    kept = null;
+    return { id: job.id, ok: false, error: e instanceof Error ? e.message : String(e) };
+  }
+}
+
+parentPort?.on("message", (job: EveningJob | WarmJob) => {
+  parentPort?.postMessage("warm" in job ? warmJob(job) : runJob(job));
 });

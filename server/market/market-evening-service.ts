@@ -12,7 +12,7 @@ import { onSessionStored } from "./backfill.ts";
 import { historyKey, readSessionDates } from "./eod-store.ts";
 import { applyRankingSchema, keepRanking, rankingInputs, restoreRanking } from "./kept-ranking.ts";
 import type { EveningFundamentals, EveningResult } from "./market-evening.ts";
-import type { EveningAnswer, EveningJob } from "./market-evening-job.ts";
+import type { EveningAnswer, EveningJob, WarmAnswer, WarmJob } from "./market-evening-job.ts";
 import type { MarketRating } from "./market-rating.ts";
 
 /** Sessions stored closer together than this belong to one fill; the run waits for the fill to pause. */
@@ -64,7 +64,7 @@ const WORKER_CHECK_MS = 60_000;
 function createWorkerLink(db: Database.Database) {
   let worker: Worker | null = null;
   let nextId = 0;
-  const waiting = new Map<number, (a: EveningAnswer) => void>();
+  const waiting = new Map<number, (a: EveningAnswer | WarmAnswer) => void>();
 
   function fail(error: string): void {
     for (const [id, resolve] of waiting) resolve({ id, ok: false, error });
@@ -75,7 +75,7 @@ function createWorkerLink(db: Database.Database) {
   function start(): Worker {
     const w = new Worker(WORKER_URL);
     w.unref();
-    w.on("message", (a: EveningAnswer) => {
+    w.on("message", (a: EveningAnswer | WarmAnswer) => {
       waiting.get(a.id)?.(a);
       waiting.delete(a.id);
     });
@@ -87,6 +87,15 @@ function createWorkerLink(db: Database.Database) {
     check.unref();
     w.once("exit", () => clearInterval(check));
     return w;
+  }
+
+  function ask(job: EveningJob | WarmJob): Promise<EveningAnswer | WarmAnswer> {
+    worker ??= start();
+    const w = worker;
+    return new Promise((resolve) => {
+      waiting.set(job.id, resolve);
+      w.postMessage(job);
+    });
   }
 
   function close(): void {
@@ -101,13 +110,16 @@ function createWorkerLink(db: Database.Database) {
       bench: PriceRow[] | null,
       fundamentals: EveningFundamentals[],
     ): Promise<EveningAnswer> {
-      worker ??= start();
-      const id = ++nextId;
-      const w = worker;
-      return new Promise((resolve) => {
-        waiting.set(id, resolve);
-        w.postMessage({ id, dbPath, bench, fundamentals } satisfies EveningJob);
-      });
+      return ask({
+        id: ++nextId,
+        dbPath,
+        bench,
+        fundamentals,
+      } satisfies EveningJob) as Promise<EveningAnswer>;
+    },
+    /** Reads what the store has taken since, ahead of a run (the worker answers in order). */
+    warm(dbPath: string): Promise<WarmAnswer> {
+      return ask({ id: ++nextId, dbPath, warm: true } satisfies WarmJob) as Promise<WarmAnswer>;
     },
     close,
   };
@@ -164,6 +176,8 @@ export function startMarketEvening(ctx: RelayContext, opts: EveningOptions = {})
 
   async function once(): Promise<void> {
     const started = performance.now();
+    // The worker reads the store while the benchmark's rows load.
+    const warmed = link.warm(db.name);
     let bench: PriceRow[] | null = null;
     try {
       bench = await loadBench();
@@ -175,6 +189,7 @@ export function startMarketEvening(ctx: RelayContext, opts: EveningOptions = {})
     const figures = fundamentals();
     const inputs = rankingInputs(db, figures);
     const answer = await link.run(db.name, bench, figures);
+    const warm = await warmed;
     if (stopped || !db.open) {
       link.close();
       return;
@@ -186,7 +201,8 @@ export function startMarketEvening(ctx: RelayContext, opts: EveningOptions = {})
     }
     error = null;
     const totalMs = performance.now() - started;
-    const record: EveningRecord = { ...answer.result, computedAt: now(), readMs: answer.readMs, totalMs };
+    const readMs = answer.readMs + (warm.ok ? warm.readMs : 0);
+    const record: EveningRecord = { ...answer.result, computedAt: now(), readMs, totalMs };
     keep(record);
     changed();
     try {
@@ -199,8 +215,8 @@ export function startMarketEvening(ctx: RelayContext, opts: EveningOptions = {})
       securities: answer.result.securities,
       rated: answer.result.ratings.length,
       ms: Math.round(totalMs),
-      read: answer.read,
-      readMs: Math.round(answer.readMs),
+      read: warm.ok ? warm.read : answer.read,
+      readMs: Math.round(readMs),
     });
   }
 

@@ -68,8 +68,10 @@ export function createMarketEvents(
   }
 
   evening.onChange(changed);
-  onSessionStored((ev) => {
-    if (ev.db === db) changed();
+  const unsubscribe = onSessionStored((ev) => {
+    if (ev.db !== db) return;
+    if (!db.open) unsubscribe();
+    else changed();
   });
 
   return {

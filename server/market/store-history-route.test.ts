@@ -13,7 +13,7 @@ const hosts = (base: string) =>
     .join(",");
 
 // Tuesday 2024-01-09, 09:00 IST: Monday's session is the last completed one.
-const EVENING = "2024-01-09T03:30:00.000Z";
+const MORNING = "2024-01-09T03:30:00.000Z";
 const WEEK = ["2024-01-01", "2024-01-02", "2024-01-03", "2024-01-04", "2024-01-05", "2024-01-08"];
 
 function steady(symbol: string, dates: readonly string[]): EodRow[] {
@@ -42,7 +42,7 @@ function seed(ts: TestServer): void {
 async function pinned(env: Record<string, string>): Promise<{ ts: TestServer; token: string }> {
   const ts = await startTestServer(env);
   const token = await signIn(ts.url, ROOT_USER, ROOT_PASSWORD);
-  await call(ts.url, "/__test/clock", { body: { iso: EVENING } });
+  await call(ts.url, "/__test/clock", { body: { iso: MORNING } });
   seed(ts);
   return { ts, token };
 }

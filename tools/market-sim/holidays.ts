@@ -1,5 +1,5 @@
-// The simulated exchange's trading calendar, after NSE's published lists for 2025 and 2026: weekday holidays
-// (no daily file: 404), and the sessions held on a weekend or holiday — a Budget-day Saturday, a Budget-day
+// The simulated exchange's trading calendar, after NSE's published lists for 2025 and 2026 (later years keep
+// the fixed-date holidays only): weekday holidays (no daily file: 404), and the sessions held on a weekend or holiday — a Budget-day Saturday, a Budget-day
 // Sunday and two Muhurat evenings — whose files NSE publishes. Only the daily files, the holiday list and the
 // corporate-action dates follow it; the other simulated sources trade every weekday (their histories are
 // seeded per weekday and tests rely on them), so on these days Yahoo and the NSE history differ from the files.
@@ -41,6 +41,23 @@ const HOLIDAYS = new Map<number, string>(
     ] as const
   ).map(([d, name]) => [dayNumber(d), name]),
 );
+
+/** Holidays NSE keeps on the same date every year, for the years after the published lists (the demo runs at
+ * any date): only those that fall on a weekday close the exchange. */
+const FIXED_DATE_HOLIDAYS: readonly (readonly [string, string])[] = [
+  ["01-26", "Republic Day"],
+  ["05-01", "Maharashtra Day"],
+  ["08-15", "Independence Day"],
+  ["10-02", "Mahatma Gandhi Jayanti"],
+  ["12-25", "Christmas"],
+];
+const LAST_LISTED_YEAR = 2026;
+const LAST_RULED_YEAR = 2040;
+for (let year = LAST_LISTED_YEAR + 1; year <= LAST_RULED_YEAR; year++)
+  for (const [monthDay, name] of FIXED_DATE_HOLIDAYS) {
+    const day = dayNumber(`${year}-${monthDay}`);
+    if (isWeekday(day)) HOLIDAYS.set(day, name);
+  }
 
 export interface SpecialSession {
   name: string;
