@@ -19,7 +19,8 @@ const storeTest = test.extend<Record<never, never>, { stack: Stack }>({
     // biome-ignore lint/correctness/noEmptyPattern: Playwright's fixture signature
     async ({}, use) => {
       const stack = await startStack(EVENING, {
-        env: filledStoreEnv(SESSIONS),
+        // Fundamentals read for the ranking as on a real server, without its polite pause.
+        env: { ...filledStoreEnv(SESSIONS), KAVRA_FUNDAMENTALS: "1", KAVRA_SCREENER_PACE_MS: "0" },
         prepare: (dbPath) => {
           fillStoreFromSim(dbPath, SESSIONS, LAST_SESSION, [STORE_ONLY]);
         },
@@ -124,33 +125,54 @@ storeTest.describe.serial("the end-of-day store first", () => {
 
   storeTest(
     "one grade: a sample of Whole market rows shows the grade and score of each row's report",
-    async ({ page, localUrl }) => {
+    async ({ page, localUrl, stack }) => {
       storeTest.setTimeout(180_000);
       await openSignedIn(page, localUrl);
       await computeRanking(page);
+      // The ranking is computed again once the fundamentals of its best rows are read.
+      const token = await adminToken(stack);
+      await expect
+        .poll(
+          async () => {
+            const r = await fetch(`${stack.url}/api/market/scan`, {
+              headers: { Authorization: `Bearer ${token}` },
+            });
+            const b = (await r.json()) as { withFundamentals?: number; running?: boolean };
+            return b.running === false ? (b.withFundamentals ?? 0) : 0;
+          },
+          { timeout: 120_000 },
+        )
+        .toBeGreaterThan(4);
+      await page.locator('.side [data-tab="whole"]').click();
       const rows = page.locator("#wmRows .wmRow");
+      await expect(page.locator("#wmFundamentals")).toHaveText(/^[1-9][\d,]* of /);
       await expect(rows.first()).toBeVisible();
-      const sample = await rows.evaluateAll((els) =>
-        els
-          .filter((_, i) => i % 5 === 0)
-          .slice(0, 4)
-          .map((el) => {
-            const cells = el.querySelectorAll('[role="gridcell"]');
-            return {
-              symbol: el.getAttribute("data-symbol") ?? "",
-              grade: cells[3]?.querySelector(".pill")?.textContent ?? "",
-              technical: cells[3]?.querySelector(".wmBasis") !== null,
-              score: cells[4]?.textContent ?? "",
-              template: cells[5]?.textContent ?? "",
-              stage: cells[6]?.textContent ?? "",
-            };
-          }),
-      );
-      expect(sample.length).toBe(4);
+      // Rows graded in full and rows graded on the technical part alone, a few of each.
+      const sample = await rows.evaluateAll((els) => {
+        const read = (el: Element) => {
+          const cells = el.querySelectorAll('[role="gridcell"]');
+          return {
+            symbol: el.getAttribute("data-symbol") ?? "",
+            grade: cells[3]?.querySelector(".pill")?.textContent ?? "",
+            technical: cells[3]?.querySelector(".wmBasis") !== null,
+            score: cells[4]?.textContent ?? "",
+            template: cells[5]?.textContent ?? "",
+            stage: cells[6]?.textContent ?? "",
+          };
+        };
+        const all = els.map(read);
+        return [
+          ...all.filter((r) => !r.technical).slice(0, 3),
+          ...all.filter((r) => r.technical).slice(0, 1),
+        ];
+      });
+      // The rows on screen are the best ones, all graded in full; a technical one is checked when drawn.
+      expect(sample.filter((r) => !r.technical)).toHaveLength(3);
       for (const row of sample) {
         await page.locator('.side [data-tab="whole"]').click();
         await page.locator(`#wmRows .wmRow[data-symbol="${row.symbol}"] .wmOpen`).click();
-        await expect(page.locator("#csym")).toHaveValue(row.symbol);
+        // The box names the exact listing: an SME share as "X-SM".
+        await expect(page.locator("#csym")).toHaveValue(new RegExp(`^${row.symbol}(-[A-Z]{2})?$`));
         const verdict = cout(page).locator(".verdict");
         await expect(verdict.locator(".grade")).toBeVisible({ timeout: REPORT_TIMEOUT });
         await expect(cout(page).locator(".reportHead .ticker")).toHaveText(row.symbol);

@@ -107,7 +107,7 @@ function rowMarkup(r: RankedRow, index: number, top: number): string {
         `<span role="gridcell"${cls ? ` class="${cls}"` : ""}${title ? ` title="${esc(title)}"` : ""}>${html}</span>`,
     )
     .join("\n");
-  return `<div class="wmRow" role="row" aria-rowindex="${index + 2}" style="top:${top}px" data-symbol="${s}">${body}</div>`;
+  return `<div class="wmRow" role="row" aria-rowindex="${index + 2}" style="top:${top}px" data-symbol="${s}" data-series="${esc(r.series)}">${body}</div>`;
 }
 
 interface ViewState {
@@ -275,11 +275,14 @@ function exportShown(): void {
   toast(`${fmt(view.shown.length, 0)} rows exported.`, "g");
 }
 
-function open(symbol: string): void {
+/** The row's exact security: its series names the listing (an SME share is "X-SM"), as the ranking read it. */
+function open(symbol: string, series: string): void {
   const field = $("csym") as HTMLInputElement | null;
   if (field) field.value = symbol;
   show("check");
-  runCheck({ symbol, name: symbol, exchange: "NSE" });
+  const s = series.trim().toUpperCase() || "EQ";
+  const tradingSymbol = s === "EQ" ? symbol : `${symbol}-${s}`;
+  runCheck({ symbol, name: symbol, exchange: "NSE", tradingSymbol, series: s, nseSeries: s });
 }
 
 function addToWatchlist(symbol: string): void {
@@ -335,8 +338,9 @@ export function installWholeMarket(): void {
       addToWatchlist(add);
       return;
     }
-    const opened = t?.closest<HTMLElement>("[data-symbol]")?.dataset.symbol;
-    if (opened !== undefined) open(opened);
+    const row = t?.closest<HTMLElement>("[data-symbol]");
+    const opened = row?.dataset.symbol;
+    if (opened !== undefined) open(opened, row?.dataset.series ?? "EQ");
   });
   $("wmExport")?.addEventListener("click", exportShown);
   $("wmRun")?.addEventListener("click", () => {
