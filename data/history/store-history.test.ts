@@ -343,6 +343,11 @@ describe("store first", () => {
     const list = r.platform.requests.filter((q) => q.url.includes("/api/market/histor"));
     expect(list.map((q) => [q.method, q.url])).toEqual([["POST", "/api/market/histories"]]);
     expect(JSON.parse(list[0]?.body ?? "{}")).toEqual({ items });
+    // The symbols it serves, as the caller named them; the answers are at hand already.
+    expect(await r.store.storeServed([{ symbol: "abc" }, { symbol: "DEF" }, { symbol: "XYZ" }])).toEqual([
+      "abc",
+      "DEF",
+    ]);
     const abc = await r.history("ABC", "", 900, "", "NSE");
     const def = await r.history("DEF", "", 900, "", "NSE");
     expect([abc.historySource, def.historySource]).toEqual([

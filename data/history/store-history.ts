@@ -262,26 +262,27 @@ export function createStoreHistory(ctx: DataContext): StoreHistoryApi {
   }
 
   async function storeServed(items: readonly StoreServedItem[]): Promise<string[]> {
-    const asks: StoreListItem[] = [];
+    const asks: { item: StoreServedItem; ask: StoreListItem }[] = [];
     for (const item of items) {
-      const ask = relayedHistoryAsk(
+      const a = relayedHistoryAsk(
         ctx.local,
         item.symbol,
         "",
         item.tradingSymbol ?? "",
         item.exchange ?? "NSE",
       );
-      if (ask) asks.push({ symbol: ask.symbol, series: ask.series });
+      if (a) asks.push({ item, ask: { symbol: a.symbol, series: a.series } });
     }
     if (asks.length === 0) return [];
-    const answers = await storeAnswers(asks);
+    const answers = await storeAnswers(asks.map((a) => a.ask));
     const road = { local: ctx.local, exchange: "NSE", minRows: MIN_ANALYSIS_ROWS, from: null };
+    // The caller's own names come back, so it can tell its entries apart ("X" and "X-SM").
     return asks
-      .filter((a) => {
-        const answer = answers.get(storeKey(a.symbol, a.series));
+      .filter(({ ask }) => {
+        const answer = answers.get(storeKey(ask.symbol, ask.series));
         return answer !== undefined && chooseRoad(road, answer).road === "store";
       })
-      .map((a) => a.symbol);
+      .map(({ item }) => item.symbol);
   }
 
   return {

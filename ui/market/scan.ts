@@ -50,14 +50,20 @@ export interface ScanDeps {
   storeServed: (symbols: readonly string[]) => Promise<string[]>;
 }
 
+/** A watchlist entry with its series suffix ("X-SM") names that listing; a bare symbol the main board. */
+function listing(symbol: string): { tradingSymbol: string } | Record<string, never> {
+  return /-(SM|BE|BZ)$/i.test(symbol) ? { tradingSymbol: symbol.toUpperCase() } : {};
+}
+
 const PAGE_DEPS: ScanDeps = {
-  getStock: (symbol) => getStock(symbol),
+  getStock: (symbol) => getStock(symbol, listing(symbol)),
   getNifty,
   analyze: analyzeStock,
   sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
   yieldTask: () => new Promise((resolve) => setTimeout(resolve, 0)),
   elapsed: () => performance.now(),
-  storeServed: (symbols) => analysisData().storeServed(symbols.map((symbol) => ({ symbol }))),
+  storeServed: (symbols) =>
+    analysisData().storeServed(symbols.map((symbol) => ({ symbol, ...listing(symbol) }))),
 };
 
 interface Scanned {

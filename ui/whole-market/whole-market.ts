@@ -81,6 +81,8 @@ function gradeCell(r: RankedRow): string {
 
 function rowMarkup(r: RankedRow, index: number, top: number): string {
   const s = esc(r.symbol);
+  // The watchlist names an SME or trade-for-trade listing with its series, as its scan must read it.
+  const listing = /^(SM|BE|BZ)$/.test(r.series) ? `${r.symbol}-${r.series}` : r.symbol;
   const gaps =
     r.gaps > 0 ? ` <span class="badge r" title="unexplained price gap in the history">gap</span>` : "";
   const cells: [string, string, (string | null)?][] = [
@@ -98,7 +100,7 @@ function rowMarkup(r: RankedRow, index: number, top: number): string {
     ["num", r.turnover === null ? "–" : fmt(r.turnover / 1e7, 2)],
     [
       "",
-      `<button type="button" class="btn wmAdd" data-add="${s}" aria-label="Add ${s} to watchlist">Add</button>`,
+      `<button type="button" class="btn wmAdd" data-add="${esc(listing)}" aria-label="Add ${esc(listing)} to watchlist">Add</button>`,
     ],
   ];
   const body = cells
