@@ -351,7 +351,10 @@ export function createHistory(ctx: DataContext, deps: HistoryDeps): HistoryApi {
       const preferred = (preferredYahoo || "").trim().toUpperCase();
       return { ...fallback, yahooCandidates: preferred ? [preferred] : [] };
     }
-    return stored?.held ? withStoreComparison(live, stored.rows) : live;
+    // Only the exact listing's own history can disagree with the store's; a candidate ticker may be another.
+    return stored?.held && live.historicalIdentityExact === true
+      ? withStoreComparison(live, stored.rows)
+      : live;
   }
 
   return { history, insufficientHistoryError };
