@@ -120,27 +120,6 @@ describe("terminal server universe and Yahoo fallback", () => {
     expect(r.platform.requests).toHaveLength(1);
   });
 
-  test("the server's known answer joins a built-in match: a security only the store holds is found too", async () => {
-    const r = rig([
-      universe([
-        { symbol: "HDFCBANK", name: "HDFC Bank Limited", tradingSymbol: "HDFCBANK", yahoo: "HDFCBANK.NS" },
-        { symbol: "HDFCSTORE", name: "Hdfc Store Only Limited", tradingSymbol: "HDFCSTORE" },
-      ]),
-    ]);
-    // First keystroke: the built-in rows at once; the server is asked behind them.
-    expect(symbols(await r.search.searchShares("hdfc"))).toEqual([
-      "HDFCBANK",
-      "HDFCAMC",
-      "HDFCLIFE",
-      "HDFCSILVER",
-    ]);
-    await flush();
-    // The same query again: its known server rows join, each security once.
-    const rows = symbols(await r.search.searchShares("hdfc"));
-    expect(rows).toContain("HDFCSTORE");
-    expect(rows.filter((s) => s === "HDFCBANK")).toHaveLength(1);
-  });
-
   test("server rows are ranked, completed and de-duplicated", async () => {
     const r = rig([
       universe([

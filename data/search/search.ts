@@ -70,13 +70,11 @@ export function createSearch(ctx: DataContext): SearchApi {
     if (q.length < SEARCH_MIN_CHARS) return [];
     const builtIn = localSearchRows(q);
     if (builtIn.length > 0) {
-      if (!ctx.local) return builtIn.slice(0, SEARCH_MAX_ROWS);
-      // The server's answer to this query, when already known, joins the built-in rows: the store holds
-      // securities no built-in row names. Typing never waits for the refresh.
-      const known = searchMem.get(q.toUpperCase());
-      const fresh = known && ctx.now() - known.at < SEARCH_MEM_MS ? known.rows : [];
-      searchLocalUniverse(query).catch(() => undefined);
-      return fresh.length > 0 ? rankSearchRows([...builtIn, ...fresh], q) : builtIn.slice(0, SEARCH_MAX_ROWS);
+      if (ctx.local) {
+        // refresh the memory for later, longer queries; typing never waits for it
+        searchLocalUniverse(query).catch(() => undefined);
+      }
+      return builtIn.slice(0, SEARCH_MAX_ROWS);
     }
     let rows = await searchLocalUniverse(query);
     if (rows.length === 0) rows = await searchYahoo(q);
