@@ -68,12 +68,16 @@ async function computeRanking(page: Page): Promise<void> {
 
 storeTest.describe.serial("the end-of-day store first", () => {
   storeTest(
-    "the page follows the server: a computation that ends redraws the breadth card without a reload",
+    "the page follows the server: a computation that ends redraws the breadth card and the report's rating line without a reload",
     async ({ page, localUrl, stack }) => {
-      await openSignedIn(page, localUrl);
+      await openAnalyze(page, localUrl);
       const card = page.locator("#breadthCard");
       await expect(card).toContainText("MARKET BREADTH");
       await expect(card).not.toContainText(LAST_SESSION);
+      await pick(page, "VCPBUY");
+      await expect(cout(page).locator(".verdict .grade")).toBeVisible({ timeout: REPORT_TIMEOUT });
+      // No market-wide rating yet: the report judged criterion 7 without one.
+      await expect(page.locator("#rsRatingUpdate")).toBeHidden();
       await page.evaluate(() => {
         (window as { sameDocument?: boolean }).sameDocument = true;
       });
@@ -84,6 +88,9 @@ storeTest.describe.serial("the end-of-day store first", () => {
       });
       expect(res.status).toBe(202);
       await expect(card).toContainText(`NSE end-of-day store, ${LAST_SESSION}`, { timeout: 60_000 });
+      await expect(page.locator("#rsRatingUpdate")).toHaveText(
+        /^The market-wide ranking was recomputed after this report: RS rating \d+\/99 · market-wide, [\d,]+ securities, 2026-12-22\. Analyze again to judge criterion 7 with it\.$/,
+      );
       expect(await page.evaluate(() => (window as { sameDocument?: boolean }).sameDocument)).toBe(true);
     },
   );
