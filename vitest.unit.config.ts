@@ -5,5 +5,6 @@ export default defineConfig({
   test: {
     include: ["{engine,data,shell,server-api,ui,account,bench}/**/*.test.ts"],
     environment: "node",
+    setupFiles: ["tools/test-guard/unit-setup.ts"],
   },
 });

@@ -1,6 +1,11 @@
-// Terminal server throughput: requests per second and p99 latency of the signed-in routes beside a trivial
-// route of the same app, over loopback with autocannon. Target: the signed-in routes at half the trivial
-// route's rate or better, p99 under 10 ms at 50 connections.
+// Terminal server load, in two parts.
+// 1. Throughput: requests per second and p99 latency of the signed-in routes beside a trivial route of the same
+//    app, over loopback with autocannon. Target: the signed-in routes at half the trivial route's rate or
+//    better, p99 under 10 ms at 50 connections.
+// 2. 200 signed-in clients over a realistic mix of routes for 60 s (MIX_SECONDS) against a store the size of
+//    NSE's equity segment (bench/kit/signed-in-mix.ts). Target: p99 ≤ 500 ms, no time-outs, no errors, and
+//    /health p99 ≤ 50 ms throughout. With MIX_DURING_FILL=1 the mix runs a second time while the store loads
+//    the simulated exchange's daily files.
 
 import type { ChildProcess } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
@@ -9,6 +14,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import { type ServerProcess, startServerProcess } from "../server/server-process.ts";
+import { startMarketSim } from "../tools/market-sim/index.ts";
+import { MIX_DEFAULTS, mixReport, runSignedInMix } from "./kit/signed-in-mix.ts";
 
 interface CannonResult {
   requests: { average: number };
@@ -126,4 +133,19 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? "").href) {
       `${f.route.padEnd(20)} ${String(f.requestsPerSecond).padStart(7)} ${String(f.p99Ms).padStart(9)} ${String(f.non2xx).padStart(9)} ${String(f.errors).padStart(7)}`,
     );
   for (const line of verdict(figures)) console.log(line);
+  const mixSeconds = Number(process.env.MIX_SECONDS) || MIX_DEFAULTS.seconds;
+  console.log("");
+  for (const line of mixReport(await runSignedInMix({ ...MIX_DEFAULTS, seconds: mixSeconds })))
+    console.log(line);
+  // MIX_DURING_FILL=1: once more while the store loads the simulated exchange's files.
+  if (process.env.MIX_DURING_FILL === "1") {
+    const sim = await startMarketSim();
+    try {
+      console.log("\nwhile the end-of-day store fills from the simulated exchange:");
+      const f = await runSignedInMix({ ...MIX_DEFAULTS, seconds: mixSeconds, upstreams: sim.upstreamsEnv });
+      for (const line of mixReport(f)) console.log(line);
+    } finally {
+      await sim.close();
+    }
+  }
 }

@@ -1,8 +1,9 @@
 // Soak: 200 signed-in clients each poll the NSE quote of one of 20 symbols once a second through the
 // terminal server's relay, against the market simulator on loopback, while a desk writer and an admin work
 // beside them. Prints the upstream requests per symbol per second (target ≤ 1: the relay shares one answer
-// among its callers), the p99 of /api/auth/me during the soak (target < 20 ms), the errors (target 0) and the
-// server's resident memory at the start and the end. Bounded: SOAK_SECONDS (default 60), then it stops.
+// among its callers), the p99 of /api/auth/me during the soak (target < 20 ms) and of /health (target ≤ 50 ms),
+// the time-outs (no answer in 30 s; target 0), the errors (target 0) and the server's resident memory at the
+// start and the end. Bounded: SOAK_SECONDS (default 60), then it stops.
 
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -17,6 +18,7 @@ const SYMBOLS = DEFAULT_WATCH.slice(0, 20);
 const LOGINS = 10;
 const ADMIN = "soakadmin";
 const ADMIN_PASSWORD = "soak-admin-password";
+const TIMEOUT_MS = 30_000;
 
 function rssMb(pid: number | undefined): number | null {
   try {
@@ -76,8 +78,10 @@ const dir = mkdtempSync(join(tmpdir(), "kavra-soak-"));
 const server = await startSoakServer(dir, sim.upstreamsEnv);
 const base = server.url;
 const errors: string[] = [];
-const noteError = (what: string) => {
-  if (errors.length < 2000) errors.push(what);
+let timeouts = 0;
+const noteError = (what: string, e?: unknown) => {
+  if ((e as Error | undefined)?.name === "TimeoutError") timeouts++;
+  else if (errors.length < 2000) errors.push(what);
 };
 try {
   const admin = await signIn(base, ADMIN, ADMIN_PASSWORD);
@@ -131,13 +135,14 @@ try {
       try {
         const res = await fetch(`${base}/api/nse-quote?symbol=${encodeURIComponent(symbol)}`, {
           headers: auth(token),
+          signal: AbortSignal.timeout(TIMEOUT_MS),
         });
         await res.arrayBuffer();
         polls++;
         quoteLatencies.push(Date.now() - tick);
         if (res.status !== 200) noteError(`quote ${symbol}: ${res.status}`);
       } catch (e) {
-        noteError(`quote ${symbol}: ${(e as Error).message}`);
+        noteError(`quote ${symbol}: ${(e as Error).message}`, e);
       }
       await sleep(Math.max(0, 1000 - (Date.now() - tick)));
     }
@@ -151,6 +156,22 @@ try {
       meLatencies.push(performance.now() - t0);
       if (r.status !== 200 || r.body.ok !== true) noteError(`me: ${r.status}`);
       await sleep(50);
+    }
+  };
+
+  const healthLatencies: number[] = [];
+  const healthProber = async () => {
+    while (Date.now() < endAt) {
+      const t0 = performance.now();
+      try {
+        const res = await fetch(`${base}/health`, { signal: AbortSignal.timeout(TIMEOUT_MS) });
+        await res.arrayBuffer();
+        healthLatencies.push(performance.now() - t0);
+        if (res.status !== 200) noteError(`health: ${res.status}`);
+      } catch (e) {
+        noteError(`health: ${(e as Error).message}`, e);
+      }
+      await sleep(100);
     }
   };
 
@@ -201,6 +222,7 @@ try {
   await Promise.all([
     ...Array.from({ length: CLIENTS }, (_, c) => client(c)),
     prober(),
+    healthProber(),
     deskWriter(),
     adminWork(),
   ]);
@@ -224,7 +246,11 @@ try {
   say(
     `  /api/auth/me during the soak: p50 ${percentile(meLatencies, 50).toFixed(1)} ms, p99 ${percentile(meLatencies, 99).toFixed(1)} ms over ${meLatencies.length} calls (target p99 < 20 ms)`,
   );
+  say(
+    `  /health during the soak: p50 ${percentile(healthLatencies, 50).toFixed(1)} ms, p99 ${percentile(healthLatencies, 99).toFixed(1)} ms over ${healthLatencies.length} probes (target p99 ≤ 50 ms)`,
+  );
   say(`  desk writes ${deskWrites}, admin rounds ${adminActs}`);
+  say(`  time-outs (no answer in ${TIMEOUT_MS / 1000} s): ${timeouts} (target 0)`);
   say(
     `  errors: ${errors.length}${errors.length > 0 ? ` (first: ${errors.slice(0, 3).join("; ")})` : ""} (target 0)`,
   );

@@ -1,5 +1,5 @@
-// The Admin view against the real server: logins created, seen online, logged out, reset and deleted from the
-// page; the role matrix; mail settings saved and a test mail reaching the SMTP sink.
+// The Admin view against the real server: logins created, seen online, logged out, reset, suspended and
+// deleted from the page; the role matrix; mail settings saved and a test mail reaching the SMTP sink.
 import { type MailSink, startMailSink } from "../server/mail/mail-sink.ts";
 import { expect, openSignedIn, test } from "./fixtures.ts";
 import { ensureLogin } from "./stack.ts";
@@ -67,6 +67,24 @@ test.describe("administration page", () => {
       data: { username: "e2e-meera", password: "new-meera-pass" },
     });
     expect(again.ok()).toBe(true);
+
+    // Suspended: its session ends, its sign-in is refused, the row says so; resumed, it signs in again.
+    await row.getByRole("button", { name: "Suspend e2e-meera" }).click();
+    await expect(page.locator("#toast")).toHaveText("Suspended e2e-meera");
+    await expect(row.locator(".badge")).toHaveText("Suspended");
+    const gone = await other.request.get(`${localUrl}/api/auth/me`);
+    expect(((await gone.json().catch(() => ({}))) as { ok?: boolean }).ok ?? false).toBe(false);
+    const refused = await other.request.post(`${localUrl}/api/auth/login`, {
+      data: { username: "e2e-meera", password: "new-meera-pass" },
+    });
+    expect(refused.status()).toBe(403);
+    await row.getByRole("button", { name: "Resume e2e-meera" }).click();
+    await expect(page.locator("#toast")).toHaveText("Resumed e2e-meera");
+    await expect(row.locator(".badge")).toHaveText("Offline");
+    const back = await other.request.post(`${localUrl}/api/auth/login`, {
+      data: { username: "e2e-meera", password: "new-meera-pass" },
+    });
+    expect(back.ok()).toBe(true);
     await other.close();
 
     await row.getByRole("button", { name: "Delete e2e-meera" }).click();

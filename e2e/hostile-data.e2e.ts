@@ -7,7 +7,7 @@ import { adminToken, type Stack } from "./stack.ts";
 import { openView, sidebarViews } from "./views.ts";
 
 const MARKUP = '<img src=x onerror="window.__pwned=1" data-hostile><b data-hostile>bold</b>';
-// Desk symbols are at most 40 characters (and upper-cased by the server).
+// The desk takes NSE symbols only: markup is refused there before anything is stored.
 const SHORT_MARKUP = "<img src=x onerror=__pwned=1>";
 const HOSTILE_SECURITY = "XSSNAME";
 
@@ -25,7 +25,7 @@ async function plantHostileData(stack: Stack): Promise<void> {
   const token = await adminToken(stack);
   const widgets = [{ id: "hostile1", title: MARKUP, symbol: "TCS", kind: "quote" }];
   expect(await post(stack, "/api/widgets", { widgets }, token)).toBe(200);
-  expect(await post(stack, "/api/me/desk", { watchlist: [SHORT_MARKUP, "TCS"] }, token)).toBe(200);
+  expect(await post(stack, "/api/me/desk", { watchlist: [SHORT_MARKUP, "TCS"] }, token)).toBe(400);
   const created = await post(
     stack,
     "/api/admin/users",
@@ -120,7 +120,6 @@ test("hostile text is shown as text in every view", async ({ page, localUrl, sta
 
   // Where the views that show people's text exist, the text is on screen as typed.
   const shownAsText: Record<string, string[]> = {
-    desk: [SHORT_MARKUP.toUpperCase()],
     widgets: [MARKUP],
     admin: [MARKUP],
   };

@@ -2,6 +2,7 @@ import type { Page } from "@playwright/test";
 import { seedMadeUpMarket } from "../server/market/market-test-kit.ts";
 import { cout, REPORT_TIMEOUT } from "./analyze-page.ts";
 import { expect, openSignedIn, test } from "./fixtures.ts";
+import { ensureLogin } from "./stack.ts";
 
 // The stack's store is filled directly: 200 made-up securities over 300 sessions ending the day before the
 // pinned instant, the strongest of them named as the simulator's VCP candidate so its report can be opened.
@@ -35,6 +36,18 @@ test.describe
       );
       await expect(page.locator("#wmTable")).toBeHidden();
       await expect(page.locator("#wmFilters")).toBeHidden();
+    });
+
+    test("a login that is not an administrator sees the recompute button off, and why", async ({
+      page,
+      localUrl,
+      stack,
+    }) => {
+      await ensureLogin(stack, "e2e-wm-user", "wm-user-pass", "user");
+      await openSignedIn(page, localUrl, "e2e-wm-user", "wm-user-pass");
+      await openWholeMarket(page);
+      await expect(page.locator("#wmRun")).toBeDisabled();
+      await expect(page.locator("#wmRunNote")).toHaveText("Only administrators can recompute the ranking.");
     });
 
     test("a filled store: ranked, virtualised, sorted, filtered, and a row opens its analysis", async ({

@@ -15,6 +15,15 @@ export { fundamentals } from "./fundamentals.ts";
 export { parseCSV } from "./parse-csv.ts";
 export { relStrength } from "./rel-strength.ts";
 export { risk } from "./risk.ts";
+export {
+  BREAKOUT_PIVOT_SESSIONS,
+  BREAKOUT_VOLUME_MULTIPLE,
+  BREAKOUT_VOLUME_SESSIONS,
+  BUY_CANDIDATE_GRADE,
+  breakoutPivot,
+  isBreakout,
+  turnsBuyCandidate,
+} from "./signal-rules.ts";
 export { sma } from "./sma.ts";
 export { trendTemplate } from "./trend-template.ts";
 export type * from "./types.ts";

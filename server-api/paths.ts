@@ -8,6 +8,8 @@ export const API = {
   adminUsers: "/api/admin/users",
   adminResetPassword: "/api/admin/reset-password",
   adminForceLogout: "/api/admin/force-logout",
+  adminSuspend: "/api/admin/suspend",
+  adminResume: "/api/admin/resume",
   adminMail: "/api/admin/mail",
   adminAudit: "/api/admin/audit",
   adminTestMail: "/api/admin/test-mail",
@@ -39,6 +41,8 @@ export const API = {
   marketHistory: "/api/market/history",
   marketHistories: "/api/market/histories",
   marketEvents: "/api/market/events",
+  marketSignals: "/api/market/signals",
+  marketBacktest: "/api/market/backtest",
   health: "/health",
 } as const;
 

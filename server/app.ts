@@ -15,10 +15,12 @@ import { mountClockRoutes, mountTestHooks } from "./clock-routes.ts";
 import type { AppEnv, ServerLog } from "./env.ts";
 import { peerGuard } from "./http/client-address.ts";
 import { createHostFilter, hostGuard, machineAddresses } from "./http/host-check.ts";
+import { compressJson } from "./http/json-compression.ts";
 import { MAX_BODY_BYTES } from "./http/request-body.ts";
+import { BUDGETED_PATHS, budgetGuard, createRequestBudget } from "./http/request-budget.ts";
 import { sameOriginWrites, securityHeaders } from "./http/request-guards.ts";
 import { attachSession } from "./http/session-guard.ts";
-import { hasAppPackage, mountPage } from "./http/static-files.ts";
+import { appPackageProbe, mountPage } from "./http/static-files.ts";
 import { mountMailRoutes } from "./mail/mail-routes.ts";
 import { mountAlertRoutes } from "./personal/alert-routes.ts";
 import { createDeskAlerts } from "./personal/desk-alerts.ts";
@@ -85,6 +87,7 @@ export function createApp(opts: AppOptions): Hono<AppEnv> {
   );
   app.use("*", peerGuard(opts.env.KAVRA_TRUST_PROXY === "1"));
   app.use("/api/*", sameOriginWrites);
+  app.use("/api/*", compressJson);
   // Stops reading a body at the limit: a body sent without a length (or one that never ends) would otherwise
   // be taken into memory whole before a route could refuse it, sign-in included, which anyone may call.
   // Only bodies of undeclared length go through it: a declared length is enforced by the HTTP parser and
@@ -102,6 +105,8 @@ export function createApp(opts: AppOptions): Hono<AppEnv> {
     return limitBody(c, next);
   });
   app.use("/api/*", attachSession(sessions));
+  const budget = budgetGuard(createRequestBudget({ now }));
+  for (const path of BUDGETED_PATHS) app.use(path, budget);
   if (opts.env.KAVRA_TEST_HOOKS === "1") {
     opts.log.warn("test hooks are on: anyone who can reach this server can move its clock");
     app.use("/__test/*", sameOriginWrites);
@@ -109,7 +114,7 @@ export function createApp(opts: AppOptions): Hono<AppEnv> {
   }
 
   const page = { pageDir: opts.pageDir, downloadsDir: opts.downloadsDir };
-  mountClockRoutes(app, ctx, () => hasAppPackage(page));
+  mountClockRoutes(app, ctx, appPackageProbe(page, now));
   mountAuthRoutes(app, ctx);
   mountAdminRoutes(app, ctx);
   mountMailRoutes(app, ctx);

@@ -8,6 +8,7 @@ import { installLive, stopLive, updateLiveCadence } from "./live/live.ts";
 import { renderMarket } from "./market/market.ts";
 import { restoreScan } from "./market/scan-restore.ts";
 import { renderWatch } from "./market/watchlist.ts";
+import { installSignalHistory } from "./report/signal-history.ts";
 import { installResearch } from "./research/load-research.ts";
 import { renderRecent } from "./search/recent.ts";
 import { state } from "./state.ts";
@@ -82,6 +83,7 @@ export async function boot(): Promise<void> {
   step(installChart);
   step(installLive);
   step(installResearch);
+  step(installSignalHistory);
   try {
     await ka().initSecurity();
   } catch {

@@ -1,5 +1,6 @@
 // The UI controller: wires every handler of the views it owns once, then boots.
 import { removeLegacySnapshots } from "./analysis/snapshot.ts";
+import { installBacktest } from "./backtest/backtest-view.ts";
 import { boot, onSignedIn, shutdown } from "./boot.ts";
 import { wireBrokerChip } from "./broker-chip.ts";
 import { wireHoldings } from "./holdings/holdings.ts";
@@ -30,6 +31,7 @@ export function startUi(): Promise<void> {
   trackStackHeight();
   wireMoreMenu();
   installWholeMarket();
+  installBacktest();
   document.addEventListener("pointerdown", (ev) => {
     closeQuickFindOnOutsidePress(ev.target instanceof Node ? ev.target : null);
   });

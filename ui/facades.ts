@@ -27,6 +27,8 @@ export interface UiDataLayer {
 export interface AdminFacade {
   renderWidgets?: () => unknown;
   renderUsers?: () => unknown;
+  /** The signed-in login, as last confirmed. */
+  me?: () => { role?: unknown } | null;
 }
 
 export interface DeskFacade {

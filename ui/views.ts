@@ -9,6 +9,7 @@ import { state } from "./state.ts";
 export const TABS = [
   "scan",
   "whole",
+  "backtest",
   "check",
   "holdings",
   "rules",

@@ -12,6 +12,8 @@ export interface LoginRow {
   role: string;
   createdBy: string;
   online: boolean;
+  /** Suspended logins keep their data but cannot sign in. */
+  suspended: boolean;
 }
 
 function text(v: unknown): string {
@@ -28,6 +30,7 @@ export function readLoginRows(body: Record<string, unknown>): LoginRow[] {
       role: text(u.role),
       createdBy: text(u.createdBy),
       online: u.online === true,
+      suspended: u.suspended === true,
     }));
 }
 
@@ -65,6 +68,17 @@ async function forceLogout(username: string): Promise<void> {
   } catch (err) {
     say(err);
   }
+}
+
+async function setSuspended(username: string, suspend: boolean): Promise<void> {
+  try {
+    await post(suspend ? API.adminSuspend : API.adminResume, { username });
+    accountToast(suspend ? `Suspended ${username}` : `Resumed ${username}`);
+  } catch (err) {
+    say(err);
+    return;
+  }
+  await renderUsers();
 }
 
 async function deleteLogin(username: string): Promise<void> {
@@ -108,9 +122,15 @@ export function loginRowNode(u: LoginRow): HTMLElement {
   buttons.append(
     action("Reset password", u.username, () => resetPassword(u.username)),
     action("Force logout", u.username, () => forceLogout(u.username)),
+    u.suspended
+      ? action("Resume", u.username, () => setSuspended(u.username, false))
+      : action("Suspend", u.username, () => setSuspended(u.username, true)),
     action("Delete", u.username, () => deleteLogin(u.username), "btn ghost small danger"),
   );
-  row.append(el("span", `badge ${u.online ? "g" : "n"}`, u.online ? "Online" : "Offline"), who, buttons);
+  const pill = u.suspended
+    ? el("span", "badge r", "Suspended")
+    : el("span", `badge ${u.online ? "g" : "n"}`, u.online ? "Online" : "Offline");
+  row.append(pill, who, buttons);
   return row;
 }
 

@@ -9,6 +9,7 @@ const row = (over: Partial<LoginRow>): LoginRow => ({
   role: "user",
   createdBy: "",
   online: false,
+  suspended: false,
   ...over,
 });
 
@@ -28,6 +29,14 @@ describe("a login row", () => {
     expect(n.querySelector(".adminLine")?.textContent).toBe(line);
     expect(n.querySelector(".badge")?.textContent).toBe(pill);
     expect(n.querySelector(".badge")?.className).toBe(`badge ${r.online ? "g" : "n"}`);
+    expect(n.querySelector('[aria-label="Suspend asha"]')).not.toBeNull();
+  });
+
+  test("a suspended login says so and offers Resume instead of Suspend", () => {
+    const n = loginRowNode(row({ suspended: true }));
+    expect(n.querySelector(".badge")?.textContent).toBe("Suspended");
+    expect(n.querySelector('[aria-label="Resume asha"]')).not.toBeNull();
+    expect(n.querySelector('[aria-label="Suspend asha"]')).toBeNull();
   });
 
   test("names are text, never markup", () => {

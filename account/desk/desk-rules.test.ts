@@ -3,7 +3,6 @@ import {
   addAlert,
   addHolding,
   addToWatchlist,
-  csvField,
   type Desk,
   deskCsv,
   emptyDesk,
@@ -91,14 +90,20 @@ describe("export", () => {
     expect(csv).toBe("type,symbol,value\nwatchlist,BHEL,\nalert,TCS,3000.5\nportfolio,ITC,10@200");
   });
 
-  test.each([
-    ["M&M", "M&M"],
-    ["A,B", '"A,B"'],
-    ['SAY "HI"', '"SAY ""HI"""'],
-    ["TWO\nLINES", '"TWO\nLINES"'],
-    ["CR\rX", '"CR\rX"'],
-  ])("the field %j is written %j", (value, written) => {
-    expect(csvField(value)).toBe(written);
+  test("a cell a spreadsheet would run as a formula is written as text; a negative price stays a number", () => {
+    const csv = deskCsv(
+      desk({
+        watchlist: ["=HYPERLINK(1)"],
+        alerts: [{ symbol: "@SUM", price: -5 }],
+        portfolio: [{ symbol: "+X", qty: -10, cost: 200 }],
+      }),
+    );
+    expect(csv.split("\n")).toEqual([
+      "type,symbol,value",
+      "watchlist,'=HYPERLINK(1),",
+      "alert,'@SUM,-5",
+      "portfolio,'+X,'-10@200",
+    ]);
   });
 
   test("a symbol with a comma cannot shift the file's columns", () => {

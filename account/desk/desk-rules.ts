@@ -1,5 +1,6 @@
 // The personal desk as plain records: three per-login lists and the rules for adding to, replacing in and
 // removing from them, and the export file. No I/O here.
+import { type CsvCell, csvText } from "../../data/csv-writer.ts";
 import type { DeskAlert, DeskHolding, DeskRecord } from "../../server-api/desk.ts";
 
 export type Desk = DeskRecord;
@@ -83,18 +84,15 @@ export function removeEntry(desk: Desk, list: DeskList, symbol: string): Desk {
   return { ...desk, portfolio: desk.portfolio.filter((h) => h.symbol !== symbol) };
 }
 
-/** One CSV field: quoted, with its quotes doubled, when it holds a comma, a quote or a line break. */
-export function csvField(value: string): string {
-  return /[",\r\n]/.test(value) ? `"${value.replace(/"/g, '""')}"` : value;
-}
-
 /** The export file: header and one line per entry, joined by line feeds, no final line feed. */
 export function deskCsv(desk: Desk): string {
-  const line = (...fields: string[]) => fields.map(csvField).join(",");
-  return [
-    line("type", "symbol", "value"),
-    ...desk.watchlist.map((s) => line("watchlist", s, "")),
-    ...desk.alerts.map((a) => line("alert", a.symbol, String(a.price))),
-    ...desk.portfolio.map((h) => line("portfolio", h.symbol, `${h.qty}@${h.cost}`)),
-  ].join("\n");
+  return csvText(
+    [
+      ["type", "symbol", "value"],
+      ...desk.watchlist.map((s): CsvCell[] => ["watchlist", s, null]),
+      ...desk.alerts.map((a): CsvCell[] => ["alert", a.symbol, a.price]),
+      ...desk.portfolio.map((h): CsvCell[] => ["portfolio", h.symbol, `${h.qty}@${h.cost}`]),
+    ],
+    "\n",
+  );
 }

@@ -18,4 +18,13 @@ export const ACCOUNTS_MIGRATIONS: readonly Migration[] = [
       CREATE INDEX audit_actor ON audit(actor_id);
     `,
   },
+  {
+    version: 2,
+    name: "suspended logins, audit details",
+    // A suspended login keeps its row and its data; only signing in and its sessions stop.
+    up: `
+      ALTER TABLE users ADD COLUMN suspended_at INTEGER;
+      ALTER TABLE audit ADD COLUMN detail TEXT NOT NULL DEFAULT '';
+    `,
+  },
 ];

@@ -3,6 +3,7 @@
 import type { Hono } from "hono";
 import type { AppEnv, SessionUser } from "../env.ts";
 import { clientAddress } from "../http/client-address.ts";
+import { stripBidiControls } from "../http/plain-text.ts";
 import { failure, readJsonObject, textField } from "../http/request-body.ts";
 import { requireRole } from "../http/session-guard.ts";
 import type { ServerContext } from "../server-context.ts";
@@ -31,7 +32,9 @@ export function mountAdminRoutes(app: Hono<AppEnv>, ctx: ServerContext): void {
         displayName: u.displayName,
         role: u.role,
         createdBy: u.createdByName ?? "",
-        online: online.has(u.id),
+        online: online.has(u.id) && u.suspendedAt === null,
+        suspended: u.suspendedAt !== null,
+        suspendedAt: u.suspendedAt === null ? null : new Date(u.suspendedAt).toISOString(),
         createdAt: new Date(u.createdAt).toISOString(),
       })),
     });
@@ -42,7 +45,7 @@ export function mountAdminRoutes(app: Hono<AppEnv>, ctx: ServerContext): void {
     const body = await readJsonObject(c);
     const username = textField(body, "username").trim();
     const password = textField(body, "password");
-    const displayName = textField(body, "displayName").trim();
+    const displayName = stripBidiControls(textField(body, "displayName")).trim();
     const role = body.role === undefined || body.role === null || body.role === "" ? "user" : body.role;
     const nameProblem = usernameProblem(username);
     if (nameProblem) throw failure(400, nameProblem);
@@ -122,6 +125,48 @@ export function mountAdminRoutes(app: Hono<AppEnv>, ctx: ServerContext): void {
       address: clientAddress(c),
     });
     return c.json({ ok: true });
+  });
+
+  // Suspending keeps the login and everything it stored; it ends its sessions at once and refuses its
+  // sign-ins until it is resumed.
+  app.post("/api/admin/suspend", admins, async (c) => {
+    const actor = c.get("user");
+    const target = managedTarget(ctx, actor, textField(await readJsonObject(c), "username").trim());
+    if (target.id === actor.id) throw failure(400, "You cannot suspend your own login.");
+    if (
+      target.role === "superadmin" &&
+      target.suspendedAt === null &&
+      ctx.users.countActiveRole("superadmin") <= 1
+    )
+      throw failure(400, "The last super admin cannot be suspended.");
+    if (target.suspendedAt === null) {
+      ctx.db.transaction(() => {
+        ctx.users.setSuspended(target.id, ctx.clock.now());
+        ctx.sessions.revokeUser(target.id);
+      })();
+      ctx.audit.add({
+        event: "suspend",
+        username: target.username,
+        actor: actor.username,
+        address: clientAddress(c),
+      });
+    }
+    return c.json({ ok: true, suspended: true });
+  });
+
+  app.post("/api/admin/resume", admins, async (c) => {
+    const actor = c.get("user");
+    const target = managedTarget(ctx, actor, textField(await readJsonObject(c), "username").trim());
+    if (target.suspendedAt !== null) {
+      ctx.users.setSuspended(target.id, null);
+      ctx.audit.add({
+        event: "resume",
+        username: target.username,
+        actor: actor.username,
+        address: clientAddress(c),
+      });
+    }
+    return c.json({ ok: true, suspended: false });
   });
 
   app.get("/api/admin/audit", admins, (c) => {

@@ -10,7 +10,11 @@ export type AuditEvent =
   | "reset-password"
   | "force-logout"
   | "password-change"
-  | "mail-settings";
+  | "mail-settings"
+  | "sign-in-locked"
+  | "sign-in-suspended"
+  | "suspend"
+  | "resume";
 
 export interface AuditEntry {
   event: AuditEvent;
@@ -24,6 +28,8 @@ export interface AuditEntry {
    * finds it). Otherwise the login that holds the name now, if any.
    */
   userId?: number;
+  /** What else the row needs to be read: for a lock, which bound and for how long. */
+  detail?: string;
 }
 
 export interface AuditRow {
@@ -31,30 +37,37 @@ export interface AuditRow {
   event: string;
   username: string;
   actor: string;
+  address: string;
+  detail: string;
 }
 
 const MAX_NAME = 64;
 export const AUDIT_PAGE = 200;
 
 export function createAuditLog(db: Database.Database, now: () => number) {
-  const insert = db.prepare(`INSERT INTO audit (at, event, username, actor, address, user_id, actor_id)
-    VALUES (@at, @event, @username, @actor, @address,
+  const insert =
+    db.prepare(`INSERT INTO audit (at, event, username, actor, address, detail, user_id, actor_id)
+    VALUES (@at, @event, @username, @actor, @address, @detail,
       coalesce(@userId, (SELECT id FROM users WHERE username_key = lower(@username))),
       (SELECT id FROM users WHERE username_key = lower(@actor)))`);
-  const all = db.prepare("SELECT at, event, username, actor FROM audit ORDER BY at DESC, id DESC LIMIT ?");
+  const all = db.prepare(
+    "SELECT at, event, username, actor, address, detail FROM audit ORDER BY at DESC, id DESC LIMIT ?",
+  );
   // What an admin may read: events about, or done by, itself and the logins it created. Rows are matched by
   // login id, so a login created under a deleted login's name starts with an empty history.
-  const scoped = db.prepare(`SELECT at, event, username, actor FROM audit
+  const scoped = db.prepare(`SELECT at, event, username, actor, address, detail FROM audit
     WHERE user_id IN (SELECT id FROM users WHERE id = @id OR created_by = @id)
        OR actor_id IN (SELECT id FROM users WHERE id = @id OR created_by = @id)
     ORDER BY at DESC, id DESC LIMIT @limit`);
-  const toRow = (r: { at: number; event: string; username: string; actor: string }): AuditRow => ({
+  type Raw = { at: number; event: string; username: string; actor: string; address: string; detail: string };
+  const toRow = (r: Raw): AuditRow => ({
     at: new Date(r.at).toISOString(),
     event: r.event,
     username: r.username,
     actor: r.actor,
+    address: r.address,
+    detail: r.detail,
   });
-  type Raw = { at: number; event: string; username: string; actor: string };
 
   return {
     add(entry: AuditEntry): void {
@@ -64,6 +77,7 @@ export function createAuditLog(db: Database.Database, now: () => number) {
         username: entry.username.slice(0, MAX_NAME),
         actor: (entry.actor ?? "").slice(0, MAX_NAME),
         address: entry.address ?? "",
+        detail: (entry.detail ?? "").slice(0, 200),
         userId: entry.userId ?? null,
       });
     },

@@ -2,11 +2,12 @@
 import type { Context, Hono } from "hono";
 import { deleteCookie, getCookie, setCookie } from "hono/cookie";
 import type { AppEnv } from "../env.ts";
-import { clientAddress, isHttps } from "../http/client-address.ts";
+import { clientAddress, isHttps, isLoopback } from "../http/client-address.ts";
 import { failure, readJsonObject, textField } from "../http/request-body.ts";
 import { currentUser, requireUser, SESSION_COOKIE } from "../http/session-guard.ts";
 import type { ServerContext } from "../server-context.ts";
 import { DEVICE_COOKIE, DEVICE_COOKIE_DAYS, deviceCookieAfterSignIn, deviceKnows } from "./device-cookie.ts";
+import type { ThrottleLock } from "./login-throttle.ts";
 import {
   hashPassword,
   PASSWORD_MAX_LENGTH,
@@ -17,6 +18,11 @@ import {
 import { usernameKey } from "./users.ts";
 
 const WRONG_LOGIN = "Wrong user name or password.";
+export const SUSPENDED_LOGIN = "This login is suspended. Ask an administrator to resume it.";
+
+function lockDetail(lock: ThrottleLock): string {
+  return `${lock.bound} bound: waits ${Math.max(1, Math.ceil(lock.waitMs / 1000))} s`;
+}
 
 function throttled(c: Context, waitMs: number): Response {
   const seconds = Math.max(1, Math.ceil(waitMs / 1000));
@@ -34,7 +40,8 @@ export function mountAuthRoutes(app: Hono<AppEnv>, ctx: ServerContext): void {
     const user = username.length <= 64 ? ctx.users.findByName(username) : null;
     const device = getCookie(c, DEVICE_COOKIE);
     const knownDevice = user !== null && deviceKnows(ctx.key, device, user.id, usernameKey(user.username));
-    const keys = { username, address, knownDevice };
+    const localSuperAdmin = user?.role === "superadmin" && isLoopback(address);
+    const keys = { username, address, knownDevice, localSuperAdmin };
     const wait = ctx.throttle.waitMs(keys);
     if (wait > 0) return throttled(c, wait);
     // Counted as a failure before the (slow) check, so a burst of parallel guesses cannot slip past the limit.
@@ -45,9 +52,16 @@ export function mountAuthRoutes(app: Hono<AppEnv>, ctx: ServerContext): void {
         : await verifyAgainstDecoy(password.slice(0, PASSWORD_MAX_LENGTH));
     if (!user || !ok) {
       ctx.audit.add({ event: "sign-in-failed", username, address });
+      for (const lock of ticket.locks)
+        ctx.audit.add({ event: "sign-in-locked", username, address, detail: lockDetail(lock) });
       return c.json({ error: WRONG_LOGIN }, 401);
     }
     ctx.throttle.succeed(keys, ticket);
+    // Told only to whoever knows the password: to a guesser a suspended login looks like any other.
+    if (user.suspendedAt !== null) {
+      ctx.audit.add({ event: "sign-in-suspended", username: user.username, address });
+      return c.json({ error: SUSPENDED_LOGIN }, 403);
+    }
     const { token } = ctx.sessions.create(user.id);
     ctx.audit.add({ event: "sign-in", username: user.username, address });
     setCookie(c, SESSION_COOKIE, token, {
@@ -106,8 +120,16 @@ export function mountAuthRoutes(app: Hono<AppEnv>, ctx: ServerContext): void {
       !stored ||
       current.length > PASSWORD_MAX_LENGTH ||
       !(await verifyPassword(current, stored.passwordHash))
-    )
+    ) {
+      for (const lock of ticket.locks)
+        ctx.audit.add({
+          event: "sign-in-locked",
+          username: user.username,
+          address: keys.address,
+          detail: lockDetail(lock),
+        });
       throw failure(400, "The current password is not right.");
+    }
     ctx.throttle.succeed(keys, ticket);
     ctx.users.setPasswordHash(user.id, await hashPassword(next));
     ctx.sessions.revokeUser(user.id, c.get("sessionId"));

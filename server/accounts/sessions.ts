@@ -50,7 +50,7 @@ export function createSessionStore(db: Database.Database, opts: SessionOptions) 
     "INSERT INTO sessions (token_hash, user_id, created_at, last_used_at, expires_at) VALUES (?, ?, ?, ?, ?)",
   );
   const lookup = db.prepare(`SELECT s.id, s.last_used_at, s.expires_at, u.id AS user_id, u.username, u.role
-    FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?`);
+    FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ? AND u.suspended_at IS NULL`);
   const touch = db.prepare("UPDATE sessions SET last_used_at = ?, expires_at = ? WHERE id = ?");
   const removeOne = db.prepare("DELETE FROM sessions WHERE id = ?");
   const removeUser = db.prepare("DELETE FROM sessions WHERE user_id = ?");

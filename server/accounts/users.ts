@@ -11,6 +11,8 @@ export interface UserRecord {
   createdByName: string | null;
   createdAt: number;
   passwordHash: string;
+  /** When an administrator suspended the login; null while it may sign in. */
+  suspendedAt: number | null;
 }
 
 export interface NewUser {
@@ -48,6 +50,7 @@ interface UserRow {
   created_by_name: string | null;
   created_at: number;
   password_hash: string;
+  suspended_at: number | null;
 }
 
 function toRecord(row: UserRow): UserRecord {
@@ -60,11 +63,12 @@ function toRecord(row: UserRow): UserRecord {
     createdByName: row.created_by_name,
     createdAt: row.created_at,
     passwordHash: row.password_hash,
+    suspendedAt: row.suspended_at,
   };
 }
 
 const SELECT = `SELECT u.id, u.username, u.display_name, u.role, u.created_by, c.username AS created_by_name,
-  u.created_at, u.password_hash FROM users u LEFT JOIN users c ON c.id = u.created_by`;
+  u.created_at, u.password_hash, u.suspended_at FROM users u LEFT JOIN users c ON c.id = u.created_by`;
 
 export function createUserStore(db: Database.Database) {
   const byKey = db.prepare(`${SELECT} WHERE u.username_key = ?`);
@@ -73,6 +77,10 @@ export function createUserStore(db: Database.Database) {
   const createdBy = db.prepare(`${SELECT} WHERE u.created_by = ? ORDER BY u.username_key`);
   const total = db.prepare("SELECT COUNT(*) AS n FROM users");
   const roleCount = db.prepare("SELECT COUNT(*) AS n FROM users WHERE role = ?");
+  const activeRoleCount = db.prepare(
+    "SELECT COUNT(*) AS n FROM users WHERE role = ? AND suspended_at IS NULL",
+  );
+  const setSuspended = db.prepare("UPDATE users SET suspended_at = ? WHERE id = ?");
   // SQLite would hand a deleted login's id to the next login when it was the highest; the audit trail
   // follows ids, so an id is never given twice: the next one is past every id the trail has seen.
   const insert = db.prepare(`INSERT INTO users
@@ -105,6 +113,14 @@ export function createUserStore(db: Database.Database) {
     },
     countRole(role: Role): number {
       return (roleCount.get(role) as { n: number }).n;
+    },
+    /** Logins of the role that are not suspended. */
+    countActiveRole(role: Role): number {
+      return (activeRoleCount.get(role) as { n: number }).n;
+    },
+    /** Suspends the login at `at`, or lets it sign in again with null. */
+    setSuspended(id: number, at: number | null): void {
+      setSuspended.run(at, id);
     },
     /** The new login's id, or null when the user name is taken. */
     insert(user: NewUser): number | null {

@@ -48,3 +48,8 @@ export function clientAddress(c: Context): string {
 export function isHttps(c: Context): boolean {
   return peerOf(c).https;
 }
+
+/** The server's own machine, as a peer address reads. */
+export function isLoopback(address: string): boolean {
+  return /^(127\.\d{1,3}\.\d{1,3}\.\d{1,3}|::1|::ffff:127\.\d{1,3}\.\d{1,3}\.\d{1,3})$/.test(address);
+}

@@ -105,7 +105,13 @@ describe("the built page", () => {
     expect(present.headers.get("content-type")).toBe("application/vnd.android.package-archive");
     expect(present.headers.get("content-disposition")).toContain("Kavra.apk");
     expect(await present.text()).toBe("PK-apk-bytes");
-    expect((await call(t.url, "/api/clock")).json.appPackage).toBe(true);
+    // The clock route looks again once its last look is ten seconds old.
+    expect((await call(t.url, "/__test/clock", { body: { offsetMs: 11_000 } })).status).toBe(200);
+    try {
+      expect((await call(t.url, "/api/clock")).json.appPackage).toBe(true);
+    } finally {
+      await call(t.url, "/__test/clock", { body: { offsetMs: 0 } });
+    }
   });
 
   test("/health answers any origin, and unknown page paths are plain 404s", async () => {

@@ -1,11 +1,12 @@
 // Serves the built page: index, module files, manifest, icon, the offline cache worker at /sw and the
 // Android package. Until the page has been built, "/" shows a short note saying how to build it.
 import { createReadStream } from "node:fs";
-import { realpath, stat } from "node:fs/promises";
+import { readFile, realpath, stat } from "node:fs/promises";
 import { extname, join, resolve, sep } from "node:path";
 import { Readable } from "node:stream";
 import type { Context, Hono } from "hono";
 import type { AppEnv } from "../env.ts";
+import { type PreparedAnswer, prepareAnswer, servePrepared } from "./prepared-answer.ts";
 import { SECURITY_HEADERS } from "./request-guards.ts";
 import { resolveStaticPath } from "./static-path.ts";
 
@@ -54,14 +55,54 @@ async function inside(root: string, file: string): Promise<boolean> {
   }
 }
 
+// Text files are served from memory, each compressed once per version of the file; the Android package and
+// images (compressed already) are streamed from disk.
+const COMPRESSIBLE = new Set([
+  ".html",
+  ".js",
+  ".mjs",
+  ".css",
+  ".json",
+  ".webmanifest",
+  ".map",
+  ".svg",
+  ".txt",
+]);
+const MAX_HELD_BYTES = 8 * 1024 * 1024;
+
+interface HeldFile {
+  version: string;
+  answer: Promise<PreparedAnswer>;
+}
+const held = new Map<string, HeldFile>();
+
+function heldAnswer(file: string, version: string, contentType: string): Promise<PreparedAnswer> {
+  const known = held.get(file);
+  if (known?.version === version) return known.answer;
+  const answer = readFile(file).then((bytes) => {
+    const a = prepareAnswer(new Uint8Array(bytes), { contentType });
+    a.warm();
+    return a;
+  });
+  answer.catch(() => held.delete(file));
+  held.set(file, { version, answer });
+  return answer;
+}
+
 async function fileResponse(c: Context, root: string, file: string, extra: Record<string, string> = {}) {
   if (!(await inside(root, file))) return null;
   const info = await stat(file).catch(() => null);
   if (!info?.isFile()) return null;
+  const type = TYPES[extname(file).toLowerCase()] ?? "application/octet-stream";
+  if (COMPRESSIBLE.has(extname(file).toLowerCase()) && info.size <= MAX_HELD_BYTES) {
+    const version = `${info.size}-${info.mtimeMs}`;
+    const answer = await heldAnswer(file, version, type).catch(() => null);
+    if (answer !== null) return servePrepared(c, answer, { "Cache-Control": "no-cache", ...extra });
+  }
   const etag = `W/"${info.size.toString(36)}-${Math.floor(info.mtimeMs).toString(36)}"`;
   const headers: Record<string, string> = {
     ...SECURITY_HEADERS,
-    "Content-Type": TYPES[extname(file).toLowerCase()] ?? "application/octet-stream",
+    "Content-Type": type,
     "Cache-Control": "no-cache",
     ETag: etag,
     ...extra,
@@ -80,6 +121,25 @@ function notFound(c: Context, message: string): Response {
 /** The folders the Android package is served from, in the order they are tried. */
 function packageDirs(opts: PageOptions): string[] {
   return [join(resolve(opts.pageDir), "downloads"), resolve(opts.downloadsDir)];
+}
+
+/** How long one look for the Android package is trusted. */
+export const APP_PACKAGE_RECHECK_MS = 10_000;
+
+/**
+ * `hasAppPackage` asked at most once per `APP_PACKAGE_RECHECK_MS`. The clock route every page polls asks
+ * it; each look is file-system calls in Node's small thread pool, where under load they would queue behind
+ * compression and password hashing and hold the clock's answer back by seconds.
+ */
+export function appPackageProbe(opts: PageOptions, now: () => number = Date.now): () => Promise<boolean> {
+  let last: { at: number; answer: Promise<boolean> } | null = null;
+  return () => {
+    const at = now();
+    if (last === null || Math.abs(at - last.at) >= APP_PACKAGE_RECHECK_MS) {
+      last = { at, answer: hasAppPackage(opts).catch(() => false) };
+    }
+    return last.answer;
+  };
 }
 
 /** Whether this server has an Android package to hand out: the page offers "Download app" only then. */

@@ -1,5 +1,13 @@
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { call, ROOT_PASSWORD, ROOT_USER, signIn, startTestServer, type TestServer } from "../test-server.ts";
+import {
+  call,
+  createLogin,
+  ROOT_PASSWORD,
+  ROOT_USER,
+  signIn,
+  startTestServer,
+  type TestServer,
+} from "../test-server.ts";
 import { seedMadeUpMarket } from "./market-test-kit.ts";
 
 // Yahoo's hosts point at a closed local port: the Nifty 50 cannot be had, and the run must say so.
@@ -83,5 +91,36 @@ describe("market-wide routes", () => {
     // With the store switched off its rows are there, but it does not vouch for them.
     const history = await call(ts.url, "/api/market/history?symbol=SEC0039&series=SM", { token });
     expect(history.json.data).toMatchObject({ current: false, why: "the store is switched off" });
+  });
+
+  test("a run on demand: administrators only, and requests close together make one computation", async () => {
+    const plain = await createLogin(ts.url, token, "scanuser", "user");
+    const refused = await call(ts.url, "/api/market/scan", { token: plain, method: "POST" });
+    expect(refused.status).toBe(403);
+    const admin1 = await createLogin(ts.url, token, "scanadmin1", "admin");
+    const admin2 = await createLogin(ts.url, token, "scanadmin2", "admin");
+    const computations = () => ts.logLines.filter((l) => l.includes("market-wide computation done")).length;
+    await untilComputed();
+    const before = computations();
+
+    // Just after a run: both join it.
+    const soon = await Promise.all(
+      [admin1, admin2].map((t) => call(ts.url, "/api/market/scan", { token: t, method: "POST" })),
+    );
+    expect(soon.map((r) => r.json.joined)).toEqual([true, true]);
+
+    // Ten minutes on, two at once start one run between them.
+    await call(ts.url, "/__test/clock", { body: { offsetMs: 10 * 60_000 + 1000 } });
+    try {
+      const both = await Promise.all(
+        [admin1, admin2].map((t) => call(ts.url, "/api/market/scan", { token: t, method: "POST" })),
+      );
+      expect(both.map((r) => r.status)).toEqual([202, 202]);
+      expect(both.map((r) => r.json.joined).sort()).toEqual([false, true]);
+      await untilComputed();
+      expect(computations()).toBe(before + 1);
+    } finally {
+      await call(ts.url, "/__test/clock", { body: { offsetMs: 0 } });
+    }
   });
 });

@@ -4,12 +4,15 @@
 import type { Hono } from "hono";
 import type { MarketScanAnswer } from "../../server-api/market.ts";
 import type { AppEnv } from "../env.ts";
+import { type PreparedAnswer, prepareAnswer, servePrepared } from "../http/prepared-answer.ts";
+import { requireRole } from "../http/session-guard.ts";
 import type { RelayContext } from "../relays/relay-context.ts";
 import type { EveningState, MarketEvening } from "./market-evening-service.ts";
-import { answerPrepared, type PreparedAnswer, prepareAnswer } from "./prepared-answer.ts";
 
 /** The breadth card plots the share above the 200-day average over about six months of sessions. */
 export const BREADTH_PLOT_SESSIONS = 126;
+/** A run asked for this soon after the last one finished joins it. */
+export const RERUN_AFTER_MS = 10 * 60_000;
 
 export function scanAnswer({ running, result, error, benchError }: EveningState): MarketScanAnswer {
   const rows = result?.rows ?? [];
@@ -47,7 +50,8 @@ function scanBytes(evening: MarketEvening): () => PreparedAnswer {
       m.state.benchError === s.benchError
     )
       return m.answer;
-    const answer = prepareAnswer(scanAnswer(s));
+    const answer = prepareAnswer(JSON.stringify(scanAnswer(s)));
+    answer.warm();
     made = { state: s, answer };
     return answer;
   };
@@ -56,16 +60,20 @@ function scanBytes(evening: MarketEvening): () => PreparedAnswer {
 export function mountMarketRoutes(app: Hono<AppEnv>, ctx: RelayContext, evening: MarketEvening): void {
   const bytes = scanBytes(evening);
   app.get("/api/market/scan", ctx.guard, (c) =>
-    answerPrepared(bytes(), {
-      accept: c.req.header("accept-encoding"),
-      ifNoneMatch: c.req.header("if-none-match"),
-    }),
+    // Kept by the browser for the signed-in user only, and always checked against the ETag before use.
+    servePrepared(c, bytes(), { "Cache-Control": "private, no-cache" }),
   );
 
-  app.post("/api/market/scan", ctx.guard, (c) => {
-    void evening.run();
+  // A run ranks the whole store for a minute or more: only administrators start one, and a request while one
+  // runs, or soon after the last, joins that one instead of queueing another.
+  app.post("/api/market/scan", requireRole("admin", "superadmin"), (c) => {
     c.header("Cache-Control", "no-store");
-    return c.json({ running: true }, 202);
+    const { running, result } = evening.state();
+    if (running) return c.json({ running: true, joined: true }, 202);
+    if (result !== null && Math.abs(ctx.deps.now() - result.computedAt) < RERUN_AFTER_MS)
+      return c.json({ running: false, joined: true, computedAt: result.computedAt });
+    void evening.run();
+    return c.json({ running: true, joined: false }, 202);
   });
 
   app.get("/api/market/rating", ctx.guard, (c) => {

@@ -95,7 +95,8 @@ describe("the ranking's answer and its changes", () => {
 
     const gz = await rawGet("/api/market/scan", { "accept-encoding": "gzip, deflate" });
     expect(gz.headers["content-encoding"]).toBe("gzip");
-    expect(gz.headers.etag).toBe(etag);
+    // Each encoding is its own representation, with its own strong tag; any of them revalidates the answer.
+    expect(gz.headers.etag).toBe(`${etag.slice(0, -1)}-gz"`);
     expect(gunzipSync(gz.body).equals(plain.body)).toBe(true);
     expect(gz.body.length).toBeLessThan(plain.body.length / 3);
 
@@ -106,6 +107,7 @@ describe("the ranking's answer and its changes", () => {
     const unchanged = await rawGet("/api/market/scan", { "if-none-match": etag, "accept-encoding": "gzip" });
     expect(unchanged.status).toBe(304);
     expect(unchanged.body.length).toBe(0);
+    expect((await rawGet("/api/market/scan", { "if-none-match": String(gz.headers.etag) })).status).toBe(304);
     expect((await rawGet("/api/market/scan", { "if-none-match": '"other"' })).status).toBe(200);
   });
 

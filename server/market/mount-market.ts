@@ -1,5 +1,6 @@
 // The whole-market room on the server: the end-of-day store's background fill and its routes.
 import type { Hono } from "hono";
+import { engineFundamentalsInput } from "../../ui/analysis/fundamentals-input.ts";
 import type { AppEnv } from "../env.ts";
 import type { RelayContext } from "../relays/relay-context.ts";
 import { type MarketStore, startMarketStore } from "./backfill.ts";
@@ -10,6 +11,9 @@ import { type HistoryRouteOptions, mountMarketHistory } from "./market-history-r
 import { mountMarketRefill } from "./market-refill.ts";
 import { mountMarketRoutes } from "./market-routes.ts";
 import { mountMarketStatus } from "./market-status.ts";
+import { mountSignalsRoutes } from "./signals/signals-routes.ts";
+import { startSignals } from "./signals/signals-service.ts";
+import type { TodayFundamentals } from "./signals/today-fundamentals.ts";
 import { registerStoreAccess } from "./store-access.ts";
 import { calendarLastCompleted, storeState } from "./store-standing.ts";
 
@@ -49,5 +53,17 @@ export function mountMarket(
   mountMarketRoutes(app, ctx, evening);
   mountMarketEvents(app, ctx, createMarketEvents(ctx.deps.db, store, evening));
   mountMarketRefill(app, store);
+  // The replay grades with the figures the ranking uses: today's, read from Screener, and it says so.
+  const todayFundamentals = (): ReadonlyMap<string, TodayFundamentals> => {
+    const byShare = new Map<string, TodayFundamentals>();
+    for (const k of fundamentals.kept()) {
+      if (k.data === null) continue;
+      const input = engineFundamentalsInput(k.data);
+      if (input.quarters === null || input.quarters === undefined) continue;
+      byShare.set(k.symbol, { quarters: [...input.quarters], extra: input.extra ?? null, at: k.at });
+    }
+    return byShare;
+  };
+  mountSignalsRoutes(app, ctx, startSignals(ctx, { fundamentals: todayFundamentals }));
   return store;
 }

@@ -9,6 +9,7 @@ import type { ServerContext } from "../server-context.ts";
 import type { AlertRow } from "./alert-store.ts";
 import type { DeskAlerts } from "./desk-alerts.ts";
 import { normaliseSymbol } from "./desk-record.ts";
+import { knownSecurities } from "./known-securities.ts";
 
 export function alertView(r: AlertRow) {
   return {
@@ -34,6 +35,7 @@ export function alertView(r: AlertRow) {
 }
 
 export function mountAlertRoutes(app: Hono<AppEnv>, ctx: ServerContext, alerts: DeskAlerts): void {
+  const known = knownSecurities(ctx.db);
   const list = (userId: number) => ({
     alerts: alerts.store.forUser(userId).map(alertView),
     email: alerts.store.mailAddress(userId) ?? "",
@@ -53,7 +55,7 @@ export function mountAlertRoutes(app: Hono<AppEnv>, ctx: ServerContext, alerts: 
 
   app.post("/api/me/alerts/rearm", requireUser, async (c) => {
     const user = c.get("user");
-    const symbol = normaliseSymbol((await readJsonObject(c)).symbol, "re-arm");
+    const symbol = normaliseSymbol((await readJsonObject(c)).symbol, "re-arm", known);
     const row = alerts.store.forUser(user.id).find((r) => r.symbol === symbol);
     if (!row) throw failure(404, `No alert for ${symbol} on this desk.`);
     alerts.store.sync(user.id, [await alerts.armed({ symbol, price: row.level })], [], ctx.clock.now());

@@ -125,8 +125,10 @@ export interface AlertStore {
 export function createAlertStore(db: Database.Database): AlertStore {
   applyMigrations(db, "alerts", MIGRATIONS);
   const forUser = db.prepare("SELECT * FROM alert_states WHERE user_id = ? ORDER BY id");
+  // A suspended login's alerts wait with the rest of its data: nothing fires or mails on its behalf.
   const open = db.prepare(
-    "SELECT id, symbol, level, ref_price, direction, triggered_at FROM alert_states WHERE triggered_at IS NULL",
+    `SELECT id, symbol, level, ref_price, direction, triggered_at FROM alert_states WHERE triggered_at IS NULL
+      AND user_id NOT IN (SELECT id FROM users WHERE suspended_at IS NOT NULL)`,
   );
   const arm = db.prepare(`INSERT INTO alert_states (user_id, symbol, level, ref_price, direction, armed_at)
     VALUES (@userId, @symbol, @level, @refPrice, @direction, @at)

@@ -1,23 +1,26 @@
 // The personal desk as the server accepts it: three lists, one entry per symbol, plain numbers.
 import type { DeskAlert, DeskHolding, DeskRecord } from "../../server-api/desk.ts";
 import { failure } from "../http/request-body.ts";
+import { deskSymbolProblem } from "./desk-symbol.ts";
 
 export type { DeskAlert, DeskHolding, DeskRecord };
 
 export const MAX_LIST_ENTRIES = 1000;
-const MAX_SYMBOL = 40;
+
+/** Whether the terminal knows a security of this symbol; none beyond NSE's syntax by default. */
+export type KnownSecurity = (symbol: string) => boolean;
+const NONE_KNOWN: KnownSecurity = () => false;
 
 export function emptyDesk(): DeskRecord {
   return { watchlist: [], alerts: [], portfolio: [] };
 }
 
-export function normaliseSymbol(value: unknown, where: string): string {
+export function normaliseSymbol(value: unknown, where: string, known: KnownSecurity = NONE_KNOWN): string {
   if (typeof value !== "string") throw failure(400, `${where}: the symbol must be text.`);
   const symbol = value.trim().toUpperCase();
   if (symbol === "") throw failure(400, `${where}: the symbol is empty.`);
-  // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what is refused here
-  if (symbol.length > MAX_SYMBOL || /[\u0000-\u001f\u007f]/.test(symbol))
-    throw failure(400, `${where}: "${symbol.slice(0, MAX_SYMBOL)}" is not a symbol.`);
+  const problem = deskSymbolProblem(symbol, known);
+  if (problem !== null) throw failure(400, `${where}: ${problem}`);
   return symbol;
 }
 
@@ -55,22 +58,22 @@ function lastPerSymbol<T extends { symbol: string }>(items: T[]): T[] {
   return items.filter((item, i) => last.get(item.symbol) === i);
 }
 
-export function normaliseDesk(body: Record<string, unknown>): DeskRecord {
+export function normaliseDesk(body: Record<string, unknown>, known: KnownSecurity = NONE_KNOWN): DeskRecord {
   const watchlist: string[] = [];
   for (const [i, value] of list(body.watchlist, "watchlist").entries()) {
-    const symbol = normaliseSymbol(value, `watchlist entry ${i + 1}`);
+    const symbol = normaliseSymbol(value, `watchlist entry ${i + 1}`, known);
     if (!watchlist.includes(symbol)) watchlist.push(symbol);
   }
   const alerts = list(body.alerts, "alerts").map((value, i) => {
     const where = `alert ${i + 1}`;
     const e = entry(value, where);
-    return { symbol: normaliseSymbol(e.symbol, where), price: number(e.price, where, "price") };
+    return { symbol: normaliseSymbol(e.symbol, where, known), price: number(e.price, where, "price") };
   });
   const portfolio = list(body.portfolio, "portfolio").map((value, i) => {
     const where = `holding ${i + 1}`;
     const e = entry(value, where);
     return {
-      symbol: normaliseSymbol(e.symbol, where),
+      symbol: normaliseSymbol(e.symbol, where, known),
       qty: number(e.qty, where, "qty"),
       cost: e.cost === undefined || e.cost === null || e.cost === "" ? 0 : number(e.cost, where, "cost"),
     };

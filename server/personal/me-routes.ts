@@ -10,6 +10,7 @@ import { openText, sealText } from "../secrets/secret-box.ts";
 import type { ServerContext } from "../server-context.ts";
 import type { DeskAlerts } from "./desk-alerts.ts";
 import { emptyDesk, normaliseDesk } from "./desk-record.ts";
+import { knownSecurities } from "./known-securities.ts";
 import { normaliseWidgets } from "./widget-list.ts";
 
 function bodyStore(db: Database.Database, table: "desks" | "widgets" | "kotak_settings", column: string) {
@@ -37,6 +38,7 @@ export function mountMeRoutes(app: Hono<AppEnv>, ctx: ServerContext, alerts: Des
   const desks = bodyStore(ctx.db, "desks", "body");
   const widgets = bodyStore(ctx.db, "widgets", "body");
   const kotak = bodyStore(ctx.db, "kotak_settings", "sealed");
+  const known = knownSecurities(ctx.db);
 
   // The stored text is the normalised record this server wrote, so it is passed on without a parse and
   // re-serialise: the desk is read on every visit to My Desk.
@@ -55,7 +57,7 @@ export function mountMeRoutes(app: Hono<AppEnv>, ctx: ServerContext, alerts: Des
       body.desk !== null && typeof body.desk === "object" && !Array.isArray(body.desk)
         ? (body.desk as Record<string, unknown>)
         : body;
-    const desk = normaliseDesk(source);
+    const desk = normaliseDesk(source, known);
     const userId = c.get("user").id;
     const plan = await alerts.prepare(userId, desk.alerts);
     const at = ctx.clock.now();
@@ -73,7 +75,7 @@ export function mountMeRoutes(app: Hono<AppEnv>, ctx: ServerContext, alerts: Des
   });
 
   app.post("/api/widgets", requireUser, async (c) => {
-    const list = normaliseWidgets((await readJsonObject(c)).widgets);
+    const list = normaliseWidgets((await readJsonObject(c)).widgets, known);
     widgets.put(c.get("user").id, JSON.stringify(list), ctx.clock.now());
     return c.json({ ok: true, widgets: list });
   });

@@ -98,6 +98,55 @@ describe("widgets", () => {
   });
 });
 
+describe("hostile symbols and text", () => {
+  test.each([
+    ["markup", "<IMG SRC=X ONERROR=ALERT(1)>"],
+    ["a right-to-left override", "TCS\u202eSN."],
+    ["a spreadsheet formula", "=HYPERLINK(1)"],
+    ["a leading minus", "-5"],
+    ["21 characters", "ABCDEFGHIJKLMNOPQRSTU"],
+    ["a space inside", "TATA MOTORS"],
+  ])("a desk symbol with %s is refused with a reason, and the desk kept", async (_label, symbol) => {
+    const before = (await call(t.url, "/api/me/desk", { token: alice })).json;
+    for (const body of [
+      { watchlist: ["TCS", symbol] },
+      { alerts: [{ symbol, price: 10 }] },
+      { portfolio: [{ symbol, qty: 1, cost: 1 }] },
+    ]) {
+      const res = await call(t.url, "/api/me/desk", { token: alice, body });
+      expect(res.status).toBe(400);
+      expect(res.json.error).toMatch(/is not a security the terminal knows, nor an NSE symbol/);
+      expect(String(res.json.error)).not.toMatch(/\u202e/);
+    }
+    expect((await call(t.url, "/api/me/desk", { token: alice })).json).toEqual(before);
+  });
+
+  test.each([["M&M"], ["BAJAJ-AUTO"], ["SEC0039-SM"], ["ABCDEFGHIJKLMNOPQRST"], ["500325"]])(
+    "the NSE symbol %s is taken",
+    async (symbol) => {
+      const res = await call(t.url, "/api/me/desk", { token: bob, body: { watchlist: [symbol] } });
+      expect(res.status).toBe(200);
+      expect(res.json.desk).toMatchObject({ watchlist: [symbol] });
+    },
+  );
+
+  test("widget titles and display names lose their direction overrides", async () => {
+    const widgets = [{ id: "w1", title: "My \u202eboard\u202c \u2067x\u2069", symbol: "", kind: "note" }];
+    const saved = await call(t.url, "/api/widgets", { token: bob, body: { widgets } });
+    expect((saved.json.widgets as { title: string }[])[0]?.title).toBe("My board x");
+    const root = await signIn(t.url, ROOT_USER, ROOT_PASSWORD);
+    await call(t.url, "/api/admin/users", {
+      token: root,
+      body: { username: "carol", password: "carol-pass-1", role: "user", displayName: "\u202eCarol" },
+    });
+    const users = (await call(t.url, "/api/admin/users", { token: root })).json.users as {
+      username: string;
+      displayName: string;
+    }[];
+    expect(users.find((u) => u.username === "carol")?.displayName).toBe("Carol");
+  });
+});
+
 describe("broker settings", () => {
   test("a later save replaces the record; each login has its own", async () => {
     await call(t.url, "/api/me/kotak", {

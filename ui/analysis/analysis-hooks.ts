@@ -1,5 +1,6 @@
-// What the analysis run starts after a report is in place: the chart, the live loop and the research panel.
-// Each arrives with its own module and registers here, so the run does not depend on them being loaded.
+// What the analysis run starts after a report is in place: the chart, the live loop, the research panel and the
+// signal history. Each arrives with its own module and registers here, so the run does not depend on them
+// being loaded.
 import type { PriceRow } from "../../data/history/daily-rows.ts";
 import type { LoadIdentity, UiAnalysis } from "./analysis-types.ts";
 
@@ -10,6 +11,7 @@ export interface AnalysisHooks {
   prefetchShortCharts?: (identity: LoadIdentity) => unknown;
   startLive?: (symbol: string, yahoo: string, identity: LoadIdentity) => unknown;
   loadResearch?: (symbol: string, name: string, exchange: string, yahoo: string) => unknown;
+  loadSignals?: (symbol: string) => unknown;
 }
 
 export const analysisHooks: AnalysisHooks = {};

@@ -154,6 +154,10 @@ function showReport(
     runHook(() => prefetch(identity));
   }
   startResearch(snap);
+  if (h.loadSignals) {
+    const signals = h.loadSignals;
+    runHook(() => signals(snap.sym));
+  }
   addRecent({
     symbol: snap.sym,
     name: snap.name,

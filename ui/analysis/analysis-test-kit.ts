@@ -1,5 +1,6 @@
 // A scripted data layer and engine for stock-loading and analysis-run tests: in-memory store, recorded calls,
 // and answers set per test.
+import { vi } from "vitest";
 import type { PriceRow } from "../../data/history/daily-rows.ts";
 import type { HistoryRecord } from "../../data/history/history-record.ts";
 import type { QuoteRecord } from "../../data/quotes/quote-record.ts";
@@ -13,6 +14,8 @@ export interface FakeCalls {
   neoLtp: unknown[][];
   liveQuote: unknown[][];
   storeServed: string[][];
+  /** Paths asked of the terminal server. */
+  server: string[];
 }
 
 export interface FakeKA extends AnalysisDataLayer {
@@ -79,9 +82,30 @@ export function screenerRecord(extra: Partial<ScreenerRecord> = {}): ScreenerRec
   };
 }
 
+// Stock loading asks the terminal server for the market-wide rating; this one has computed none yet, as a
+// server with an empty end-of-day store answers. Any other call is refused as a server that is down would be.
+function fakeTerminalServer(calls: FakeCalls, input: unknown): Promise<Response> {
+  const url = typeof input === "string" ? input : input instanceof Request ? input.url : String(input);
+  calls.server.push(url);
+  if (url.startsWith("/api/market/rating?"))
+    return Promise.resolve(
+      new Response(JSON.stringify({ rating: null, count: 0, date: null, computedAt: null }), {
+        headers: { "Content-Type": "application/json" },
+      }),
+    );
+  return Promise.reject(new TypeError(`no terminal server in this test: ${url}`));
+}
+
 export function installFakeKA(): FakeKA {
   const mem = new Map<string, unknown>();
-  const calls: FakeCalls = { history: [], screener: [], neoLtp: [], liveQuote: [], storeServed: [] };
+  const calls: FakeCalls = {
+    history: [],
+    screener: [],
+    neoLtp: [],
+    liveQuote: [],
+    storeServed: [],
+    server: [],
+  };
   const fake: FakeKA = {
     mem,
     calls,
@@ -145,6 +169,7 @@ export function installFakeKA(): FakeKA {
     }),
   };
   (globalThis as { KA?: unknown }).KA = fake;
+  vi.stubGlobal("fetch", (input: unknown) => fakeTerminalServer(calls, input));
   (globalThis as { SEPA?: unknown }).SEPA = { analyze };
   return fake;
 }

@@ -16,6 +16,7 @@ import { quoteHero } from "./quote-hero.ts";
 import { researchSlot } from "./research-slot.ts";
 import { rsCard } from "./rs-card.ts";
 import { section, sectionIndex, sectionMarkup } from "./section-index.ts";
+import { signalHistorySlot } from "./signal-history.ts";
 import { tickerHeader } from "./ticker-header.ts";
 import { type PlanSettings, planCard } from "./trade-plan.ts";
 import { trendCard } from "./trend-card.ts";
@@ -85,7 +86,12 @@ export function report(a: UiAnalysis, s: StockSnapshot, env: ReportEnv = reportE
   ];
   const planSection = section("sec-plan", "Trade plan", plan);
   const index = sectionIndex([verdict, chart, ...evidence, planSection], INDEX_ORDER);
-  const cols = [...evidence.map((e) => (e ? sectionMarkup(e) : "")), checkpointsCard(a, s)];
+  // The signal history sits with the evidence: it is short until the server's replay fills it.
+  const cols = [
+    ...evidence.map((e) => (e ? sectionMarkup(e) : "")),
+    checkpointsCard(a, s),
+    signalHistorySlot(),
+  ];
   const top = [verdict, chart].map((e) => (e ? sectionMarkup(e) : ""));
   // The research panel and the trade plan keep the full width: both grow wide tables and tiles.
   const tail = [researchSlot(), planSection ? sectionMarkup(planSection) : ""];

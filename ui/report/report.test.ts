@@ -74,11 +74,23 @@ describe("normal report", () => {
       "Price / volume behaviour",
       "Fundamentals (Screener)",
       "✅ Analysis checkpoints",
+      "Signal history",
       "Trade plan",
     ]);
-    for (const id of ["cv", "chartTooltip", "chartStatus", "rateMoves", "refreshAnalysis", "researchReport"])
+    for (const id of [
+      "cv",
+      "chartTooltip",
+      "chartStatus",
+      "rateMoves",
+      "refreshAnalysis",
+      "researchReport",
+      "signalHistory",
+    ])
       expect(el.querySelector(`#${id}`), id).not.toBeNull();
     expect(txt(el.querySelector("#researchReport"))).toBe("Source checks have not run for this report.");
+    expect(txt(el.querySelector("#signalHistory p"))).toBe(
+      "The signal history has not been asked for this report.",
+    );
     const tiles = [...el.querySelectorAll(".hero .tile")].map(cells);
     expect(tiles.slice(1)).toEqual([
       "52W high ₹1,260.00 2% below",

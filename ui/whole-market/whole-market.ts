@@ -8,7 +8,7 @@ import { API } from "../../server-api/paths.ts";
 import { runCheck } from "../analysis/analysis-run.ts";
 import { gradeCls } from "../analysis/score.ts";
 import { $ } from "../dom.ts";
-import { ka } from "../facades.ts";
+import { ka, kaAdmin } from "../facades.ts";
 import { esc, fmt, fmtPrice } from "../format.ts";
 import { addToWatch, renderWatch, watch } from "../market/watchlist.ts";
 import { toast } from "../toast.ts";
@@ -250,6 +250,7 @@ export async function loadWholeMarket(): Promise<void> {
   view.date = scan?.date ?? null;
   const empty = paintStatus(store, scan);
   if (!empty) redraw();
+  paintRunButton();
   const moving = store?.running === true || scan?.running === true;
   if (moving && visible()) view.timer = setTimeout(() => void loadWholeMarket(), POLL_MS);
 }
@@ -320,6 +321,26 @@ function gridRoles(): void {
   $("wmRows")?.setAttribute("role", "rowgroup");
 }
 
+const RUN_NOTE = "Only administrators can recompute the ranking.";
+
+/** The server takes a recompute from administrators only: for other logins the button is off and says why. */
+function paintRunButton(): void {
+  const run = $("wmRun") as HTMLButtonElement | null;
+  if (!run) return;
+  const role = kaAdmin()?.me?.()?.role;
+  const allowed = role === "admin" || role === "superadmin";
+  run.disabled = !allowed;
+  let note = $("wmRunNote");
+  if (!allowed && note === null) {
+    note = document.createElement("span");
+    note.id = "wmRunNote";
+    note.className = "muted small";
+    note.textContent = RUN_NOTE;
+    run.after(note);
+  }
+  if (note) note.hidden = allowed;
+}
+
 export function installWholeMarket(): void {
   gridRoles();
   $("wmScroll")?.addEventListener("scroll", () => drawWindow(), { passive: true });
@@ -347,7 +368,12 @@ export function installWholeMarket(): void {
   $("wmExport")?.addEventListener("click", exportShown);
   $("wmRun")?.addEventListener("click", () => {
     void api(API.marketScan, { method: "POST" }).then(
-      () => loadWholeMarket(),
+      (answer) => {
+        // A ranking made minutes ago is not made again: the server says so and that one stays on screen.
+        if (answer.joined === true && answer.running !== true)
+          toast("The ranking was computed less than 10 minutes ago; it is the one shown.");
+        return loadWholeMarket();
+      },
       (e: unknown) => toast(e instanceof Error ? e.message : String(e), "r"),
     );
   });
