@@ -11,6 +11,7 @@ import { errorText, type RelayContext } from "../relays/relay-context.ts";
 import { onSessionStored } from "./backfill.ts";
 import { readSessionDates } from "./eod-store.ts";
 import type { EveningResult } from "./market-evening.ts";
+import type { EveningGroups } from "./groups/evening-groups.ts";
 import type { EveningAnswer, EveningJob } from "./market-evening-job.ts";
 import type { MarketRating } from "./market-rating.ts";
 
@@ -19,6 +20,7 @@ const QUIET_MS = 3_000;
 const WORKER_URL = new URL("./market-evening-worker.mjs", import.meta.url);
 
 export interface EveningRecord extends EveningResult {
+  groups: EveningGroups;
   computedAt: number;
   readMs: number;
   /** How long the whole run took, worker start-up included. */

@@ -3,6 +3,7 @@ import type { Hono } from "hono";
 import type { AppEnv } from "../env.ts";
 import type { RelayContext } from "../relays/relay-context.ts";
 import { type MarketStore, startMarketStore } from "./backfill.ts";
+import { mountGroups } from "./groups/mount-groups.ts";
 import { startMarketEvening } from "./market-evening-service.ts";
 import { mountMarketHistory } from "./market-history-route.ts";
 import { mountMarketRoutes } from "./market-routes.ts";
@@ -12,6 +13,8 @@ export function mountMarket(app: Hono<AppEnv>, ctx: RelayContext): MarketStore {
   const store = startMarketStore(ctx);
   mountMarketStatus(app, ctx, store);
   mountMarketHistory(app, ctx, store);
-  mountMarketRoutes(app, ctx, startMarketEvening(ctx, { filling: () => store.progress().running }));
+  const evening = startMarketEvening(ctx, { filling: () => store.progress().running });
+  mountMarketRoutes(app, ctx, evening);
+  mountGroups(app, ctx, store, evening);
   return store;
 }
