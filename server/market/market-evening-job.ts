@@ -95,7 +95,13 @@ export function runJob(job: EveningJob): EveningAnswer {
     };
     const readMs = performance.now() - started;
     const result = computeEvening(input);
-    return { id: job.id, ok: true, result: { ...result, groups: eveningGroups(k.db, input, result) }, readMs, read };
+    return {
+      id: job.id,
+      ok: true,
+      result: { ...result, groups: eveningGroups(k.db, input, result) },
+      readMs,
+      read,
+    };
   } catch (e) {
     // A failed read leaves nothing half-kept: the next run reads everything.
     kept?.db.close();

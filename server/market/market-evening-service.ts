@@ -10,8 +10,8 @@ import { yahooDaily } from "../mail/daily-scan-data.ts";
 import { errorText, type RelayContext } from "../relays/relay-context.ts";
 import { onSessionStored } from "./backfill.ts";
 import { readSessionDates } from "./eod-store.ts";
-import type { EveningResult } from "./market-evening.ts";
 import type { EveningGroups } from "./groups/evening-groups.ts";
+import type { EveningResult } from "./market-evening.ts";
 import type { EveningAnswer, EveningJob } from "./market-evening-job.ts";
 import type { MarketRating } from "./market-rating.ts";
 

@@ -15,8 +15,8 @@ import {
   storeQuoteClass,
   writeGroupsMeta,
 } from "./classification-store.ts";
-import { quoteSymbol, readIndustryInfo } from "./industry-info-reader.ts";
 import { readIndexList } from "./index-list-reader.ts";
+import { quoteSymbol, readIndustryInfo } from "./industry-info-reader.ts";
 
 export const INDEX_LISTS = [
   "https://nsearchives.nseindia.com/content/indices/ind_nifty500list.csv",
@@ -88,7 +88,8 @@ export interface ReaderOptions {
 export function startClassificationReader(ctx: RelayContext, opts: ReaderOptions): ClassificationReader {
   const { db, env, log, now } = ctx.deps;
   const enabled = readingEnabled(env);
-  const tickMs = Number(env.KAVRA_INDUSTRY_TICK_MS) > 0 ? Number(env.KAVRA_INDUSTRY_TICK_MS) : DEFAULT_TICK_MS;
+  const tickMs =
+    Number(env.KAVRA_INDUSTRY_TICK_MS) > 0 ? Number(env.KAVRA_INDUSTRY_TICK_MS) : DEFAULT_TICK_MS;
   let running: Promise<void> | null = null;
   let stopped = false;
   let timer: ReturnType<typeof setTimeout> | null = null;
@@ -113,7 +114,8 @@ export function startClassificationReader(ctx: RelayContext, opts: ReaderOptions
         if (members === null) {
           log.warn("index list unavailable", {
             list: name,
-            reason: answer.status === 200 ? "not a constituent list" : `NSE archives answered ${answer.status}`,
+            reason:
+              answer.status === 200 ? "not a constituent list" : `NSE archives answered ${answer.status}`,
           });
           continue;
         }
@@ -151,7 +153,10 @@ export function startClassificationReader(ctx: RelayContext, opts: ReaderOptions
   async function readOne(symbol: string, today: string): Promise<"stored" | "none" | "stop"> {
     const referer = `https://www.nseindia.com/get-quotes/equity?symbol=${encodeURIComponent(symbol)}`;
     try {
-      const outcome = await ctx.nse.getJson(`/api/quote-equity?symbol=${encodeURIComponent(symbol)}`, referer);
+      const outcome = await ctx.nse.getJson(
+        `/api/quote-equity?symbol=${encodeURIComponent(symbol)}`,
+        referer,
+      );
       if (!db.open) return "stop";
       if (outcome.kind === "blocked") {
         lastError = NSE_BLOCKED_ERROR;

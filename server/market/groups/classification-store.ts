@@ -5,8 +5,8 @@
 import type Database from "better-sqlite3";
 import type { Classification } from "../../../server-api/market-groups.ts";
 import { applyMigrations, type Migration } from "../../migrations.ts";
-import type { IndustryLevels } from "./industry-info-reader.ts";
 import type { ListMember } from "./index-list-reader.ts";
+import type { IndustryLevels } from "./industry-info-reader.ts";
 
 export const QUOTE_SOURCE = "NSE quote";
 export const LIST_SOURCE = "NSE index list";
@@ -112,16 +112,7 @@ export function storeQuoteClass(
      ON CONFLICT (symbol) DO UPDATE SET macro = excluded.macro, sector = excluded.sector,
        industry = excluded.industry, basic_industry = excluded.basic_industry, source = excluded.source,
        read_on = excluded.read_on, quote_checked_on = excluded.quote_checked_on`,
-  ).run(
-    symbol,
-    levels.macro,
-    levels.sector,
-    levels.industry,
-    levels.basicIndustry,
-    QUOTE_SOURCE,
-    day,
-    day,
-  );
+  ).run(symbol, levels.macro, levels.sector, levels.industry, levels.basicIndustry, QUOTE_SOURCE, day, day);
 }
 
 export function readGroupsMeta(db: Database.Database, key: string): string | null {

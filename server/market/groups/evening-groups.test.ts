@@ -26,9 +26,18 @@ function storeOf(sessions: number) {
 // The made-up securities trend from weakest (SEC0000) to strongest (SEC0029).
 function classOf(i: number): Classification {
   const basicIndustry = i < 10 ? "Laggards" : i < 20 ? "Middle" : "Leaders";
-  return { macro: null, sector: "Made up", industry: null, basicIndustry, source: "NSE quote", readOn: "2024-01-01" };
+  return {
+    macro: null,
+    sector: "Made up",
+    industry: null,
+    basicIndustry,
+    source: "NSE quote",
+    readOn: "2024-01-01",
+  };
 }
-const classes = new Map(Array.from({ length: COUNT }, (_, i) => [`SEC${String(i).padStart(4, "0")}`, classOf(i)]));
+const classes = new Map(
+  Array.from({ length: COUNT }, (_, i) => [`SEC${String(i).padStart(4, "0")}`, classOf(i)]),
+);
 
 describe("rank history from a cut-short store", () => {
   test("290 sessions: four weeks back is ranked, twelve weeks back the store had too few sessions to rate", () => {

@@ -4,15 +4,21 @@
 // evening after a fill, not only after weeks of running. Pure given the evening's input and result.
 import type Database from "better-sqlite3";
 import { type PriceRow, trendTemplate } from "../../../engine/index.ts";
-import type { Classification, GroupRow, LookBack } from "../../../server-api/market-groups.ts";
 import type { MarketScanRow } from "../../../server-api/market.ts";
+import type { Classification, GroupRow, LookBack } from "../../../server-api/market-groups.ts";
 import { adjustHistory } from "../adjusted-history.ts";
 import type { CorporateAction } from "../corporate-actions.ts";
 import { type EodRow, historyKey } from "../eod-store.ts";
 import type { EveningInput } from "../market-evening.ts";
-import { type MarketRating, marketWeighted, RATED_SERIES, rateMarket, sessionCalendar } from "../market-rating.ts";
+import {
+  type MarketRating,
+  marketWeighted,
+  RATED_SERIES,
+  rateMarket,
+  sessionCalendar,
+} from "../market-rating.ts";
 import { readClasses } from "./classification-store.ts";
-import { type GroupStrength, MIN_RATED_MEMBERS, type MemberInput, rankGroups } from "./group-strength.ts";
+import { type GroupStrength, type MemberInput, MIN_RATED_MEMBERS, rankGroups } from "./group-strength.ts";
 
 const DAY_MS = 86_400_000;
 export const LOOK_BACK_WEEKS = [4, 12] as const;
@@ -51,7 +57,15 @@ function memberOf(
   stage2: boolean,
 ): MemberInput | null {
   if (c?.basicIndustry == null) return null;
-  return { symbol, series, basicIndustry: c.basicIndustry, industry: c.industry, sector: c.sector, rating, stage2 };
+  return {
+    symbol,
+    series,
+    basicIndustry: c.basicIndustry,
+    industry: c.industry,
+    sector: c.sector,
+    rating,
+    stage2,
+  };
 }
 
 /** The evening's own ratings and stages, one member per classified symbol. */
@@ -228,7 +242,8 @@ export function eveningGroups(
 ): EveningGroups {
   const classes = new Map<string, Classification>();
   try {
-    for (const [symbol, s] of readClasses(db)) if (s.classification !== null) classes.set(symbol, s.classification);
+    for (const [symbol, s] of readClasses(db))
+      if (s.classification !== null) classes.set(symbol, s.classification);
   } catch {
     // A store the groups' tables were never added to has no classification yet.
   }

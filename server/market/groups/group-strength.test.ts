@@ -45,7 +45,11 @@ describe("group strength", () => {
   });
 
   test("equal median and equal share: the name decides, so the order is the same every evening", () => {
-    const set = ["Zinc", "Aluminium"].flatMap((g) => [member(g, `${g}1`, 50), member(g, `${g}2`, 60), member(g, `${g}3`, 70)]);
+    const set = ["Zinc", "Aluminium"].flatMap((g) => [
+      member(g, `${g}1`, 50),
+      member(g, `${g}2`, 60),
+      member(g, `${g}3`, 70),
+    ]);
     expect(rankGroups(set).map((g) => g.basicIndustry)).toEqual(["Aluminium", "Zinc"]);
   });
 });

@@ -11,7 +11,8 @@ import { readClass } from "./classification-store.ts";
 import type { EveningGroups } from "./evening-groups.ts";
 import { MIN_RATED_MEMBERS, ratedMembers } from "./group-strength.ts";
 
-export const GROUPS_SOURCE = "NSE industry classification · market-wide RS rating of the NSE end-of-day store";
+export const GROUPS_SOURCE =
+  "NSE industry classification · market-wide RS rating of the NSE end-of-day store";
 
 const NONE: LookBack = { date: null, groups: 0, note: "no evening computation yet" };
 

@@ -1,11 +1,7 @@
 import { describe, expect, test } from "vitest";
-import {
-  HAS_SHARED_FIXTURES,
-  readSharedJson,
-  SHARED_FIXTURES_SKIP,
-} from "../../../data/shared-fixtures.ts";
-import { quoteSymbol, readIndustryInfo } from "./industry-info-reader.ts";
+import { HAS_SHARED_FIXTURES, readSharedJson, SHARED_FIXTURES_SKIP } from "../../../data/shared-fixtures.ts";
 import { readIndexList } from "./index-list-reader.ts";
+import { quoteSymbol, readIndustryInfo } from "./industry-info-reader.ts";
 
 if (!HAS_SHARED_FIXTURES) console.warn(SHARED_FIXTURES_SKIP);
 
@@ -23,8 +19,13 @@ describe.skipIf(!HAS_SHARED_FIXTURES)("the classification in real NSE answers", 
 
   test("the newer quote answer's one-word industryInfo is not read as a classification", () => {
     // There `industryInfo` is a bare text ("Retailing") beside other fields: not the four-level block.
-    const json = readSharedJson("nse/nextapi-getSymbolData-ETERNAL-2026-02-20-wrapped.json");
+    const json = readSharedJson("nse/nextapi-getSymbolData-ETERNAL-2026-02-20-wrapped.json") as {
+      equityResponse: { secInfo: { industryInfo: unknown } }[];
+    };
+    const secInfo = json.equityResponse[0]?.secInfo;
+    expect(secInfo?.industryInfo).toBe("Retailing");
     expect(readIndustryInfo(json)).toBeNull();
+    expect(readIndustryInfo(secInfo)).toBeNull();
   });
 });
 
@@ -32,7 +33,10 @@ describe("what a quote answer without a classification gives", () => {
   test.each([
     ["an empty answer (unknown symbol)", {}],
     ["no block", { info: { symbol: "X" } }],
-    ["every level unassigned", { industryInfo: { macro: "-", sector: " ", industry: "NA", basicIndustry: null } }],
+    [
+      "every level unassigned",
+      { industryInfo: { macro: "-", sector: " ", industry: "NA", basicIndustry: null } },
+    ],
   ])("%s: nothing", (_, json) => {
     expect(readIndustryInfo(json)).toBeNull();
   });
@@ -40,7 +44,12 @@ describe("what a quote answer without a classification gives", () => {
   test("padding is cut and an unassigned level stays missing", () => {
     expect(
       readIndustryInfo({
-        industryInfo: { macro: " Energy ", sector: "Oil Gas & Consumable Fuels", industry: "-", basicIndustry: "" },
+        industryInfo: {
+          macro: " Energy ",
+          sector: "Oil Gas & Consumable Fuels",
+          industry: "-",
+          basicIndustry: "",
+        },
       }),
     ).toEqual({ macro: "Energy", sector: "Oil Gas & Consumable Fuels", industry: null, basicIndustry: null });
   });
@@ -58,9 +67,27 @@ describe("an index constituent list", () => {
 
   test("every member with its sector, in list order, a quoted comma kept in the name", () => {
     expect(readIndexList(LIST)).toEqual([
-      { symbol: "360ONE", series: "EQ", isin: "INE466L01038", name: "360 ONE WAM Ltd.", sector: "Financial Services" },
-      { symbol: "LT", series: "EQ", isin: "INE018A01030", name: "Larsen & Toubro Ltd., the engineers", sector: "Construction" },
-      { symbol: "INFY", series: "EQ", isin: "INE009A01021", name: "Infosys Ltd.", sector: "Information Technology" },
+      {
+        symbol: "360ONE",
+        series: "EQ",
+        isin: "INE466L01038",
+        name: "360 ONE WAM Ltd.",
+        sector: "Financial Services",
+      },
+      {
+        symbol: "LT",
+        series: "EQ",
+        isin: "INE018A01030",
+        name: "Larsen & Toubro Ltd., the engineers",
+        sector: "Construction",
+      },
+      {
+        symbol: "INFY",
+        series: "EQ",
+        isin: "INE009A01021",
+        name: "Infosys Ltd.",
+        sector: "Information Technology",
+      },
       { symbol: "SOME", series: "BE", isin: null, name: "Some Ltd.", sector: null },
     ]);
   });
