@@ -81,6 +81,8 @@ export interface SecurityGroupAnswer {
   group: GroupRow | null;
   /** How many groups were ranked. */
   of: number;
+  /** Why no group has a rank four weeks back, when none has. */
+  back4Note: string | null;
   /** Rated members when the group is too small to rank. */
   ratedMembers: number;
   minMembers: number;

@@ -37,6 +37,7 @@ export const API = {
   marketRating: "/api/market/rating",
   marketBreadth: "/api/market/breadth",
   marketHistory: "/api/market/history",
+  marketGroups: "/api/market/groups",
   health: "/health",
 } as const;
 

@@ -6,6 +6,7 @@ import { istDay } from "../../data/ist-day.ts";
 import { type AnalysisResult, isAnalysisError, type PriceRow, SEPA } from "../../engine/index.ts";
 import { DEFAULT_WATCH } from "../../ui/market/default-watch.ts";
 import { breadthLine } from "../market/breadth-line.ts";
+import { leadingGroupsLine } from "../market/groups/leading-groups-line.ts";
 import { latestEvening } from "../market/market-evening-service.ts";
 import { applyMigrations } from "../migrations.ts";
 import type { NseHistoryReader } from "../relays/nse-history.ts";
@@ -143,13 +144,15 @@ export function startDailyScan(ctx: RelayContext, readHistory: NseHistoryReader)
     });
     const lines = scanned.map((s, i) => scanLine(s, ratings[i] ?? null));
     lines.sort((a, b) => b.score - a.score);
-    const breadth = latestEvening(db)?.breadth.at(-1);
+    const evening = latestEvening(db);
+    const breadth = evening?.breadth.at(-1);
     const report = {
       day,
       checked: scanned.length,
       top: lines.slice(0, TOP),
       problems,
       breadth: breadth === undefined ? null : breadthLine(breadth),
+      groups: evening ? leadingGroupsLine(evening.date, evening.groups.groups) : null,
     };
     return {
       subject: scanMailSubject(report),

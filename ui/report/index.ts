@@ -11,6 +11,7 @@ import { checkpointsCard } from "./checkpoints-card.ts";
 import { dataRibbon } from "./data-ribbon.ts";
 import { reportFacts } from "./derive.ts";
 import { fundamentalsCard, fundamentalsFallbackCard } from "./fundamentals-card.ts";
+import { industrySlot } from "./industry-line.ts";
 import { notices } from "./notices.ts";
 import { quoteHero } from "./quote-hero.ts";
 import { researchSlot } from "./research-slot.ts";
@@ -52,7 +53,7 @@ export function reportEnv(): ReportEnv {
 
 export function report(a: UiAnalysis, s: StockSnapshot, env: ReportEnv = reportEnv()): string {
   const f = reportFacts(a, s);
-  const head = [tickerHeader(a, s, f), quoteHero(a, s, f), dataRibbon(a, s, f), notices(a, s, f)];
+  const head = [tickerHeader(a, s, f), quoteHero(a, s, f), dataRibbon(a, s, f), notices(a, s, f), industrySlot()];
   if (f.historyInvalid)
     return `<div class="report blocked">${head.join("")}${blockedSections(a, s, env.prefs)}</div>`;
   const plan = a.risk

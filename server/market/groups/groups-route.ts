@@ -82,6 +82,7 @@ export function mountGroupsRoute(
       classification,
       group: basic === null ? null : (groups.find((x) => x.basicIndustry === basic) ?? null),
       of: groups.length,
+      back4Note: g?.back4.note ?? null,
       ratedMembers: basic === null ? 0 : ratedMembers(g?.members ?? [], basic),
       minMembers: MIN_RATED_MEMBERS,
       source: GROUPS_SOURCE,
