@@ -45,6 +45,104 @@ export interface MarketScanRow {
   adjusted: string | null;
   /** Session-to-session moves no corporate action explains; any of them blocks a buy verdict. */
   gaps: number;
+  /** The Screener fundamentals the grade rests on, when read: when they were read (ms) and from where. */
+  fundamentals: { at: number; source: string } | null;
+  /** "full" when the grade rests on fundamentals too; "technical" when they were not read. */
+  basis: "full" | "technical";
+}
+
+/** GET /api/market/scan: the ranking of the last computation. */
+export interface MarketScanAnswer {
+  running: boolean;
+  error: string | null;
+  benchError: string | null;
+  ready: boolean;
+  computedAt: number | null;
+  /** The session the ranking is for. */
+  date: string | null;
+  sessions: number;
+  securities: number;
+  rated: number;
+  benchmark: boolean;
+  /** Rows whose grade rests on fundamentals too. */
+  withFundamentals: number;
+  rows: MarketScanRow[];
+}
+
+/** One stored session of a security, adjusted as the store adjusts. */
+export interface StoreHistoryRow {
+  date: string;
+  open: number;
+  high: number;
+  low: number;
+  close: number;
+  volume: number;
+}
+
+/** A session-to-session move nothing explains. */
+export interface StoreHistoryGap {
+  date: string;
+  /** Close against the previous (adjusted) close, per cent. */
+  movePct: number;
+  reason: string;
+}
+
+/** One security's daily history from the end-of-day store, and whether the store can vouch for it today. */
+export interface StoreHistory {
+  symbol: string;
+  series: string;
+  isin: string | null;
+  name: string;
+  /** Adjusted, ascending. */
+  rows: StoreHistoryRow[];
+  /** The last row's date. */
+  asOf: string;
+  source: string;
+  /** "adjusted for 1 split" … */
+  notes: string[];
+  gaps: StoreHistoryGap[];
+  /** The last stored session is the last completed NSE session, no unexplained gap, store on and not filling. */
+  current: boolean;
+  /** When not current, why, in words. */
+  why: string | null;
+  /** The last completed NSE session by the trading calendar. */
+  lastCompleted: string | null;
+  /** Sessions the store holds for it. */
+  storedSessions: number;
+  /** Set when older history than the store holds was asked for and NSE's history rows were added before it. */
+  older: { from: string; source: string } | null;
+}
+
+/** GET /api/market/history. */
+export interface StoreHistoryAnswer {
+  data: StoreHistory;
+  source: string;
+  asOf: string;
+  notes: string[];
+  gaps: StoreHistoryGap[];
+}
+
+/** One asked security the store could not answer. */
+export interface StoreHistoryMiss {
+  symbol: string;
+  series: string;
+  error: string;
+}
+
+/** POST /api/market/histories: the answers in the order asked. */
+export interface StoreHistoriesAnswer {
+  data: { items: (StoreHistory | StoreHistoryMiss)[] };
+}
+
+/** One `event: market` on GET /api/market/events. */
+export interface MarketEvent {
+  /** Grows on every change. */
+  version: number;
+  computedAt: number | null;
+  lastSession: string | null;
+  stored: number;
+  wanted: number;
+  running: boolean;
 }
 
 export interface MarketStatus {

@@ -37,6 +37,8 @@ export const API = {
   marketRating: "/api/market/rating",
   marketBreadth: "/api/market/breadth",
   marketHistory: "/api/market/history",
+  marketHistories: "/api/market/histories",
+  marketEvents: "/api/market/events",
   marketGroups: "/api/market/groups",
   health: "/health",
 } as const;

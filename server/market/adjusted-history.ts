@@ -118,8 +118,13 @@ export function adjustHistory(rows: readonly EodRow[], actions: readonly Corpora
   return { rows: out, notes, gaps };
 }
 
-/** One security's adjusted history from the store. */
-export function readAdjustedHistory(db: Database.Database, symbol: string, series: string): AdjustedHistory {
+/** One security's adjusted history from the store, with the ISIN its newest row carries. */
+export function readAdjustedHistory(
+  db: Database.Database,
+  symbol: string,
+  series: string,
+): AdjustedHistory & { isin: string | null } {
   const actions = readActions(db, symbol).filter((a) => a.series === series);
-  return adjustHistory(readSecurityRows(db, symbol, series), actions);
+  const raw = readSecurityRows(db, symbol, series);
+  return { ...adjustHistory(raw, actions), isin: raw[raw.length - 1]?.isin ?? null };
 }

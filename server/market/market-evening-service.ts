@@ -42,6 +42,8 @@ export interface MarketEvening {
   /** Starts a run (or books one after the running one); resolves when the store's figures are current. */
   run(): Promise<void>;
   stop(): void;
+  /** Calls `listener` when a run starts or ends (its result, or its failure, is then in `state()`). */
+  onChange(listener: () => void): () => void;
 }
 
 const latest = new WeakMap<Database.Database, EveningRecord>();
@@ -129,6 +131,16 @@ export function startMarketEvening(ctx: RelayContext, opts: EveningOptions = {})
   const link = createWorkerLink(db);
   let byKey = new Map<string, MarketRating>();
   let bySymbol = new Map<string, MarketRating>();
+  const changeListeners = new Set<() => void>();
+  function changed(): void {
+    for (const l of changeListeners) {
+      try {
+        l();
+      } catch (e) {
+        log.error("market change listener failed", { reason: errorText(e) });
+      }
+    }
+  }
 
   function keep(r: EveningRecord): void {
     result = r;
@@ -163,6 +175,7 @@ export function startMarketEvening(ctx: RelayContext, opts: EveningOptions = {})
     error = null;
     const totalMs = performance.now() - started;
     keep({ ...answer.result, computedAt: now(), readMs: answer.readMs, totalMs });
+    changed();
     log.info("market-wide computation done", {
       date: answer.result.date,
       securities: answer.result.securities,
@@ -178,6 +191,7 @@ export function startMarketEvening(ctx: RelayContext, opts: EveningOptions = {})
       return running;
     }
     running = (async () => {
+      changed();
       do {
         again = false;
         await once();
@@ -188,6 +202,7 @@ export function startMarketEvening(ctx: RelayContext, opts: EveningOptions = {})
       })
       .finally(() => {
         running = null;
+        changed();
       });
     return running;
   }
@@ -220,8 +235,13 @@ export function startMarketEvening(ctx: RelayContext, opts: EveningOptions = {})
       return (series === undefined ? bySymbol.get(s) : byKey.get(`${s}|${series.toUpperCase()}`)) ?? null;
     },
     run,
+    onChange(listener) {
+      changeListeners.add(listener);
+      return () => changeListeners.delete(listener);
+    },
     stop() {
       stopped = true;
+      changeListeners.clear();
       link.close();
       unsubscribe();
       if (timer !== null) clearTimeout(timer);

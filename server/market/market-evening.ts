@@ -111,6 +111,8 @@ function scanRow(p: Prepared, rating: number | null, bench: readonly PriceRow[])
     asOf: r.asOf,
     adjusted: p.adjusted,
     gaps: p.gaps,
+    fundamentals: null,
+    basis: "technical",
   };
 }
 

@@ -80,9 +80,8 @@ describe("market-wide routes", () => {
     expect(today.advances + today.declines + today.unchanged).toBe(40);
     expect((breadth.json.recent as unknown[]).length).toBe(126);
 
-    // With the store switched off its rows are not offered as a history, though they are there.
+    // With the store switched off its rows are there, but it does not vouch for them.
     const history = await call(ts.url, "/api/market/history?symbol=SEC0039&series=SM", { token });
-    expect(history.status).toBe(404);
-    expect(history.json.error).toBe("The end-of-day store is switched off");
+    expect(history.json.data).toMatchObject({ current: false, why: "the store is switched off" });
   });
 });

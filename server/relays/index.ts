@@ -6,7 +6,7 @@ import { requireUser } from "../http/session-guard.ts";
 import { type DailyScan, startDailyScan } from "../mail/daily-scan.ts";
 import { mountMarket } from "../market/mount-market.ts";
 import { createResearch } from "../research/research.ts";
-import { createUniverse } from "../universe/universe.ts";
+import { createUniverse, type Universe } from "../universe/universe.ts";
 import { mountKotakLogin } from "./kotak-login.ts";
 import { mountNiftyQuote } from "./nifty-quote.ts";
 import { createNseHistoryReader, mountNseHistory } from "./nse-history.ts";
@@ -26,6 +26,7 @@ export interface MountedRelays {
   dailyScan: DailyScan;
   /** The live-quote reader behind /api/nse-quote, for the server's own price checks. */
   nseQuote: NseQuoteReader;
+  universe: Universe;
 }
 
 /** Mounts the relays behind `guard` and starts the daily scan; `mountRelays` passes the real session guard. */
@@ -48,14 +49,15 @@ export function mountRelaysWith(
   mountYahooIntraday(app, ctx);
   mountScreenerQuote(app, ctx, screenerQuote);
   mountPublicHistory(app, ctx);
-  mountUniverse(app, ctx, createUniverse(ctx));
+  const universe = createUniverse(ctx);
+  mountUniverse(app, ctx, universe);
   mountResearch(app, ctx, createResearch(ctx, nseQuote, screenerQuote));
-  return { ctx, dailyScan: startDailyScan(ctx, nseHistory), nseQuote };
+  return { ctx, dailyScan: startDailyScan(ctx, nseHistory), nseQuote, universe };
 }
 
 export function mountRelays(app: Hono<AppEnv>, deps: RelayDeps): MountedRelays {
   const mounted = mountRelaysWith(app, deps, requireUser);
   // The end-of-day store shares the relays' NSE pacing and cookies.
-  mountMarket(app, mounted.ctx);
+  mountMarket(app, mounted.ctx, { identityOf: mounted.universe.identityOf });
   return mounted;
 }

@@ -34,6 +34,7 @@ export interface IndexedSecurity {
 }
 
 export const MAX_RESULTS = SEARCH_MAX_ROWS;
+const ISIN = /^IN[A-Z0-9]{9}[0-9]$/;
 
 export function indexSecurity(row: UniverseSecurity): IndexedSecurity {
   const suffixed = row.series !== "EQ";
@@ -56,8 +57,11 @@ export function searchUniverse(
   const needles = searchNeedles(query);
   if (needles.raw.length < SEARCH_MIN_CHARS || needles.needle === "") return [];
   const hits: { s: IndexedSecurity; rank: number }[] = [];
+  // An ISIN names one security exactly: it is matched whole, never as a fragment of a name.
+  const isin = ISIN.test(needles.raw) ? needles.raw : null;
   for (const s of index) {
-    if (searchMatches(s.text, needles)) hits.push({ s, rank: searchTextRank(s.text, needles) });
+    if (isin !== null && s.row.isin?.toUpperCase() === isin) hits.push({ s, rank: 0 });
+    else if (searchMatches(s.text, needles)) hits.push({ s, rank: searchTextRank(s.text, needles) });
   }
   hits.sort((a, b) => a.rank - b.rank || a.s.row.name.localeCompare(b.s.row.name, "en-IN"));
   return hits.slice(0, limit).map(({ s, rank }) => ({

@@ -2,6 +2,8 @@
 // store, so a restart or an NSE outage still searches yesterday's lists. Searches run on an in-memory index.
 import type Database from "better-sqlite3";
 import { istDay } from "../../data/ist-day.ts";
+import { onSessionStored } from "../market/backfill.ts";
+import { readStoredSecurities } from "../market/stored-securities.ts";
 import { applyMigrations } from "../migrations.ts";
 import type { RelayContext } from "../relays/relay-context.ts";
 import { readEquityList, type UniverseList, type UniverseSecurity } from "./universe-lists.ts";
@@ -36,6 +38,8 @@ export interface Universe {
   /** Loads today's lists unless already loaded today; failures keep the stored lists. */
   refresh(): Promise<void>;
   size(): number;
+  /** The lists' name and ISIN of a security, or null when the lists do not carry it. */
+  identityOf(symbol: string, series: string): { name: string; isin: string | null } | null;
 }
 
 interface StoredRow {
@@ -67,12 +71,17 @@ export function createUniverse(ctx: RelayContext): Universe {
     },
   );
 
+  let listed: IndexedSecurity[] = [];
   let index: IndexedSecurity[] = [];
+  let bySecurity = new Map<string, UniverseSecurity>();
+  let bySymbol = new Map<string, UniverseSecurity>();
+  /** Securities the end-of-day store holds that the lists do not; read again after the store takes a session. */
+  let storeOnly: IndexedSecurity[] | null = null;
   let lastFailureAt = Number.NEGATIVE_INFINITY;
   let loading: Promise<void> | null = null;
 
   function reindex(): void {
-    index = (selectAll.all() as StoredRow[]).map((r) =>
+    listed = (selectAll.all() as StoredRow[]).map((r) =>
       indexSecurity({
         symbol: r.symbol,
         series: r.series,
@@ -82,8 +91,38 @@ export function createUniverse(ctx: RelayContext): Universe {
         list: r.list === "SME" ? "SME" : "EQ",
       }),
     );
+    bySecurity = new Map(listed.map((s) => [`${s.row.symbol}|${s.row.series}`, s.row]));
+    bySymbol = new Map();
+    for (const s of listed) if (!bySymbol.has(s.row.symbol)) bySymbol.set(s.row.symbol, s.row);
+    storeOnly = null;
+    index = listed;
   }
   reindex();
+
+  /** A symbol the store holds under a series the lists name differently (EQ moved to BE) is not shown twice. */
+  function withStore(): IndexedSecurity[] {
+    if (storeOnly === null) {
+      storeOnly = readStoredSecurities(db)
+        .filter((s) => !bySymbol.has(s.symbol))
+        .map((s) =>
+          indexSecurity({
+            symbol: s.symbol,
+            series: s.series,
+            name: s.symbol,
+            isin: s.isin,
+            lotSize: null,
+            list: s.series === "SM" || s.series === "ST" ? "SME" : "EQ",
+          }),
+        );
+      index = storeOnly.length === 0 ? listed : [...listed, ...storeOnly];
+    }
+    return index;
+  }
+  const unsubscribe = onSessionStored((ev) => {
+    if (ev.db !== db) return;
+    if (!db.open) unsubscribe();
+    storeOnly = null;
+  });
 
   function loadedToday(): Set<string> {
     const today = istDay(ctx.deps.now());
@@ -125,11 +164,15 @@ export function createUniverse(ctx: RelayContext): Universe {
 
   return {
     async search(query, limit) {
-      if (index.length === 0) await refresh();
+      if (listed.length === 0) await refresh();
       else void refresh();
-      return searchUniverse(index, query, limit);
+      return searchUniverse(withStore(), query, limit);
     },
     refresh,
-    size: () => index.length,
+    size: () => withStore().length,
+    identityOf(symbol, series) {
+      const row = bySecurity.get(`${symbol}|${series}`) ?? bySymbol.get(symbol);
+      return row === undefined ? null : { name: row.name, isin: row.isin };
+    },
   };
 }

@@ -186,8 +186,14 @@ export function analyzeStock(
   const input = analysisInput(snap, nifty, overrides, analysisData());
   const result = sepa().analyze(input);
   if ("error" in result) return result;
-  const scanRating = typeof input.rsRating === "number" && !snap.marketRating ? input.rsRating : null;
-  const scored: UiAnalysis = { ...result, rsRatingSource: ratingSource(snap.marketRating, scanRating) };
+  const used = typeof input.rsRating === "number" && Number.isFinite(input.rsRating) ? input.rsRating : null;
+  const scanRating = snap.marketRating ? null : used;
+  // The rating criterion 7 was judged with travels with the result: the scan cards and the ranking show it.
+  const scored: UiAnalysis = {
+    ...result,
+    rsRating: used,
+    rsRatingSource: ratingSource(snap.marketRating, scanRating),
+  };
   scored.score = score(scored);
   const integrity = snap.historyIntegrity;
   if (integrity && integrity.ok === false) return applyIntegrityBlock(scored, integrity.issueCount);
