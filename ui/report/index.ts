@@ -53,7 +53,13 @@ export function reportEnv(): ReportEnv {
 
 export function report(a: UiAnalysis, s: StockSnapshot, env: ReportEnv = reportEnv()): string {
   const f = reportFacts(a, s);
-  const head = [tickerHeader(a, s, f), quoteHero(a, s, f), dataRibbon(a, s, f), notices(a, s, f), industrySlot()];
+  const head = [
+    tickerHeader(a, s, f),
+    quoteHero(a, s, f),
+    dataRibbon(a, s, f),
+    notices(a, s, f),
+    industrySlot(),
+  ];
   if (f.historyInvalid)
     return `<div class="report blocked">${head.join("")}${blockedSections(a, s, env.prefs)}</div>`;
   const plan = a.risk

@@ -1,8 +1,9 @@
 // The report's line on the security's industry group: NSE's classification and where the group stands in
 // the evening's ranking, with its strongest members. Filled after the report is drawn, from the terminal
 // server; a newer analysis run drops the answer.
-import type { GroupMember, SecurityGroupAnswer } from "../../server-api/market-groups.ts";
+
 import { api } from "../../server-api/api.ts";
+import type { GroupMember, SecurityGroupAnswer } from "../../server-api/market-groups.ts";
 import { API, apiPath } from "../../server-api/paths.ts";
 import { $ } from "../dom.ts";
 import { esc, fmt } from "../format.ts";
@@ -35,7 +36,11 @@ export function industryView(a: SecurityGroupAnswer): IndustryView {
   const source = `${read} · group ranking of ${a.date ?? "–"}, NSE end-of-day store`;
   const g = a.group;
   if (a.date === null)
-    return { line: `${name} · groups not ranked yet: the market-wide computation has not run`, top: [], source: read };
+    return {
+      line: `${name} · groups not ranked yet: the market-wide computation has not run`,
+      top: [],
+      source: read,
+    };
   if (g === null)
     return {
       line: `${name} · not ranked: ${a.ratedMembers} rated member${a.ratedMembers === 1 ? "" : "s"}, a group needs ${a.minMembers}`,

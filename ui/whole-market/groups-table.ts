@@ -1,8 +1,9 @@
 // The Groups table of the Whole market view: every ranked basic industry with its members, median RS rating,
 // stage-2 share and its rank 4 and 12 weeks earlier. A row filters the market table to that group. The
 // answer is kept here for the market table's industry column and group filters.
-import type { EarlierRank, GroupRow, GroupsAnswer } from "../../server-api/market-groups.ts";
+
 import { api } from "../../server-api/api.ts";
+import type { EarlierRank, GroupRow, GroupsAnswer } from "../../server-api/market-groups.ts";
 import { API } from "../../server-api/paths.ts";
 import { $ } from "../dom.ts";
 import { esc, fmt } from "../format.ts";
@@ -44,7 +45,10 @@ function statusText(a: GroupsAnswer): string {
     `${fmt(a.groups.length, 0)} groups ranked · end of day ${a.date}`,
     `${fmt(a.classified, 0)} securities classified by NSE${a.sectorOnly > 0 ? `, ${fmt(a.sectorOnly, 0)} by sector only` : ""}`,
   ];
-  if (a.reading.running) parts.push(`reading NSE's classification: ${fmt(a.reading.done, 0)} read, ${fmt(a.reading.left, 0)} left`);
+  if (a.reading.running)
+    parts.push(
+      `reading NSE's classification: ${fmt(a.reading.done, 0)} read, ${fmt(a.reading.left, 0)} left`,
+    );
   else if (a.reading.lastError) parts.push(`NSE's classification read paused: ${a.reading.lastError}`);
   return `${parts.join(" · ")} · ${a.source}`;
 }
@@ -70,7 +74,9 @@ function paint(): void {
   const status = $("wmGroupsStatus");
   const body = $("wmGroupsRows");
   const table = $("wmGroupsTable");
-  if (status) status.textContent = a === null ? "The group ranking could not be read from the terminal server." : statusText(a);
+  if (status)
+    status.textContent =
+      a === null ? "The group ranking could not be read from the terminal server." : statusText(a);
   const notes = $("wmGroupsNotes");
   if (notes) notes.textContent = a === null ? "" : lookBackNotes(a).join(" ");
   if (table) table.hidden = a === null || a.groups.length === 0;
@@ -81,9 +87,9 @@ function paint(): void {
       .join("");
   const select = $("wmIndustry") as HTMLSelectElement | null;
   if (select) {
-    const names = [...new Set([...(a?.groups ?? []).map((g) => g.basicIndustry), ...(a?.industries ?? [])])].sort(
-      (x, y) => x.localeCompare(y),
-    );
+    const names = [
+      ...new Set([...(a?.groups ?? []).map((g) => g.basicIndustry), ...(a?.industries ?? [])]),
+    ].sort((x, y) => x.localeCompare(y));
     if (selected !== "" && !names.includes(selected)) names.unshift(selected);
     select.innerHTML = `<option value="">All</option>${names.map((n) => `<option>${esc(n)}</option>`).join("")}`;
     select.value = selected;

@@ -13,6 +13,7 @@ import { esc, fmt, fmtPrice } from "../format.ts";
 import { addToWatch, renderWatch, watch } from "../market/watchlist.ts";
 import { toast } from "../toast.ts";
 import { show } from "../views.ts";
+import { industryText, installGroups, keepsByGroup, loadGroups } from "./groups-table.ts";
 import { followMarket } from "./market-follow.ts";
 import { type ScanSummary, type StoreStatus, statusView } from "./market-status-text.ts";
 import {
@@ -86,6 +87,7 @@ function rowMarkup(r: RankedRow, index: number, top: number): string {
     [`num`, String(r.rank)],
     ["", `<button type="button" class="wmOpen" data-open="${s}">${s}</button>${gaps}`],
     ["", esc(r.series)],
+    ["wmIndustry", esc(industryText(r.symbol))],
     ["wmGrade", gradeCell(r)],
     ["num", fmt(r.score, 0)],
     ["num", `${r.passed}/${r.of}`],
@@ -151,7 +153,8 @@ function fundamentalsText(): string {
 }
 
 function redraw(): void {
-  view.shown = tableRows(view.rows, readFilters(), view.sort, new Set(watch()));
+  const inGroup = view.rows.filter((r) => keepsByGroup(r.symbol));
+  view.shown = tableRows(inGroup, readFilters(), view.sort, new Set(watch()));
   const spacer = $("wmSpacer");
   if (spacer) spacer.style.height = `${view.shown.length * ROW_PX}px`;
   // The header is row 1; the rows not drawn still count, so a screen reader knows the table's size.
@@ -223,6 +226,7 @@ function visible(): boolean {
 export async function loadWholeMarket(): Promise<void> {
   const seq = ++view.seq;
   stopPolling();
+  const groupsRead = loadGroups();
   const [store, scan] = await Promise.all([
     api(API.marketStatus).then(
       (r) => r as unknown as StoreStatus,
@@ -233,6 +237,7 @@ export async function loadWholeMarket(): Promise<void> {
       () => null,
     ),
   ]);
+  await groupsRead;
   if (seq !== view.seq) return;
   view.rows = scan !== null && Array.isArray(scan.rows) ? ranked(scan.rows) : [];
   view.withFundamentals = withFundamentals(scan, view.rows);
@@ -293,6 +298,7 @@ function gridRoles(): void {
 
 export function installWholeMarket(): void {
   gridRoles();
+  installGroups(() => redraw());
   $("wmScroll")?.addEventListener("scroll", () => drawWindow(), { passive: true });
   $("wmFilters")?.addEventListener("input", () => redraw());
   $("wmFilters")?.addEventListener("submit", (ev) => ev.preventDefault());
