@@ -36,9 +36,9 @@ export const LEADING_GROUP = IT.basicIndustry;
 export const LAGGING_GROUP = TEXTILES.basicIndustry;
 export const RISING_GROUP = "Iron & Steel";
 const GROUP_TRENDS: Readonly<Record<string, GroupTrend>> = {
-  [LEADING_GROUP]: { perSession: 0.6 / 250, fromDay: dayNumber("2025-06-02") },
+  [LEADING_GROUP]: { perSession: 0.8 / 250, fromDay: dayNumber("2025-06-02") },
   [LAGGING_GROUP]: { perSession: -0.6 / 250, fromDay: dayNumber("2025-06-02") },
-  [RISING_GROUP]: { perSession: 2 / 250, fromDay: dayNumber("2026-10-01") },
+  [RISING_GROUP]: { perSession: 0.8 / 250, fromDay: dayNumber("2026-10-01") },
 };
 
 const BY_TAIL: Readonly<Record<string, IndustryChain>> = {
