@@ -57,6 +57,7 @@ async function openWholeMarket(page: Page): Promise<void> {
 
 test.describe
   .serial("Industry groups", () => {
+    // biome-ignore lint/correctness/noEmptyPattern: Playwright's hook signature
     test.beforeAll(async ({}, info) => {
       info.setTimeout(240_000);
       sim = await startMarketSim({ port: 0, clock: AT });

@@ -53,13 +53,7 @@ export function reportEnv(): ReportEnv {
 
 export function report(a: UiAnalysis, s: StockSnapshot, env: ReportEnv = reportEnv()): string {
   const f = reportFacts(a, s);
-  const head = [
-    tickerHeader(a, s, f),
-    quoteHero(a, s, f),
-    dataRibbon(a, s, f),
-    notices(a, s, f),
-    industrySlot(),
-  ];
+  const head = [tickerHeader(a, s, f), quoteHero(a, s, f), dataRibbon(a, s, f), notices(a, s, f)];
   if (f.historyInvalid)
     return `<div class="report blocked">${head.join("")}${blockedSections(a, s, env.prefs)}</div>`;
   const plan = a.risk
@@ -82,7 +76,8 @@ export function report(a: UiAnalysis, s: StockSnapshot, env: ReportEnv = reportE
     section("sec-trend", "Trend Template", trendCard(a)),
     section("sec-audit", "Audit", auditCard(a, s, f)),
     section("sec-base", "Base/VCP", baseCard(a)),
-    section("sec-rs", "RS", rsCard(a)),
+    // The group's standing sits with the share's own relative strength: leaders come from leading groups.
+    section("sec-rs", "RS", rsCard(a) + industrySlot()),
     section("sec-behaviour", "Behaviour", behaviourCard(a)),
     section(
       "sec-fundamentals",
