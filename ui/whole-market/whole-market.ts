@@ -71,6 +71,12 @@ function stopCell(r: RankedRow): string {
   return `${fmtPrice(r.stop)} <span class="badge r wmWide" title="${esc(why)}" aria-label="${esc(why)}">&gt;${MAX_STOP_PCT}%</span>`;
 }
 
+/** The column is narrow: the whole name shows on hover. */
+function industryCell(symbol: string): string {
+  const t = esc(industryText(symbol));
+  return `<span title="${t}">${t}</span>`;
+}
+
 function gradeCell(r: RankedRow): string {
   const basis =
     r.basis === "technical"
@@ -87,7 +93,7 @@ function rowMarkup(r: RankedRow, index: number, top: number): string {
     [`num`, String(r.rank)],
     ["", `<button type="button" class="wmOpen" data-open="${s}">${s}</button>${gaps}`],
     ["", esc(r.series)],
-    ["wmIndustry", esc(industryText(r.symbol))],
+    ["wmIndustry", industryCell(r.symbol)],
     ["wmGrade", gradeCell(r)],
     ["num", fmt(r.score, 0)],
     ["num", `${r.passed}/${r.of}`],
