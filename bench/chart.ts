@@ -1,8 +1,9 @@
 // The price chart's drawing cost in Chromium against two well-known chart libraries, on the same 420 daily
 // candles with both averages and volume, at device pixel ratios 1 and 2. Script time is the draw call alone;
-// pixels time adds a forced rasterisation (one pixel read back). Also the gzip bytes the chart room adds to
-// ui.js. Targets: pixels no slower than the faster library; script ≤ 1 ms; a crosshair move ≤ 0.5 ms of
-// script and ≤ 2 ms of pixels.
+// pixels time adds a forced rasterisation (one pixel read back). Also a zoom or pan frame over 1,000 bars in
+// each chart, Kavra's layout of 4,000 bars with the RS line, and the gzip bytes the chart room adds to
+// ui.js. Targets: pixels no slower than the faster library at every ratio; script ≤ 1 ms; a crosshair move
+// ≤ 0.5 ms of script and ≤ 2 ms of pixels; a zoom or pan frame ≤ 4 ms of script; the 4,000-bar layout ≤ 10 ms.
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
@@ -16,7 +17,7 @@ interface Timing {
   script: number[];
   pixels: number[];
 }
-type Result = { draw: Timing; crosshair: Timing; layout?: Timing };
+type Result = { draw: Timing; crosshair: Timing; zoom: Timing; layout: Timing; layoutLarge: Timing };
 
 function median(values: number[]): number {
   const s = [...values].sort((a, b) => a - b);
@@ -87,32 +88,55 @@ async function main(): Promise<void> {
       console.log(
         `\ndevice pixel ratio ${ratio}: 420 daily candles, 50- and 200-day averages, volume; 900 × 360 px; median of ${RUNS} interleaved rounds`,
       );
-      console.log("                      script      pixels   crosshair script   crosshair pixels");
+      console.log(
+        "                      draw script   draw pixels   crosshair script   crosshair pixels   zoom script   zoom pixels",
+      );
       const labels: Record<string, string> = {
         kavra: "Kavra",
         lightweight: "lightweight-charts",
         uplot: "uPlot",
       };
+      const m = (t: Timing) => [median(t.script), median(t.pixels)] as const;
       for (const [name, r] of Object.entries(results)) {
+        const [ds, dp] = m(r.draw);
+        const [cs, cp] = m(r.crosshair);
+        const [zs, zp] = m(r.zoom);
         console.log(
-          `${(labels[name] ?? name).padEnd(18)} ${ms(median(r.draw.script))} ${ms(median(r.draw.pixels))}   ${ms(median(r.crosshair.script))}   ${ms(median(r.crosshair.pixels))}`,
+          `${(labels[name] ?? name).padEnd(18)} ${ms(ds)}    ${ms(dp)}    ${ms(cs)}         ${ms(cp)}       ${ms(zs)}    ${ms(zp)}`,
         );
       }
       const k = results.kavra as Result;
-      console.log(`of Kavra's script, the layout alone: ${ms(median(k.layout?.script ?? []))}`);
       const libs = ["lightweight", "uplot"].map((n) => results[n] as Result);
-      const fastest = Math.min(...libs.map((r) => median(r.draw.pixels)));
-      const kp = median(k.draw.pixels);
+      const layout = median(k.layout.script);
+      const large = median(k.layoutLarge.script);
       console.log(
-        `ratios: Kavra pixels / faster library ${(kp / fastest).toFixed(2)} (target ≤ 1); ` +
-          `Kavra pixels / lightweight-charts ${(kp / median(libs[0]?.draw.pixels ?? [])).toFixed(2)}, / uPlot ${(kp / median(libs[1]?.draw.pixels ?? [])).toFixed(2)}`,
+        `Kavra layout alone: ${ms(layout)} at 420 bars; ${ms(large)} at 4,000 bars with the RS line`,
       );
+      const ratioOf = (pick: (r: Result) => Timing) => {
+        const kp = median(pick(k).pixels);
+        const each = libs.map((r) => kp / median(pick(r).pixels));
+        return { faster: Math.max(...each), lw: each[0] ?? Number.NaN, up: each[1] ?? Number.NaN };
+      };
+      const draw = ratioOf((r) => r.draw);
+      const zoom = ratioOf((r) => r.zoom);
       console.log(
-        `targets: script ${median(k.draw.script).toFixed(2)} ms (≤ 1 ms); crosshair ${median(k.crosshair.script).toFixed(2)} ms script (≤ 0.5 ms), ${median(k.crosshair.pixels).toFixed(2)} ms pixels (≤ 2 ms)`,
+        `ratios (Kavra pixels / library pixels): draw ${draw.faster.toFixed(2)} of the faster (target ≤ 1; ` +
+          `/ lightweight-charts ${draw.lw.toFixed(2)}, / uPlot ${draw.up.toFixed(2)}); zoom frame ${zoom.faster.toFixed(2)} of the faster ` +
+          `(/ lightweight-charts ${zoom.lw.toFixed(2)}, / uPlot ${zoom.up.toFixed(2)})`,
+      );
+      const zoomScript = median(k.zoom.script);
+      const verdict = (ok: boolean) => (ok ? "met" : "MISSED");
+      console.log(
+        `targets: draw script ${median(k.draw.script).toFixed(2)} ms (≤ 1 ms, ${verdict(median(k.draw.script) <= 1)}); ` +
+          `crosshair ${median(k.crosshair.script).toFixed(2)} ms script (≤ 0.5 ms, ${verdict(median(k.crosshair.script) <= 0.5)}), ` +
+          `${median(k.crosshair.pixels).toFixed(2)} ms pixels (≤ 2 ms, ${verdict(median(k.crosshair.pixels) <= 2)}); ` +
+          `zoom/pan frame at 1,000 bars ${zoomScript.toFixed(2)} ms script (≤ 4 ms, ${verdict(zoomScript <= 4)}); ` +
+          `layout of 4,000 bars ${large.toFixed(2)} ms (≤ 10 ms, ${verdict(large <= 10)}); ` +
+          `draw pixels vs the faster library ${verdict(draw.faster <= 1)}`,
       );
     }
     console.log(
-      "\nlightweight-charts: draw = setData of the four series + takeScreenshot() (its synchronous draw); its crosshair moves on the next frame, so only the call is timed. uPlot: draw = batch(setData), candles by a draw hook; its cursor is page markup, pixels = the call + a layout read.",
+      "\nlightweight-charts paints in an animation frame: the harness queues the page's frame requests and runs them at once after each call, so its draw, crosshair and zoom are timed as the paint it schedules (no screenshot composite). uPlot: draw = batch(setData), zoom = batch(setScale), candles by a draw hook; its cursor is page markup, crosshair pixels = the call + a layout read. Zoom frame: the visible range switches between bars 300–800 and 310–790 of 1,000, each chart rescaling its y-axis to them.",
     );
   } finally {
     await browser.close();

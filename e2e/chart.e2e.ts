@@ -4,7 +4,7 @@
 // the running session.
 import type { Page } from "@playwright/test";
 import { openAnalyze, pick, REPORT_TIMEOUT } from "./analyze-page.ts";
-import { expect, test } from "./fixtures.ts";
+import { expect, pinClocks, test } from "./fixtures.ts";
 import type { Stack } from "./stack.ts";
 
 const RANGES = ["1D", "5D", "1M", "6M", "YTD", "1Y", "5Y", "MAX"];
@@ -240,7 +240,16 @@ test.describe("price chart", () => {
     // The provider's series, from the background prefetch or from the click's own fetch.
     await expect(status(page)).toHaveText(/^1D · (intraday|ready) · /);
     const px = await readPixels(page);
-    expect(px.counts["--bad"]).toBeGreaterThan(100);
+    // Green above the previous close, red below it: the legend names the sides drawn, in their colours.
+    expect(px.counts["--good"] + px.counts["--bad"]).toBeGreaterThan(100);
+    await expect(page.locator("#chartPanel .legend")).toContainText(/Prev close ₹[\d,]+\.\d{2}/);
+    const sides = await page
+      .locator("#chartPanel .legend .swatch[data-role]")
+      .evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.role));
+    for (const role of ["--good", "--bad"] as const) {
+      if (sides.includes(role)) expect(px.counts[role]).toBeGreaterThan(0);
+      else expect(px.counts[role]).toBeLessThan(20);
+    }
     await page.locator("#cv").focus();
     await page.keyboard.press("End");
     // The last bar is at or before 11:00 IST, never a daily candle.
@@ -281,5 +290,149 @@ test.describe("blocked report", () => {
       })
       .toBe(true);
     expect((await readPixels(page)).counts.painted).toBeGreaterThan(10_000);
+  });
+});
+
+/** The tooltip's day, read after moving the pointer to a fraction of the surface's width. */
+async function readoutAt(page: Page, fraction: number): Promise<string> {
+  const box = await page.locator("#cv").boundingBox();
+  await page.mouse.move((box?.x ?? 0) + (box?.width ?? 0) * fraction, (box?.y ?? 0) + (box?.height ?? 0) / 2);
+  await expect(page.locator("#chartTooltip")).toBeVisible();
+  return dayOf(await page.locator("#chartTooltip").innerText());
+}
+
+/** The zoomed view the status line names, or null when the chart shows its whole range. */
+async function zoomedView(page: Page): Promise<[string, string] | null> {
+  const m = / · zoomed (\d{4}-\d{2}-\d{2}) to (\d{4}-\d{2}-\d{2})/.exec(await status(page).innerText());
+  return m ? [m[1] ?? "", m[2] ?? ""] : null;
+}
+
+test.describe("zoom and pan", () => {
+  test("the wheel zooms about the pointer, a drag pans, and Reset or a double click return to 1Y", async ({
+    page,
+    localUrl,
+  }) => {
+    await openSecurity(page, localUrl, "VCPBUY");
+    await settled(page, "1Y");
+    await page.locator("#cv").scrollIntoViewIfNeeded();
+    await expect(page.locator("#chartReset")).toBeDisabled();
+    const leftBefore = await readoutAt(page, 0.05);
+    const middle = await readoutAt(page, 0.5);
+
+    await page.mouse.wheel(0, -400);
+    await expect.poll(() => zoomedView(page)).not.toBeNull();
+    const [from, to] = (await zoomedView(page)) ?? ["", ""];
+    // Zoomed in about the middle: both ends move in, and the left edge now reads a later day.
+    expect(Date.parse(to) - Date.parse(from)).toBeLessThan(300 * 86_400_000);
+    expect(from > leftBefore).toBe(true);
+    expect(await readoutAt(page, 0.05)).not.toBe(leftBefore);
+    // The day under the pointer stays under it (within a bar or two of sampling).
+    expect(Math.abs(Date.parse(await readoutAt(page, 0.5)) - Date.parse(middle))).toBeLessThan(
+      6 * 86_400_000,
+    );
+    await expect(page.locator("#chartReset")).toBeEnabled();
+
+    // Dragging to the right brings earlier sessions in.
+    const box = await page.locator("#cv").boundingBox();
+    const y = (box?.y ?? 0) + (box?.height ?? 0) / 2;
+    const x0 = (box?.x ?? 0) + (box?.width ?? 0) * 0.3;
+    await page.mouse.move(x0, y);
+    const beforePan = await readoutAt(page, 0.3);
+    await page.mouse.down();
+    await page.mouse.move(x0 + 200, y, { steps: 8 });
+    await page.mouse.up();
+    await expect.poll(async () => ((await zoomedView(page))?.[0] ?? "") < from).toBe(true);
+    const panned = (await zoomedView(page)) ?? ["", ""];
+    expect(panned[1] < to).toBe(true);
+    expect((await readoutAt(page, 0.3)) < beforePan).toBe(true);
+
+    await page.locator("#chartReset").click();
+    await expect.poll(() => zoomedView(page)).toBeNull();
+    await expect(status(page)).toHaveText(/^1Y · [\d,]+ source points · daily candles$/);
+    await page.mouse.move((box?.x ?? 0) + (box?.width ?? 0) / 2, y);
+    await page.mouse.wheel(0, -400);
+    await expect.poll(() => zoomedView(page)).not.toBeNull();
+    await page.locator("#cv").dblclick();
+    await expect.poll(() => zoomedView(page)).toBeNull();
+  });
+
+  test("the y-scale follows the bars on screen and the log scale is remembered on 1Y", async ({
+    page,
+    localUrl,
+  }) => {
+    await openSecurity(page, localUrl, "VCPBUY");
+    await settled(page, "1Y");
+    await page.locator('.rtab[data-range="6M"]').click();
+    await settled(page, "6M");
+    await expect(page.locator("#chartLogToggle")).toBeDisabled();
+    await page.locator('.rtab[data-range="1Y"]').click();
+    await settled(page, "1Y");
+    await page.locator("#chartLogToggle").check();
+    await expect(status(page)).toHaveText(/ · log scale$/);
+    await page.reload();
+    await page.getByRole("tab", { name: "Analyze Stock" }).click();
+    await page.locator("#csym").fill("VCPBUY");
+    await page
+      .locator("#checkSearchResults .resRow", { has: page.locator('b:text-is("VCPBUY")') })
+      .first()
+      .click();
+    await expect(status(page)).toHaveText(/^1Y · .* · log scale$/, { timeout: REPORT_TIMEOUT });
+    await expect(page.locator("#chartLogToggle")).toBeChecked();
+    await page.locator("#chartLogToggle").uncheck();
+  });
+});
+
+test.describe("touch", () => {
+  test.use({ hasTouch: true });
+
+  test("a finger drag carries the readout along, and a tap leaves it showing", async ({ page, localUrl }) => {
+    await openSecurity(page, localUrl, "VCPBUY");
+    await settled(page, "1Y");
+    await page.locator("#cv").scrollIntoViewIfNeeded();
+    expect(await page.locator("#cv").evaluate((c) => getComputedStyle(c).touchAction)).toBe("none");
+    const box = await page.locator("#cv").boundingBox();
+    const y = Math.round((box?.y ?? 0) + (box?.height ?? 0) / 2);
+    const at = (f: number) => Math.round((box?.x ?? 0) + (box?.width ?? 0) * f);
+    const cdp = await page.context().newCDPSession(page);
+    const touch = (type: "touchStart" | "touchMove" | "touchEnd", x: number) =>
+      cdp.send("Input.dispatchTouchEvent", { type, touchPoints: type === "touchEnd" ? [] : [{ x, y }] });
+    const tip = page.locator("#chartTooltip");
+
+    await touch("touchStart", at(0.2));
+    await expect(tip).toBeVisible();
+    const first = dayOf(await tip.innerText());
+    for (const f of [0.3, 0.4, 0.5, 0.6, 0.7]) await touch("touchMove", at(f));
+    await expect.poll(async () => dayOf(await tip.innerText())).not.toBe(first);
+    const moved = dayOf(await tip.innerText());
+    expect(moved > first).toBe(true);
+    await touch("touchEnd", at(0.7));
+    // A single finger reads the chart out; it never pans it.
+    expect(await zoomedView(page)).toBeNull();
+    await expect(tip).toBeVisible();
+
+    // A tap elsewhere shows that day.
+    await page.touchscreen.tap(at(0.1), y);
+    await expect.poll(async () => dayOf(await tip.innerText()) < first).toBe(true);
+  });
+});
+
+test.describe("YTD before the year's first session", () => {
+  test("on 1 January the last session stands, with the words that say so", async ({
+    page,
+    localUrl,
+    stack,
+  }) => {
+    // 08:00 IST on Friday 1 January 2027: the year has no session yet.
+    await pinClocks(stack, page, "2027-01-01T02:30:00.000Z");
+    await openSecurity(page, localUrl, "VCPBUY");
+    await page.locator('.rtab[data-range="YTD"]').click();
+    await settled(page, "YTD");
+    await expect(status(page)).toHaveText(/^YTD · No session yet this year · last session 2026-12-31$/);
+    await expect(page.locator(".rtab[aria-selected='true']")).toHaveAttribute("data-range", "YTD");
+    const px = await readPixels(page);
+    expect(px.counts.painted).toBeGreaterThan(1000);
+    await page.locator("#cv").focus();
+    await page.keyboard.press("End");
+    await expect(page.locator("#chartTooltip")).toContainText("31 Dec 2026");
   });
 });

@@ -57,6 +57,10 @@ export interface UiState {
   chartLoadedRange: string | null;
   baseChartRows: unknown[];
   chartHistoryInvalid: boolean;
+  /** The Nifty 50 daily rows the analysis paired for relative strength (the chart's RS line). */
+  chartBenchRows: unknown[];
+  /** A zoomed or panned daily view, as the dates of its first and last bar; null shows the whole range. */
+  chartView: { from: string; to: string } | null;
   chartMeta: ChartMeta | null;
   /** Sequence number of range requests: only the latest request's answer is drawn. */
   chartRequestId: number;
@@ -71,6 +75,8 @@ export interface UiState {
   chartVolumeEnabled: boolean;
   rateMoveThreshold: number;
   rateMoveEnabled: boolean;
+  /** Log price scale on ranges of a year and more. */
+  chartLogScale: boolean;
 
   /** Scanner: a scan is running; a press of "Stop scan" asks it to end after the current symbol. */
   scanning: boolean;
@@ -110,6 +116,8 @@ export function initialState(): UiState {
     chartLoadedRange: null,
     baseChartRows: [],
     chartHistoryInvalid: false,
+    chartBenchRows: [],
+    chartView: null,
     chartMeta: null,
     chartRequestId: 0,
     chartMem: new Map(),
@@ -120,6 +128,7 @@ export function initialState(): UiState {
     chartVolumeEnabled: true,
     rateMoveThreshold: 2,
     rateMoveEnabled: true,
+    chartLogScale: false,
     scanning: false,
     scanStopRequested: false,
     signedIn: false,

@@ -257,6 +257,24 @@ describe("5D and long ranges", () => {
     expect(r.historyCalls[0]?.slice(2)).toEqual([900, "", "NSE", "2026-01-01"]);
   });
 
+  test("5Y asks for the sessions before its window too, and hands them over beside it", async () => {
+    const r = rig([], {
+      now: Date.UTC(2025, 9, 8, 6, 0, 0),
+      local: false,
+      history: async () => ({ rows: dailyRows(["2020-01-02", "2020-10-06", "2020-10-07", "2025-10-07"]) }),
+    });
+    const s = await r.chartSeries("ABC", "ABC.NS", "5Y");
+    // 1,826 days of window and about 200 sessions before it.
+    expect(r.historyCalls[0]?.[2]).toBe(2150);
+    expect(s.rows.map((x) => x.date)).toEqual(["2020-10-07", "2025-10-07"]);
+    expect((s.dailyRows as { date: string }[]).map((x) => x.date)).toEqual([
+      "2020-01-02",
+      "2020-10-06",
+      "2020-10-07",
+      "2025-10-07",
+    ]);
+  });
+
   test.each([
     ["1M", "2025-09-06"],
     ["6M", "2025-04-07"],

@@ -148,6 +148,8 @@ export function createChartSeries(ctx: DataContext, deps: ChartSeriesDeps): Char
     return remember({
       ...daily,
       rows,
+      // The rows before the window too: a chart's averages at the window's first bars need them.
+      dailyRows: Array.isArray(daily.rows) ? daily.rows : [],
       price: last ? last.close : (daily.price ?? null),
       chartRange: key,
       intraday: false,

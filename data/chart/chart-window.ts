@@ -5,7 +5,7 @@ import { dayToUtcMs } from "../ist-day.ts";
 const DAY_MS = 86_400_000;
 
 export interface ChartWindow {
-  /** Days passed to the daily history. */
+  /** Days passed to the daily history: the window and about 200 sessions before it, for the averages. */
   days: number;
   /** Calendar days kept before the last row's date; "ytd" keeps the current IST year; null keeps all. */
   back: number | "ytd" | null;
@@ -16,7 +16,7 @@ export const CHART_WINDOWS: Readonly<Record<string, ChartWindow>> = {
   "6M": { days: 220, back: 183 },
   YTD: { days: 900, back: "ytd" },
   "1Y": { days: 430, back: 365 },
-  "5Y": { days: 1900, back: 1826 },
+  "5Y": { days: 2150, back: 1826 },
   MAX: { days: 10_000, back: null },
 };
 

@@ -115,8 +115,16 @@ function startResearch(snap: AnySnapshot): void {
   if (loadResearch) runHook(() => loadResearch(snap.sym, snap.name, snap.exchange, snap.yahoo));
 }
 
-function showReport(a: UiAnalysis, snap: StockSnapshot, symbol: string, identity: LoadIdentity): void {
+function showReport(
+  a: UiAnalysis,
+  snap: StockSnapshot,
+  symbol: string,
+  identity: LoadIdentity,
+  bench: readonly PriceRow[],
+): void {
   a.name = snap.name;
+  state.chartBenchRows = [...bench];
+  state.chartView = null;
   state.liveRows = snap.rows;
   state.baseChartRows = snap.rows.map((r) => ({ ...r }));
   state.liveAnalysis = a;
@@ -225,5 +233,5 @@ export async function runAnalysis(identity: LoadIdentity): Promise<void> {
     showFailure(new Error(result.error), runId, symbol, selection);
     return;
   }
-  showReport(result, snap, symbol, selection);
+  showReport(result, snap, symbol, selection, bench);
 }

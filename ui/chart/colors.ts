@@ -9,6 +9,7 @@ export const CHART_COLOR_FALLBACKS: Readonly<Record<string, string>> = {
   "--bad": "#ff5d69",
   "--ma50": "#4ea1ff",
   "--ma200": "#a78bfa",
+  "--rs": "#22b8cf",
 };
 const UNKNOWN = "#e8f0f7";
 

@@ -42,7 +42,8 @@ describe("chart panel controls", () => {
   test("the stored preferences are read once at start-up and the panel and the drawing follow them", () => {
     expect(state.chartType).toBe("candles");
     expect(($("#chartVolumeToggle") as HTMLInputElement).checked).toBe(false);
-    expect(status()).toBe("1Y · 300 source points · daily candles");
+    // 300 weekday rows reach back 14 months; 1Y shows the 261 of them from 2023-06-10 on.
+    expect(status()).toBe("1Y · 261 source points · daily candles");
     expect($('.rtab[data-range="1Y"]').getAttribute("aria-selected")).toBe("true");
     expect($('.ttab[data-type="candles"]').getAttribute("aria-pressed")).toBe("true");
     expect($("#rateMoves").textContent).toBe("No moves above the selected threshold in this range.");
@@ -51,7 +52,8 @@ describe("chart panel controls", () => {
   test("a type tab: stored, drawn, and marked", () => {
     $('.ttab[data-type="line"]').click();
     expect(stored.get("chartType")).toBe("line");
-    expect(status()).toBe("1Y · 300 source points · graph");
+    // Any redraw keeps the chart on its range, not on the whole history it was handed.
+    expect(status()).toBe("1Y · 261 source points · graph");
     expect($('.ttab[data-type="line"]').getAttribute("aria-pressed")).toBe("true");
     $('.ttab[data-type="auto"]').click();
     // Under auto the drawn type's tab is the one marked, never Auto itself.
@@ -84,9 +86,9 @@ describe("chart panel controls", () => {
     expect($("#chartTooltip").hidden).toBe(false);
     expect($("#chartTooltip").textContent).toContain("10 Jun 2024");
     expect($("#chartHoverText").textContent).toMatch(/^10 Jun 2024, Close ₹/);
-    expect(state.chartHoverIndex).toBe(299);
+    expect(state.chartHoverIndex).toBe(260);
     cv.dispatchEvent(new KeyboardEvent("keydown", { key: "ArrowLeft" }));
-    expect(state.chartHoverIndex).toBe(298);
+    expect(state.chartHoverIndex).toBe(259);
     cv.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape" }));
     expect($("#chartTooltip").hidden).toBe(true);
     expect(state.chartHoverIndex).toBe(-1);

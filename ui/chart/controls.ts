@@ -6,7 +6,7 @@ import { $ } from "../dom.ts";
 import { state } from "../state.ts";
 import { storePref } from "./chart-facades.ts";
 import type { ChartType } from "./chart-types.ts";
-import { drawChart } from "./draw.ts";
+import { drawChart, drawnPlan } from "./draw.ts";
 import { asChartRows, setChartRange } from "./range-switch.ts";
 import { renderRateMoves } from "./rate-moves.ts";
 
@@ -27,8 +27,18 @@ export function redrawChart(): void {
   drawChart(analysis, rows);
 }
 
+/** The rate moves of the bars on screen (the rows handed to a daily chart reach back before its range). */
 function refillRateMoves(): void {
-  renderRateMoves(asChartRows(state.liveRows), state.rateMoveEnabled, state.rateMoveThreshold);
+  const rows = drawnPlan()?.rows ?? asChartRows(state.liveRows);
+  renderRateMoves(rows, state.rateMoveEnabled, state.rateMoveThreshold);
+}
+
+/** Back to the whole range after a zoom or a pan. */
+export function resetChartView(): void {
+  if (state.chartView === null) return;
+  state.chartView = null;
+  state.chartHoverIndex = -1;
+  redrawChart();
 }
 
 const OVERLAYS = [
@@ -76,6 +86,14 @@ export function wireChartControls(): void {
       redrawChart();
     });
   }
+  once(panel.querySelector("#chartLogToggle"), "change", (el) => {
+    const input = el as HTMLInputElement;
+    if (input.disabled) return;
+    state.chartLogScale = input.checked;
+    storePref("chartLogScale", input.checked);
+    redrawChart();
+  });
+  once(panel.querySelector("#chartReset"), "click", resetChartView);
   once(panel.querySelector("#refreshAnalysis"), "click", () => {
     const sel = state.checkSelected;
     if (sel?.symbol) runCheck({ ...sel });

@@ -5,11 +5,12 @@ import { nowMs } from "../clock.ts";
 import { $ } from "../dom.ts";
 import { state } from "../state.ts";
 import type { ChartMeta, ChartRow } from "./chart-types.ts";
-import { readPalette } from "./colors.ts";
+import { colorOf, type Palette, readPalette } from "./colors.ts";
+import { LOG_RANGES } from "./daily-view.ts";
 import { crosshairOps } from "./hover.ts";
 import { layoutChart } from "./layout.ts";
 import { paintChart, paintOverlay } from "./paint.ts";
-import type { ChartPlan } from "./plan.ts";
+import type { ChartPlan, LegendItem } from "./plan.ts";
 import { renderRateMoves } from "./rate-moves.ts";
 
 interface Drawn {
@@ -93,6 +94,48 @@ function forgetHover(plan: ChartPlan): void {
   if (tip) tip.hidden = true;
 }
 
+function asRows(rows: readonly unknown[]): ChartRow[] {
+  return rows.filter(
+    (r): r is ChartRow =>
+      typeof r === "object" && r !== null && typeof (r as { close?: unknown }).close === "number",
+  );
+}
+
+/** The legend names what the drawing drew, each swatch in the colour it was drawn in. */
+function renderLegend(items: readonly LegendItem[], palette: Palette): void {
+  const el = document.querySelector<HTMLElement>("#chartPanel .legend");
+  if (!el) return;
+  el.replaceChildren(
+    ...items.map((item) => {
+      const span = document.createElement("span");
+      if (item.color !== null) {
+        const sw = document.createElement("i");
+        sw.className = item.dashed ? "swatch dashed" : "swatch";
+        sw.dataset.role = item.color;
+        const c = colorOf(palette, item.color);
+        if (item.dashed) sw.style.borderColor = c;
+        else sw.style.background = c;
+        span.append(sw);
+      } else {
+        span.className = "legendNote";
+      }
+      span.append(item.label);
+      return span;
+    }),
+  );
+}
+
+/** The zoom controls follow the drawing: Reset only while zoomed, the log switch only on long ranges. */
+function markViewControls(plan: ChartPlan): void {
+  const reset = document.getElementById("chartReset") as HTMLButtonElement | null;
+  if (reset) reset.disabled = !plan.view?.zoomed;
+  const logBox = document.getElementById("chartLogToggle") as HTMLInputElement | null;
+  if (logBox) {
+    logBox.disabled = !LOG_RANGES.has(plan.range);
+    logBox.checked = state.chartLogScale;
+  }
+}
+
 export function drawChart(
   analysis: UiAnalysis | null | undefined,
   rows: readonly ChartRow[],
@@ -120,10 +163,15 @@ export function drawChart(
     liveAt: state.liveAt,
     width: box.width > 0 ? box.width : null,
     height: box.height > 0 ? box.height : null,
+    history: asRows(state.baseChartRows),
+    bench: asRows(state.chartBenchRows),
+    view: state.chartView,
+    logScale: state.chartLogScale,
   });
   const ratio = window.devicePixelRatio || 1;
   const ctx = sizeSurface(canvas, plan, ratio);
-  if (ctx) paintChart(ctx, plan, readPalette(canvas), ratio);
+  const palette = readPalette(canvas);
+  if (ctx) paintChart(ctx, plan, palette, ratio);
   setChartStatus(plan.status);
   if (plan.kind === "message") {
     // Tabs and rate moves stay as they were, but no crosshair or tooltip may describe points that are no
@@ -136,6 +184,8 @@ export function drawChart(
   if (state.chartHoverIndex >= plan.points.length) state.chartHoverIndex = -1;
   paintHover();
   markTabs(range, plan.type);
+  renderLegend(plan.legend, palette);
+  markViewControls(plan);
   renderRateMoves(plan.rows, state.rateMoveEnabled, state.rateMoveThreshold);
   afterDraw?.(canvas);
 }

@@ -94,6 +94,7 @@ export function tooltipAt(
     if (typeof r.open === "number")
       lines.push(`Open ₹${fmtPrice(r.open)}`, `High ₹${fmtPrice(r.high)}`, `Low ₹${fmtPrice(r.low)}`);
     if (typeof r.volume === "number") lines.push(`Volume ${fmt(r.volume, 0)}`);
+    if (p.rs !== null) lines.push(`RS vs Nifty 50 ${p.rs.toPrecision(4)}`);
     lines.push(...moveLine);
   }
   let left = pointer.x + 12;

@@ -8,12 +8,16 @@ export interface PriceLayout {
   points: readonly ChartPoint[];
   y: (v: number) => number;
   T: number;
-  B: number;
-  H: number;
+  /** The price plot's bottom edge. */
+  bottom: number;
   W: number;
   L: number;
   R: number;
   pivot: number | null;
+  /** The graph is green above this price and red below it (1D and 5D: the previous close). */
+  baseline: number | null;
+  /** Without a baseline, the graph's one colour: the direction of the bars on screen. */
+  lineColor: string;
 }
 
 function finite(v: unknown): v is number {
@@ -35,6 +39,7 @@ export function candleWidth(points: readonly ChartPoint[]): number {
 }
 
 function graphOps(l: PriceLayout): PaintOp[] {
+  if (l.baseline !== null) return baselineOps(l, l.baseline);
   const coords: number[] = [];
   for (const p of l.points) coords.push(p.x, p.y);
   const ops: PaintOp[] = [];
@@ -42,15 +47,69 @@ function graphOps(l: PriceLayout): PaintOp[] {
     ops.push({
       op: "area",
       tag: "fill",
-      color: "--bad",
+      color: l.lineColor,
       coords,
       top: l.T,
-      baseY: l.H - l.B,
+      baseY: l.bottom,
       alphaTop: 0.2,
       alphaBottom: 0.015,
     });
   }
-  ops.push({ op: "polyline", tag: "close", color: "--bad", width: 2.1, coords });
+  ops.push({ op: "polyline", tag: "close", color: l.lineColor, width: 2.1, coords });
+  return ops;
+}
+
+/**
+ * The close line cut where it crosses the baseline: each run above it green, each run below it red, each
+ * with its own fill to the baseline. The crossing point is shared by both runs so the line stays whole.
+ */
+function baselineOps(l: PriceLayout, baseline: number): PaintOp[] {
+  const by = l.y(baseline);
+  const runs: { up: boolean; coords: number[] }[] = [];
+  let run: { up: boolean; coords: number[] } | null = null;
+  for (let k = 0; k < l.points.length; k++) {
+    const p = l.points[k] as ChartPoint;
+    const up = p.close >= baseline;
+    if (run && run.up !== up) {
+      const prev = l.points[k - 1] as ChartPoint;
+      const f = (prev.y - by) / (prev.y - p.y || 1);
+      const cx = prev.x + (p.x - prev.x) * f;
+      run.coords.push(cx, by);
+      runs.push(run);
+      run = { up, coords: [cx, by] };
+    }
+    if (!run) run = { up, coords: [] };
+    run.coords.push(p.x, p.y);
+  }
+  if (run) runs.push(run);
+  const ops: PaintOp[] = [];
+  for (const r of runs) {
+    const color = r.up ? "--good" : "--bad";
+    if (r.coords.length >= 4)
+      ops.push({
+        op: "area",
+        tag: r.up ? "fill-good" : "fill-bad",
+        color,
+        coords: r.coords,
+        top: r.up ? l.T : l.bottom,
+        baseY: by,
+        alphaTop: 0.2,
+        alphaBottom: 0.015,
+      });
+  }
+  for (const side of [true, false]) {
+    // One op per colour: runs of a side are drawn as separate polylines in the same op list.
+    for (const r of runs) {
+      if (r.up !== side) continue;
+      ops.push({
+        op: "polyline",
+        tag: side ? "close-good" : "close-bad",
+        color: side ? "--good" : "--bad",
+        width: 2.1,
+        coords: r.coords,
+      });
+    }
+  }
   return ops;
 }
 
@@ -104,7 +163,7 @@ function candleOps(l: PriceLayout): PaintOp[] {
       tag: "pivotLabel",
       color: "--good",
       x: l.L + 4,
-      y: Math.min(l.H - l.B - 5, Math.max(l.T + 11, py - 5)),
+      y: Math.min(l.bottom - 5, Math.max(l.T + 11, py - 5)),
       text: `Pivot ₹${fmtPrice(l.pivot)}`,
       size: 10,
       align: "left",

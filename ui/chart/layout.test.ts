@@ -83,8 +83,8 @@ describe("price bounds and grid", () => {
   test.each<[string, number | null, number, number]>([
     // span 10: padding max(0.6, 1.32) = 1.32
     ["closes alone", null, 98.68, 111.32],
-    // span 20: padding max(1.2, 1.32) = 1.32
-    ["a previous close below them", 90, 88.68, 111.32],
+    // A daily range's scale follows its bars: the last session's previous close does not stretch it.
+    ["a previous close below them", 90, 98.68, 111.32],
   ])("%s", (_name, previousClose, lo, hi) => {
     const plan = layoutChart(
       input(rows, {
@@ -180,15 +180,16 @@ describe("1D", () => {
     expect(plan.points[0]?.x).toBe(12);
     // 11:45 is 150 of the session's 375 minutes.
     expect(plan.points.at(-1)?.x).toBeCloseTo(12 + (PLOT_W * 150) / 375, 9);
+    // The axis is the whole session, labelled at its open, each full hour and its close.
     expect(plan.ops.filter((o) => o.tag === "axisLabel").map((o) => (o.op === "text" ? o.text : ""))).toEqual(
-      ["09:15 AM", "11:45 AM"],
+      ["09:15", "10:00", "11:00", "12:00", "13:00", "14:00", "15:00", "15:30"],
     );
   });
 
-  test("while the market is open the time axis ends now", () => {
+  test("while the market is open the axis still spans the whole session, the rest of it empty", () => {
     const rows = minuteRows(MON, "09:15", "09:45");
     const plan = layoutChart(input(rows, { range: "1D", meta: intraday, now: ist(MON, "10:00") }));
-    expect(plan.points.at(-1)?.x).toBeCloseTo(12 + (PLOT_W * 30) / 45, 9);
+    expect(plan.points.at(-1)?.x).toBeCloseTo(12 + (PLOT_W * 30) / 375, 9);
     expect(plan.status).toBe("1D · 31 source points · 1-minute session view · 09:15–15:30 IST · graph");
   });
 
@@ -244,11 +245,11 @@ describe("daily rows with a date stamp in time (as NSE's rows carry)", () => {
   const stamped = dailyRows(30).map((r) => ({ ...r, time: Date.parse(`${r.date}T00:00:00Z`) }));
   const daily = { intraday: false, fallbackDaily: true, source: "Local cached history" };
 
-  test("1D after the session: the last day stands, with no time of day on its axis", () => {
+  test("1D after the session: the last day stands, with its date and no time of day on its axis", () => {
     const plan = layoutChart(input(stamped, { range: "1D", meta: daily }));
     expect(plan.points).toHaveLength(1);
     expect(plan.ops.filter((o) => o.tag === "axisLabel").map((o) => (o.op === "text" ? o.text : ""))).toEqual(
-      ["09:15 AM", "09:15 AM"],
+      ["10 Jun"],
     );
   });
 
@@ -273,7 +274,9 @@ describe("5D, sampling and volume", () => {
     const sep = op(plan, "separator");
     expect(sep).toMatchObject({ dash: [3, 4] });
     expect(coords(sep)).toEqual([plan.points[31]?.x, 18, plan.points[31]?.x, 360 - 48]);
-    expect(op(plan, "dayLabel")).toMatchObject({ text: MON });
+    expect(plan.ops.filter((o) => o.tag === "axisLabel").map((o) => (o.op === "text" ? o.text : ""))).toEqual(
+      ["7 Jun", "10 Jun"],
+    );
     expect(plan.status).toBe("5D · 62 source points · 5 sessions · day separators · graph");
   });
 

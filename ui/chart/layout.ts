@@ -1,246 +1,102 @@
 // `layoutChart`: rows, range, preferences, clock and live price in; the whole drawing as a plan out. The
 // painter only replays the plan, so every coordinate, label and status text here is testable in Node.
+// Daily ranges are handed every daily row at hand: the range (or the zoomed view) is cut here, and each
+// average at a bar is the mean of the closes up to that bar, rows before the range included.
 import { istDay } from "../../data/ist-day.ts";
 import { fmt, fmtPrice } from "../format.ts";
 import { nseSession } from "../nse-session.ts";
-import type { ChartMeta, ChartRow, ChartType } from "./chart-types.ts";
+import type { ChartRow, ChartType } from "./chart-types.ts";
+import {
+  DAILY_RANGES,
+  LOG_RANGES,
+  NO_SESSION_THIS_YEAR,
+  type ResolvedView,
+  resolveView,
+  trailingAverage,
+} from "./daily-view.ts";
+import {
+  legendItems,
+  previousCloseFor,
+  previousCloseOps,
+  RS_BAND_PX,
+  RS_GAP_PX,
+  rsBandOps,
+} from "./layout-bands.ts";
+import type { ChartLayoutInput } from "./layout-input.ts";
 import { priceOps } from "./layout-price.ts";
-import type { ChartPlan, ChartPoint, PaintOp } from "./plan.ts";
+import { anchorLive, istAt, positive, sortedByTime } from "./layout-rows.ts";
+import {
+  ACTIVE_PHASES,
+  DEFAULT_H,
+  DEFAULT_W,
+  emptyExtras,
+  MARGINS,
+  MIN_H,
+  messagePlan,
+  SESSION_CLOSE_MIN,
+  SESSION_OPEN_MIN,
+  statusText,
+  VOLUME_COLOR,
+  VOLUME_PX,
+  viewNotes,
+} from "./layout-texts.ts";
+import type { ChartPlan, ChartPoint, PaintOp, SignalMark } from "./plan.ts";
+import { rsSeries } from "./rs-line.ts";
+import { type AxisTick, dailyTicks, sessionDayTicks, sessionTicks } from "./time-axis.ts";
 import { CHART_SAMPLE_LIMIT, hasTime, rowDay, sampleIndices, sessionRowsForChart } from "./windows.ts";
 
-export const MARGINS = { L: 12, R: 58, T: 18, B: 48 } as const;
-const DEFAULT_W = 900;
-const DEFAULT_H = 360;
-const MIN_H = 320;
-const IST_OFFSET_MS = 330 * 60_000;
-const SESSION_OPEN_MIN = 555;
-const SESSION_CLOSE_MIN = 930;
-const VOLUME_PX = 34;
-const VOLUME_COLOR = "rgba(78, 161, 255, 0.28)";
-const ACTIVE_PHASES = new Set([
-  "PRE-OPEN",
-  "OPEN",
-  "OPEN-CLOSING-AUCTION",
-  "AUCTION-TRANSITION",
-  "CLOSING-SESSION",
-]);
-
-export interface ChartLayoutInput {
-  range: string;
-  rows: readonly ChartRow[];
-  meta: ChartMeta;
-  chartType: ChartType;
-  show50: boolean;
-  show200: boolean;
-  showVolume: boolean;
-  /** The history failed its integrity inspection: raw rows only, no averages and no pivot. */
-  historyInvalid: boolean;
-  pivot: number | null;
-  /** Market time (server-corrected), epoch ms. */
-  now: number;
-  livePrice: number | null;
-  liveAt: number | null;
-  /** Displayed size of the surface; null when unknown. */
-  width: number | null;
-  height: number | null;
-}
+export type { ChartLayoutInput, ChartSignal } from "./layout-input.ts";
+export { anchorLive, istTime12, movingAverage } from "./layout-rows.ts";
+export { MARGINS } from "./layout-texts.ts";
 
 export function effectiveType(chartType: ChartType, range: string): "line" | "candles" {
   if (chartType !== "auto") return chartType;
   return range === "1D" || range === "5D" ? "line" : "candles";
 }
 
-function positive(v: unknown): v is number {
-  return typeof v === "number" && Number.isFinite(v) && v > 0;
+interface XLayout {
+  xs: number[];
+  /** The x of an instant, on a chart placed by time. */
+  xOfTime: ((t: number) => number) | null;
+  start: number;
+  end: number;
 }
 
-function sortKey(r: ChartRow): number {
-  if (hasTime(r)) return r.time;
-  return Date.parse(`${r.date || "1970-01-01"}T00:00:00Z`) || 0;
-}
-
-/** a ≤ b in time: provider times when both have one, ISO dates when neither (no date parsing). */
-function notAfter(a: ChartRow, b: ChartRow): boolean {
-  const at = hasTime(a);
-  if (at && hasTime(b)) return a.time <= b.time;
-  if (!at && !hasTime(b)) return (a.date || "1970-01-01") <= (b.date || "1970-01-01");
-  return sortKey(a) <= sortKey(b);
-}
-
-/** Rows in time order; rows nearly always arrive ordered, so the sort is then skipped. */
-function sortedByTime(rows: ChartRow[]): ChartRow[] {
-  let ordered = true;
-  for (let i = 1; i < rows.length && ordered; i++)
-    ordered = notAfter(rows[i - 1] as ChartRow, rows[i] as ChartRow);
-  if (ordered) return rows;
-  const keys = rows.map(sortKey);
-  const order = keys.map((_, i) => i).sort((a, b) => (keys[a] ?? 0) - (keys[b] ?? 0) || a - b);
-  return order.map((i) => rows[i] as ChartRow);
-}
-
-/** 09:15 or 15:30 IST of an IST calendar date. */
-function istAt(day: string, minute: number): number {
-  return Date.parse(`${day}T00:00:00Z`) - IST_OFFSET_MS + minute * 60_000;
-}
-
-function two(n: number): string {
-  return n < 10 ? `0${n}` : String(n);
-}
-
-/** "09:15 AM": hours and minutes of the IST 12-hour clock. */
-export function istTime12(t: number | null | undefined): string {
-  if (typeof t !== "number" || !Number.isFinite(t)) return "09:15 AM";
-  const d = new Date(t + IST_OFFSET_MS);
-  const h = d.getUTCHours();
-  return `${two(h % 12 || 12)}:${two(d.getUTCMinutes())} ${h < 12 ? "AM" : "PM"}`;
-}
-
-/** Appends the live quote as its own point, or moves the last bar's close to it within the same minute. */
-export function anchorLive(
-  rows: ChartRow[],
-  livePrice: number | null,
-  liveAt: number | null,
-  now: number,
-): ChartRow[] {
-  const last = rows[rows.length - 1];
-  if (!last || rows.length < 2 || !positive(livePrice)) return rows;
-  if (typeof liveAt !== "number" || !Number.isFinite(liveAt) || istDay(liveAt) !== istDay(now)) return rows;
-  const lastTime = hasTime(last) ? last.time : 0;
-  if (liveAt > lastTime + 1000) {
-    const high = positive(last.high) ? last.high : livePrice;
-    const low = positive(last.low) ? last.low : livePrice;
-    return [
-      ...rows,
-      {
-        date: istDay(liveAt),
-        time: liveAt,
-        providerAt: liveAt,
-        open: typeof last.open === "number" ? last.open : livePrice,
-        high: Math.max(high, livePrice),
-        low: Math.min(low, livePrice),
-        close: livePrice,
-        volume: typeof last.volume === "number" ? last.volume : 0,
-        live: true,
-        ltpOnly: true,
-      },
-    ];
-  }
-  if (Math.abs(liveAt - lastTime) <= 60_000 && livePrice !== last.close) {
-    return [...rows.slice(0, -1), { ...last, close: livePrice, live: true, providerAt: liveAt }];
-  }
-  return rows;
-}
-
-/** Simple averages at each index from `period - 1` on; null before. */
-export function movingAverage(closes: readonly number[], period: number): (number | null)[] {
-  const out: (number | null)[] = new Array(closes.length).fill(null);
-  let sum = 0;
-  for (let i = 0; i < closes.length; i++) {
-    sum += closes[i] ?? 0;
-    if (i >= period) sum -= closes[i - period] ?? 0;
-    if (i >= period - 1) out[i] = sum / period;
-  }
-  return out;
-}
-
-function messagePlan(input: ChartLayoutInput, rows: ChartRow[], type: "line" | "candles"): ChartPlan {
-  const { range } = input;
-  const width = input.width ?? DEFAULT_W;
-  const height = Math.max(MIN_H, input.height ?? DEFAULT_H);
-  const intraday = input.meta.intraday === true;
-  const status =
-    intraday && rows.length === 1 ? `${range} · one provider point` : `${range} · intraday chart unavailable`;
-  const text =
-    range === "1D" ? "Waiting for accurate Yahoo/NSE intraday session data…" : "No chart data available";
-  return {
-    kind: "message",
-    range,
-    width,
-    height,
-    margins: MARGINS,
-    status,
-    type,
-    intraday,
-    rows,
-    points: [],
-    hi: Number.NaN,
-    lo: Number.NaN,
-    ops: [
-      {
-        op: "text",
-        tag: "message",
-        color: "--muted",
-        x: width / 2,
-        y: height / 2,
-        text,
-        size: 12,
-        align: "center",
-        baseline: "middle",
-      },
-    ],
-  };
-}
-
-function xPositions(
-  drawn: readonly ChartRow[],
-  range: string,
-  intraday: boolean,
-  now: number,
-  W: number,
-): number[] {
+function xPositions(drawn: readonly ChartRow[], range: string, intraday: boolean, W: number): XLayout {
   const { L, R } = MARGINS;
   const plotW = W - L - R;
   const timed = intraday && (range === "1D" || range === "5D") && drawn.some(hasTime);
   if (!timed) {
     const step = drawn.length > 1 ? plotW / (drawn.length - 1) : 0;
-    return drawn.map((_, i) => L + i * step);
+    return { xs: drawn.map((_, i) => L + i * step), xOfTime: null, start: 0, end: 0 };
   }
   const times = drawn.filter(hasTime).map((r) => r.time);
   let start = Math.min(...times);
   let end = Math.max(...times);
   if (range === "1D") {
+    // The whole session is the axis; the part the session has not reached yet stays empty.
     const first = drawn[0];
-    const day = first ? rowDay(first) : istDay(now);
+    const day = first ? rowDay(first) : "";
     start = istAt(day, SESSION_OPEN_MIN);
-    const close = istAt(day, SESSION_CLOSE_MIN);
-    const target = nseSession(now).open ? Math.min(now, close) : close;
-    end = Math.max(end, target);
+    end = Math.max(end, istAt(day, SESSION_CLOSE_MIN));
   }
   if (end <= start) end = start + 60_000;
-  return drawn.map((r) => {
-    const t = hasTime(r) ? r.time : start;
-    const x = L + ((t - start) / (end - start)) * plotW;
-    return Math.min(W - R, Math.max(L, x));
-  });
+  const xOfTime = (t: number) => Math.min(W - R, Math.max(L, L + ((t - start) / (end - start)) * plotW));
+  return { xs: drawn.map((r) => xOfTime(hasTime(r) ? r.time : start)), xOfTime, start, end };
 }
 
-function statusText(
-  input: ChartLayoutInput,
-  sourceCount: number,
-  drawnCount: number,
-  liveCount: number,
-  type: "line" | "candles",
-  active: boolean,
-): string {
-  const { range, meta } = input;
-  const parts = [`${range} · ${fmt(sourceCount, 0)} source points`];
-  if (drawnCount < sourceCount) parts.push(`${fmt(drawnCount, 0)} displayed`);
-  if (liveCount > 0) parts.push(`${fmt(liveCount, 0)} live observations`);
-  if (meta.fallbackDaily) parts.push("daily fallback");
-  const kind = type === "line" ? "graph" : "candles";
-  if (range === "1D") {
-    parts.push(
-      meta.fallbackDaily
-        ? "daily-session fallback (no intraday provider data)"
-        : `1-minute session view · 09:15–15:30 IST · ${kind}`,
-    );
-    if (!active && liveCount > 0) parts.push("exact live/official quote anchor");
-  } else if (range === "5D") {
-    parts.push(`5 sessions · day separators · ${kind}`);
-  } else {
-    parts.push(type === "line" ? "graph" : "daily candles");
-  }
-  return parts.join(" · ");
+function axisOps(ticks: readonly AxisTick[], y: number): PaintOp[] {
+  return ticks.map((t) => ({
+    op: "text",
+    tag: "axisLabel",
+    color: "--muted",
+    x: t.x,
+    y,
+    text: t.text,
+    size: 10,
+    align: "center",
+    baseline: "alphabetic",
+  }));
 }
 
 export function layoutChart(input: ChartLayoutInput): ChartPlan {
@@ -262,32 +118,46 @@ export function layoutChart(input: ChartLayoutInput): ChartPlan {
   const W = input.width ?? DEFAULT_W;
   const H = Math.max(MIN_H, input.height ?? DEFAULT_H);
   const { L, R, T, B } = MARGINS;
+  const n = rows.length;
+  const daily = DAILY_RANGES.has(range) && !intraday;
+  const v: ResolvedView = daily
+    ? resolveView(rows, range, istDay(now), input.view ?? null)
+    : { a: 0, b: n - 1, windowFrom: 0, noSessionThisYear: false, zoomed: false };
+  const visible = daily ? rows.slice(v.a, v.b + 1) : afterGuard;
   const closes = rows.map((r) => r.close);
-  const withAverages = !input.historyInvalid && range !== "1D" && range !== "5D";
-  const ma50 = withAverages ? movingAverage(closes, 50) : null;
-  const ma200 = withAverages ? movingAverage(closes, 200) : null;
+  const withAverages = !input.historyInvalid && daily;
+  const ma50 = withAverages ? trailingAverage(closes, 50, v.a, v.b) : null;
+  const ma200 = withAverages ? trailingAverage(closes, 200, v.a, v.b) : null;
+  const bench = input.bench ?? [];
+  const rs = daily && !input.historyInvalid && bench.length > 0 ? rsSeries(rows, bench) : null;
 
   const idx =
     range === "1D" && type === "line"
       ? rows.map((_, i) => i)
-      : sampleIndices(rows.length, CHART_SAMPLE_LIMIT);
+      : sampleIndices(v.b - v.a + 1, CHART_SAMPLE_LIMIT).map((k) => k + v.a);
   const drawn = idx.map((i) => rows[i] as ChartRow);
-  const xs = xPositions(drawn, range, intraday, now, W);
+  const rsOnScreen = rs !== null && idx.some((i) => rs.values[i] !== null);
+  const priceBottom = rsOnScreen ? H - B - RS_BAND_PX - RS_GAP_PX : H - B;
+  const xl = xPositions(drawn, range, intraday, W);
+  const xs = xl.xs;
+  const firstDay = drawn[0] ? rowDay(drawn[0]) : "";
+  const prevClose = previousCloseFor(range, firstDay, input.history, input.meta.previousClose);
 
   let lo = Number.POSITIVE_INFINITY;
   let hi = Number.NEGATIVE_INFINITY;
-  const widen = (v: number | null | undefined) => {
-    if (typeof v !== "number" || !Number.isFinite(v)) return;
-    if (v < lo) lo = v;
-    if (v > hi) hi = v;
+  const widen = (x: number | null | undefined) => {
+    if (typeof x !== "number" || !Number.isFinite(x)) return;
+    if (x < lo) lo = x;
+    if (x > hi) hi = x;
   };
   for (const i of idx) {
     widen(closes[i]);
-    widen(ma50?.[i]);
-    widen(ma200?.[i]);
+    widen(ma50?.[i - v.a]);
+    widen(ma200?.[i - v.a]);
   }
-  if (positive(input.meta.previousClose)) widen(input.meta.previousClose);
-  if (positive(input.livePrice)) widen(input.livePrice);
+  // The scale follows the bars on screen: the live price only while the last bar is among them.
+  if (prevClose !== null) widen(prevClose);
+  if (positive(input.livePrice) && v.b === n - 1 && !daily) widen(input.livePrice);
   const base: Omit<ChartPlan, "kind" | "status" | "points" | "hi" | "lo" | "ops"> = {
     range,
     width: W,
@@ -295,7 +165,8 @@ export function layoutChart(input: ChartLayoutInput): ChartPlan {
     margins: MARGINS,
     type,
     intraday,
-    rows: afterGuard,
+    rows: visible,
+    ...emptyExtras(),
   };
   if (!Number.isFinite(lo) || !Number.isFinite(hi)) {
     return {
@@ -308,18 +179,37 @@ export function layoutChart(input: ChartLayoutInput): ChartPlan {
       ops: [],
     };
   }
-  const pad = Math.max((hi - lo) * 0.06, hi * 0.012);
-  lo -= pad;
-  hi += pad;
-  const span = Math.max(hi - lo, 1e-9);
-  const plotH = H - T - B;
-  const y = (v: number) => T + ((hi - v) / span) * plotH;
+  const log = input.logScale === true && LOG_RANGES.has(range) && lo > 0;
+  const plotH = priceBottom - T;
+  let y: (x: number) => number;
+  let level: (j: number) => number;
+  if (log) {
+    let l0 = Math.log(lo);
+    let l1 = Math.log(hi);
+    const pad = Math.max((l1 - l0) * 0.06, 0.012);
+    l0 -= pad;
+    l1 += pad;
+    const span = Math.max(l1 - l0, 1e-9);
+    lo = Math.exp(l0);
+    hi = Math.exp(l1);
+    y = (x) => T + ((l1 - Math.log(x)) / span) * plotH;
+    level = (j) => Math.exp(l0 + ((l1 - l0) * j) / 5);
+  } else {
+    const pad = Math.max((hi - lo) * 0.06, hi * 0.012);
+    lo -= pad;
+    hi += pad;
+    const span = Math.max(hi - lo, 1e-9);
+    const top = hi;
+    const bottom = lo;
+    y = (x) => T + ((top - x) / span) * plotH;
+    level = (j) => bottom + ((top - bottom) * j) / 5;
+  }
 
   const ops: PaintOp[] = [];
   const grid: number[] = [];
   for (let j = 0; j <= 5; j++) {
-    const v = lo + ((hi - lo) * j) / 5;
-    const gy = y(v);
+    const val = level(j);
+    const gy = y(val);
     grid.push(L, gy, W - R, gy);
     ops.push({
       op: "text",
@@ -327,7 +217,7 @@ export function layoutChart(input: ChartLayoutInput): ChartPlan {
       color: "--muted",
       x: W - R + 4,
       y: gy,
-      text: fmtPrice(v),
+      text: fmtPrice(val),
       size: 10,
       align: "left",
       baseline: "middle",
@@ -341,59 +231,63 @@ export function layoutChart(input: ChartLayoutInput): ChartPlan {
     const bw = Math.max(1, (W - L - R) / drawn.length - 1);
     const coords: number[] = [];
     drawn.forEach((r, k) => {
-      const v = typeof r.volume === "number" && r.volume > 0 ? r.volume : 0;
-      const h = (v / maxVol) * VOLUME_PX;
-      if (h > 0) coords.push(xs[k] ?? L, H - B - h, bw, h);
+      const vol = typeof r.volume === "number" && r.volume > 0 ? r.volume : 0;
+      const h = (vol / maxVol) * VOLUME_PX;
+      if (h > 0) coords.push(xs[k] ?? L, priceBottom - h, bw, h);
     });
     ops.push({ op: "rects", tag: "volume", color: VOLUME_COLOR, fill: true, stroke: false, coords });
   }
 
-  const avgLine = (values: (number | null)[] | null, tag: string, color: string, width: number) => {
-    if (!values) return;
+  const avgLine = (values: (number | null)[] | null, tag: string, color: string, width: number): boolean => {
+    if (!values) return false;
     const coords: number[] = [];
     idx.forEach((i, k) => {
-      const v = values[i];
-      if (typeof v === "number") coords.push(xs[k] ?? L, y(v));
+      const val = values[i - v.a];
+      if (typeof val === "number") coords.push(xs[k] ?? L, y(val));
     });
-    if (coords.length >= 4) ops.push({ op: "polyline", tag, color, width, coords });
+    if (coords.length < 4) return false;
+    ops.push({ op: "polyline", tag, color, width, coords });
+    return true;
   };
-  if (input.show200) avgLine(ma200, "ma200", "--ma200", 1.15);
-  if (input.show50) avgLine(ma50, "ma50", "--ma50", 1.4);
+  const drawn200 = input.show200 && avgLine(ma200, "ma200", "--ma200", 1.15);
+  const drawn50 = input.show50 && avgLine(ma50, "ma50", "--ma50", 1.4);
 
+  const rsValues = rs ? idx.map((i) => rs.values[i] ?? null) : null;
   const points: ChartPoint[] = drawn.map((row, k) => ({
     i: k,
     row,
     x: xs[k] ?? L,
     y: y(row.close),
     close: row.close,
+    rs: rsValues?.[k] ?? null,
+    ma50: ma50?.[(idx[k] as number) - v.a] ?? null,
+    ma200: ma200?.[(idx[k] as number) - v.a] ?? null,
   }));
-  ops.push(
-    ...priceOps({ type, points, y, T, B, H, W, L, R, pivot: input.historyInvalid ? null : input.pivot }),
-  );
+  const baseline = type === "line" ? prevClose : null;
+  const first = points[0] as ChartPoint;
+  const last = points[points.length - 1] as ChartPoint;
+  const lineColor = last.close >= first.close ? "--good" : "--bad";
+  const pivot = input.historyInvalid ? null : input.pivot;
+  ops.push(...priceOps({ type, points, y, T, bottom: priceBottom, W, L, R, pivot, baseline, lineColor }));
+  if (prevClose !== null) ops.push(...previousCloseOps(prevClose, y(prevClose), L, W - R, T, priceBottom));
+
+  let leadCount = 0;
+  if (rs && rsOnScreen) {
+    const band = rsBandOps(rs, idx, xs, { left: L, right: W - R, top: H - B - RS_BAND_PX, bottom: H - B });
+    ops.push(...band.ops);
+    leadCount = band.leadCount;
+  }
 
   if (range === "5D") {
     const seps: number[] = [];
     points.forEach((p, k) => {
       const prev = points[k - 1];
-      if (!prev || rowDay(p.row) === rowDay(prev.row)) return;
-      seps.push(p.x, T, p.x, H - B);
-      ops.push({
-        op: "text",
-        tag: "dayLabel",
-        color: "--muted",
-        x: Math.min(p.x + 3, W - R - 58),
-        y: H - B + 30,
-        text: rowDay(p.row),
-        size: 9,
-        align: "left",
-        baseline: "alphabetic",
-      });
+      if (prev && rowDay(p.row) !== rowDay(prev.row)) seps.push(p.x, T, p.x, H - B);
     });
     if (seps.length > 0)
       ops.push({ op: "segments", tag: "separator", color: "--line", width: 1, dash: [3, 4], coords: seps });
   }
 
-  const last = points[points.length - 1] as ChartPoint;
   ops.push({
     op: "circle",
     tag: "lastDot",
@@ -416,55 +310,91 @@ export function layoutChart(input: ChartLayoutInput): ChartPlan {
       fill: false,
       width: 1.5,
     });
-    const text = `LIVE ₹${fmtPrice(last.close)}`;
     ops.push({
       op: "text",
       tag: "liveLabel",
       color: "--good",
       x: Math.max(L + 90, Math.min(last.x - 10, W - R - 4)),
-      y: Math.max(T + 11, Math.min(last.y - 12, H - B - 5)),
-      text,
+      y: Math.max(T + 11, Math.min(last.y - 12, priceBottom - 5)),
+      text: `LIVE ₹${fmtPrice(last.close)}`,
       size: 10,
       align: "right",
       baseline: "alphabetic",
     });
   }
+  if (v.noSessionThisYear) {
+    ops.push({
+      op: "text",
+      tag: "notice",
+      color: "--muted",
+      x: (L + W - R) / 2,
+      y: T + 14,
+      text: NO_SESSION_THIS_YEAR,
+      size: 12,
+      align: "center",
+      baseline: "alphabetic",
+    });
+  }
 
-  const first = points[0] as ChartPoint;
-  const axis = (p: ChartPoint) =>
-    range === "1D" ? istTime12(intraday ? p.row.time : null) : p.row.date.slice(0, 10);
-  ops.push(
-    {
-      op: "text",
-      tag: "axisLabel",
-      color: "--muted",
-      x: L,
-      y: H - B + 16,
-      text: axis(first),
-      size: 10,
-      align: "left",
-      baseline: "alphabetic",
-    },
-    {
-      op: "text",
-      tag: "axisLabel",
-      color: "--muted",
-      x: W - R,
-      y: H - B + 16,
-      text: axis(last),
-      size: 10,
-      align: "right",
-      baseline: "alphabetic",
-    },
-  );
+  const days = drawn.map(rowDay);
+  const ticks =
+    range === "1D" && xl.xOfTime
+      ? sessionTicks(xl.start, xl.end, xl.xOfTime, L, W - R)
+      : range === "1D" || range === "5D"
+        ? sessionDayTicks(days, xs, L, W - R)
+        : dailyTicks(days, xs, L, W - R);
+  ops.push(...axisOps(ticks, H - B + 16));
+
+  const byDate = new Map(points.map((p) => [p.row.date, p]));
+  const signals: SignalMark[] = [];
+  for (const s of input.signals ?? []) {
+    const p = byDate.get(s.date);
+    if (p) signals.push({ date: s.date, label: s.label, x: p.x, y: p.y });
+  }
+
+  const shownRs = rsValues?.filter((x): x is number => x !== null).length ?? 0;
+  const rsDays = points.filter((p) => p.rs !== null).map((p) => p.row.date);
+  let rsSource = "";
+  if (rs && rsOnScreen) {
+    const matched = rs.values.slice(v.a, v.b + 1).filter((x) => x !== null).length;
+    rsSource = `RS = close ÷ Nifty 50 close on ${fmt(matched, 0)} matched sessions, ${rsDays[0]} to ${rsDays[rsDays.length - 1]}`;
+  } else if (daily && !input.historyInvalid) {
+    rsSource = "RS line unavailable: no Nifty 50 closes on these sessions";
+  }
+  const averages = [
+    { period: 50, shown: input.show50, drawn: drawn50, complete: ma50?.[0] != null },
+    { period: 200, shown: input.show200, drawn: drawn200, complete: ma200?.[0] != null },
+  ].filter(() => withAverages);
+  const legend = legendItems({
+    type,
+    baseline,
+    above: points.some((p) => baseline !== null && p.close >= baseline),
+    below: points.some((p) => baseline !== null && p.close < baseline),
+    lineColor,
+    rising: drawn.some((r) => r.close >= (typeof r.open === "number" ? r.open : r.close)),
+    falling: drawn.some((r) => typeof r.open === "number" && r.close < r.open),
+    averages,
+    rsShown: shownRs > 0,
+    leadCount,
+    rsSource,
+    pivot: typeof pivot === "number" && Number.isFinite(pivot) ? pivot : null,
+  });
 
   return {
     ...base,
     kind: "chart",
-    status: statusText(input, afterGuard.length, points.length, liveCount, type, active),
+    status:
+      statusText(input, daily ? visible.length : afterGuard.length, points.length, liveCount, type, active) +
+      viewNotes(rows, v, log),
     points,
     hi,
     lo,
     ops,
+    legend,
+    view: daily ? { a: v.a, b: v.b, windowFrom: v.windowFrom, rows, zoomed: v.zoomed } : null,
+    log,
+    previousClose: prevClose,
+    rsSource,
+    signals,
   };
 }

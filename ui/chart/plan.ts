@@ -49,6 +49,37 @@ export interface ChartPoint {
   x: number;
   y: number;
   close: number;
+  /** The RS value of the row (share close / Nifty 50 close), null when the Nifty has no row that day. */
+  rs: number | null;
+  /** The true 50- and 200-day averages at the row (every close up to it), null where history is short. */
+  ma50: number | null;
+  ma200: number | null;
+}
+
+/** One legend entry: a swatch in the colour actually drawn (none for plain text), or a note. */
+export interface LegendItem {
+  label: string;
+  color: string | null;
+  dashed?: boolean;
+}
+
+/** A past signal placed on the chart (the plan carries it; nothing paints it yet). */
+export interface SignalMark {
+  date: string;
+  label: string;
+  x: number;
+  y: number;
+}
+
+/** The daily bars on screen among all the rows handed to the chart, for zoom and pan. */
+export interface PlanView {
+  a: number;
+  b: number;
+  /** First row of the range's own window. */
+  windowFrom: number;
+  /** Every daily row handed to the chart, in order (zoom and pan reach into them). */
+  rows: readonly ChartRow[];
+  zoomed: boolean;
 }
 
 export interface ChartPlan {
@@ -69,4 +100,13 @@ export interface ChartPlan {
   hi: number;
   lo: number;
   ops: PaintOp[];
+  legend: LegendItem[];
+  /** Zoomable daily view; null on 1D, 5D and messages. */
+  view: PlanView | null;
+  /** The price scale is logarithmic. */
+  log: boolean;
+  previousClose: number | null;
+  /** Where the RS line's numbers come from, or why there is none; empty off daily ranges. */
+  rsSource: string;
+  signals: SignalMark[];
 }

@@ -6,6 +6,7 @@ import { esc } from "../format.ts";
 import { state } from "../state.ts";
 import { drawnPlan, paintHover } from "./draw.ts";
 import { nearestPoint, type Tooltip, tooltipAt } from "./hover.ts";
+import { bindZoomPan } from "./zoom-pan.ts";
 
 function analysisDate(): string {
   const a = state.liveAnalysis as UiAnalysis | null;
@@ -91,18 +92,15 @@ export function onChartKey(ev: KeyboardEvent): void {
 const bound = new WeakSet<HTMLCanvasElement>();
 
 /** Binds the pointer, touch, keyboard and resize handlers of a surface once. */
-export function bindPointer(canvas: HTMLCanvasElement, redraw: () => void): void {
+export function bindPointer(canvas: HTMLCanvasElement, redraw: () => void, reset: () => void): void {
   if (bound.has(canvas)) return;
   bound.add(canvas);
-  canvas.addEventListener("pointermove", (ev) => onChartMove(ev.clientX, ev.clientY));
-  canvas.addEventListener("pointerleave", clearHover);
+  bindZoomPan(canvas, redraw, onChartMove, reset);
+  // A lifted finger leaves its readout on screen (a tap shows it); only a mouse leaving the surface clears it.
+  canvas.addEventListener("pointerleave", (ev) => {
+    if (ev.pointerType === "mouse") clearHover();
+  });
   canvas.addEventListener("blur", clearHover);
-  const touch = (ev: TouchEvent) => {
-    const t = ev.touches[0];
-    if (t) onChartMove(t.clientX, t.clientY);
-  };
-  canvas.addEventListener("touchstart", touch, { passive: true });
-  canvas.addEventListener("touchmove", touch, { passive: true });
   canvas.addEventListener("keydown", onChartKey);
   if (typeof ResizeObserver === "undefined") return;
   let width = canvas.clientWidth;

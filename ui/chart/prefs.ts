@@ -19,4 +19,9 @@ export function loadChartPrefs(): void {
   state.chartVolumeEnabled = prefs.chartVolumeEnabled;
   state.rateMoveThreshold = prefs.rateMoveThreshold;
   state.rateMoveEnabled = prefs.rateMoveEnabled;
+  try {
+    state.chartLogScale = k?.store.get<unknown>("chartLogScale", false) === true;
+  } catch {
+    state.chartLogScale = false;
+  }
 }

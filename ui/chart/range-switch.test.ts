@@ -4,6 +4,7 @@ import { chartPanel, DEFAULT_CHART_PREFS } from "../report/chart-panel.ts";
 import { resetState, state } from "../state.ts";
 import { dailyRows, ist, minuteRows } from "./chart-test-kit.ts";
 import type { ChartSeriesAnswer } from "./chart-types.ts";
+import { drawnPlan } from "./draw.ts";
 import { prefetchShortCharts, setChartRange } from "./range-switch.ts";
 
 interface Call {
@@ -94,6 +95,35 @@ describe("range switch", () => {
     expect(status()).toBe("6M · local cache · ready");
     expect(calls).toEqual([]);
     expect(state.chartLoadedRange).toBe("6M");
+  });
+
+  test("6M is handed the whole daily history, so the 200-day average at its first bar is the true one", async () => {
+    await setChartRange("6M");
+    expect(state.liveRows).toHaveLength(900);
+    // 900 rows, close = 100 + 0.1 × index: 6M begins at row 769 (131 rows), whose 200-day average is the mean
+    // of rows 570…769.
+    const first = drawnPlan()?.points[0];
+    expect(first?.row.date).toBe("2023-12-11");
+    expect(first?.ma200).toBeCloseTo(166.95, 9);
+  });
+
+  test("a provider's 5Y answer is drawn with the rows before its window", async () => {
+    const all = dailyRows(1600);
+    answers.set("5Y", () =>
+      Promise.resolve({ ...daily(0), rows: all.slice(-1300), dailyRows: all } as never),
+    );
+    await setChartRange("5Y");
+    expect(state.liveRows).toHaveLength(1600);
+    expect(drawnPlan()?.points[0]?.ma200).not.toBeNull();
+  });
+
+  test("YTD on 1 January: the last session stands with the words that say so, and nothing is fetched", async () => {
+    vi.setSystemTime(ist("2025-01-01", "10:00"));
+    await setChartRange("YTD");
+    expect(status()).toBe("YTD · No session yet this year · last session 2024-06-10");
+    expect(calls).toEqual([]);
+    expect(activeTab()).toEqual(["YTD"]);
+    expect(drawnPlan()?.points.map((p) => p.row.date)).toEqual(["2024-06-10"]);
   });
 
   test("two quick clicks: only the second answer is drawn, even when the first arrives later", async () => {

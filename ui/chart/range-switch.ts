@@ -8,6 +8,7 @@ import { nseSession } from "../nse-session.ts";
 import { state } from "../state.ts";
 import { chartData, storePref } from "./chart-facades.ts";
 import type { ChartMeta, ChartRow, ChartSeriesAnswer } from "./chart-types.ts";
+import { DAILY_RANGES, NO_SESSION_THIS_YEAR } from "./daily-view.ts";
 import { drawChart, markRangeTab, setChartStatus } from "./draw.ts";
 import { barGranularity, isChartRange, localChartRows, rowDay } from "./windows.ts";
 
@@ -66,6 +67,8 @@ export function applyChartRows(
   state.chartRange = range;
   state.chartLoadedRange = range;
   state.liveRows = rows.map((r) => ({ ...r }));
+  // New rows (or a new range) start from the whole range, not from a zoom into the previous ones.
+  state.chartView = null;
   const full: ChartMeta = { intraday: false, fallbackDaily: false, source: "Local cached history", ...meta };
   state.chartMeta = full;
   storePref("chartRange", range);
@@ -80,6 +83,16 @@ function answerMeta(a: ChartSeriesAnswer): ChartMeta {
     fallbackDaily: a.fallbackDaily === true,
     source: text(a.source) || text(a.historySource),
   };
+}
+
+/**
+ * The rows a daily range is drawn from: the series with the rows before its window, so the averages at its
+ * first bars are the true ones (the chart cuts the window itself). Short ranges draw their own rows.
+ */
+export function drawnRowsOf(range: string, a: ChartSeriesAnswer): ChartRow[] {
+  if (!DAILY_RANGES.has(range) || a.intraday === true) return a.rows;
+  const full = (a as { dailyRows?: unknown }).dailyRows;
+  return Array.isArray(full) && full.length >= a.rows.length ? asChartRows(full) : a.rows;
 }
 
 function lastRowDay(a: ChartSeriesAnswer | undefined): string {
@@ -109,19 +122,25 @@ export async function setChartRange(rangeIn: string): Promise<void> {
   const stale1D = R === "1D" && (!entry || entry.data.rows.length === 0 || lastRowDay(entry.data) !== today);
   const ttl = R === "1D" || R === "5D" ? SHORT_MEM_MS : LONG_MEM_MS;
   if (entry && Date.now() - entry.at < ttl && !stale1D && !(open1D && entry.data.intraday !== true)) {
-    applyChartRows(R, entry.data.rows, answerMeta(entry.data), `${R} · cached · ready`);
+    applyChartRows(R, drawnRowsOf(R, entry.data), answerMeta(entry.data), `${R} · cached · ready`);
     markLoading(null);
     if (open1D) void refreshChartSeries(R).catch(() => undefined);
     return;
   }
-  const local = localChartRows(asChartRows(state.baseChartRows), R, now);
-  if (local.rows.length > 0) {
-    const status = local.complete
+  const base = asChartRows(state.baseChartRows);
+  const local = localChartRows(base, R, now);
+  const daily = DAILY_RANGES.has(R);
+  const lastBase = base[base.length - 1];
+  if (local.rows.length > 0 || (daily && lastBase)) {
+    let status = local.complete
       ? `${R} · local cache · ready`
       : `${R} · ${fmt(local.rows.length, 0)} local points · loading extended history…`;
+    // Before the year's first session YTD has no row of its own: the last session stands, and says so.
+    if (local.rows.length === 0 && lastBase)
+      status = `${R} · ${NO_SESSION_THIS_YEAR} · last session ${lastBase.date}`;
     applyChartRows(
       R,
-      local.rows,
+      daily ? base : local.rows,
       { intraday: false, fallbackDaily: R === "1D" || R === "5D", source: "Local cached history" },
       status,
     );
@@ -144,7 +163,7 @@ export async function setChartRange(rangeIn: string): Promise<void> {
     state.chartMem.set(memKey, { at: Date.now(), data: answer });
     const kind = answer.intraday === true ? "intraday" : barGranularity(answer.rows);
     const source = text(answer.source) || text(answer.historySource) || "provider data";
-    applyChartRows(R, answer.rows, answerMeta(answer), `${R} · ${kind} · ${source}`);
+    applyChartRows(R, drawnRowsOf(R, answer), answerMeta(answer), `${R} · ${kind} · ${source}`);
   } catch (e) {
     if (req !== state.chartRequestId) return;
     const kept = state.chartLoadedRange || state.chartRange || "1Y";

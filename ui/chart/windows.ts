@@ -39,6 +39,14 @@ export function chartWindowRows<R extends ChartRow>(rows: readonly R[], range: s
   return cutDailyWindow(rows, range, istDay(now));
 }
 
+/**
+ * The daily rows a chart of the range is handed: a daily range takes them all (it cuts its own window and
+ * needs the rows before it for the averages), 5D its last five sessions, 1D all (its session filter picks).
+ */
+export function chartRowsForRange<R extends ChartRow>(rows: readonly R[], range: string): R[] {
+  return range === "5D" ? rows.slice(-5) : [...rows];
+}
+
 export interface LocalAnswer {
   rows: ChartRow[];
   /** True when the local rows are the whole range and no fetch is needed. */

@@ -5,7 +5,7 @@ import type { UiAnalysis } from "../analysis/analysis-types.ts";
 import type { ChartRow } from "../chart/chart-types.ts";
 import { drawChart } from "../chart/draw.ts";
 import { applyChartRows } from "../chart/range-switch.ts";
-import { barGranularity, chartWindowRows, rowDay } from "../chart/windows.ts";
+import { barGranularity, chartRowsForRange, rowDay } from "../chart/windows.ts";
 import { istClock, nowMs, nseSession } from "../clock.ts";
 import { state } from "../state.ts";
 import { liveData } from "./live-facades.ts";
@@ -17,9 +17,9 @@ function text(v: unknown): string {
   return typeof v === "string" ? v : "";
 }
 
-/** The loaded rows cut to the range on screen, as the analysis run first drew them. */
+/** The loaded rows of the range on screen, as the analysis run first drew them (the chart cuts the window). */
 function redrawLoaded(analysis: UiAnalysis, range: string): void {
-  const rows = chartWindowRows(chartRowsOf(state.liveRows), range, nowMs());
+  const rows = chartRowsForRange(chartRowsOf(state.liveRows), range);
   if (rows.length > 0) drawChart(analysis, rows, state.chartMeta ?? undefined);
 }
 

@@ -222,6 +222,8 @@ interface ReportFields {
   source: string;
   stateClass: string;
   direction: string;
+  /** A copy kept after its provider's request failed: never worded as an update of the live price. */
+  stale: boolean;
 }
 
 function writeReportFields(f: ReportFields): void {
@@ -230,7 +232,10 @@ function writeReportFields(f: ReportFields): void {
   const updated = $("liveUpdated");
   // The price in the hero keeps naming where it came from once the loop rewrites it.
   if (updated)
-    setText(updated, `Updated ${f.time}${f.yahoo ? ` · ${f.yahoo}` : ""}${f.source ? ` · ${f.source}` : ""}`);
+    setText(
+      updated,
+      `Updated ${f.time}${f.yahoo ? ` · ${f.yahoo}` : ""}${f.source ? ` · ${f.source}` : ""}${f.stale ? " · live quote unavailable" : ""}`,
+    );
   const direction = $("liveDirection");
   if (direction) {
     setClass(direction, f.stateClass ? `liveDirection ${f.stateClass}` : "liveDirection");
@@ -272,6 +277,7 @@ function showQuote(q: LiveQuote, runId: number): void {
     source,
     stateClass: v.stateClass,
     direction: v.direction,
+    stale: v.providerStale,
   });
   state.lastLivePrice = q.price;
   const analysis = state.liveAnalysis as UiAnalysis | null;

@@ -83,6 +83,11 @@ const HOVER_LAYER =
 
 const REFRESH = '<button type="button" id="refreshAnalysis" class="btn small">Refresh</button>';
 
+// Zoom and pan belong to the chart; these are their switches (the chart enables them as the range allows).
+function viewControls(): string {
+  return `${toggle("chartLogToggle", "Log scale", state.chartLogScale, true)}<button type="button" id="chartReset" class="btn small" disabled title="Back to the whole range">Reset</button>`;
+}
+
 export function chartPanel(pivot: number | null, prefs: ChartPrefs): string {
   const options = RATE_MOVE_THRESHOLDS.map(
     (t) => `<option value="${t}"${t === prefs.rateMoveThreshold ? " selected" : ""}>${t}%</option>`,
@@ -93,6 +98,7 @@ export function chartPanel(pivot: number | null, prefs: ChartPrefs): string {
     toggle("chartVolumeToggle", "Volume", prefs.chartVolumeEnabled),
     `<label class="sel">Rate moves ≥ <select id="rateMoveThreshold">${options}</select></label>`,
     toggle("rateMoveToggle", "Detect", prefs.rateMoveEnabled),
+    viewControls(),
     REFRESH,
   ].join("");
   return `<section class="card chartPanel" id="chartPanel"><div class="cardHead"><h3>Price chart</h3></div>${rangeTabs(prefs, true)}${typeTabs()}<div class="chartOpts">${controls}</div><div class="chartWrap"><canvas id="cv" role="img" tabindex="0" aria-label="Price chart with selectable time range and moving average overlays"></canvas>${HOVER_LAYER}</div><div class="chartInfo"><span id="chartStatus">1Y</span><span class="muted">Rate-move detector reports large moves below the chart; no arrows are drawn on the price chart.</span></div><div id="rateMoves" class="rateMoves"></div><div class="legend"><span><i class="swatch close"></i>Close</span><span><i class="swatch ma50"></i>50d</span><span><i class="swatch ma200"></i>200d</span><span>Pivot ₹${p(pivot)}</span></div></section>`;
@@ -104,6 +110,7 @@ export function unverifiedChartPanel(prefs: ChartPrefs): string {
     toggle("chart50Toggle", "50 DMA blocked", false, true),
     toggle("chart200Toggle", "200 DMA blocked", false, true),
     toggle("chartVolumeToggle", "Volume", prefs.chartVolumeEnabled),
+    viewControls(),
     REFRESH,
   ].join("");
   return `<section class="card chartPanel unverified" id="chartPanel"><div class="cardHead"><h3>Price history chart</h3>${badge("UNVERIFIED", "w")}</div>${rangeTabs(prefs, false)}${typeTabs()}<div class="chartOpts">${controls}</div><div class="chartWrap"><canvas id="cv" role="img" tabindex="0" aria-label="Unverified raw price history chart; technical overlays disabled"></canvas>${HOVER_LAYER}</div><div class="chartInfo"><span id="chartStatus">${esc(prefs.chartRange)}</span><span class="muted">Raw source rows only. Dates and continuity have failed validation; this chart is not suitable for trading decisions.</span></div></section>`;
