@@ -23,7 +23,8 @@ export type EveningAnswer =
   | {
       id: number;
       ok: true;
-      result: EveningResult & { groups: EveningGroups };
+      result: EveningResult;
+      groups: EveningGroups;
       readMs: number;
       read: "all" | "new sessions";
     }
@@ -98,7 +99,8 @@ export function runJob(job: EveningJob): EveningAnswer {
     return {
       id: job.id,
       ok: true,
-      result: { ...result, groups: eveningGroups(k.db, input, result) },
+      result,
+      groups: eveningGroups(k.db, input, result),
       readMs,
       read,
     };

@@ -174,7 +174,7 @@ export function startMarketEvening(ctx: RelayContext, opts: EveningOptions = {})
     }
     error = null;
     const totalMs = performance.now() - started;
-    keep({ ...answer.result, computedAt: now(), readMs: answer.readMs, totalMs });
+    keep({ ...answer.result, groups: answer.groups, computedAt: now(), readMs: answer.readMs, totalMs });
     changed();
     log.info("market-wide computation done", {
       date: answer.result.date,
