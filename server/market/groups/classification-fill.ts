@@ -58,8 +58,8 @@ function daysBetween(a: string, b: string): number {
 }
 
 /**
- * The symbols to read, in order: never read first (index members in list order, the strongest-known names
- * NSE lists first, then the rest by symbol), then the oldest readings past a month.
+ * The symbols to read, in order: never read first (the index members in list order, the most traded shares
+ * of the market, then the rest by symbol), then the oldest readings past a month.
  */
 export function readingsDue(
   symbols: readonly string[],
@@ -149,7 +149,7 @@ export function startClassificationReader(ctx: RelayContext, opts: ReaderOptions
     }
   }
 
-  /** True when the pass may go on. */
+  /** What one quote answer gave; "stop" ends the pass. */
   async function readOne(symbol: string, today: string): Promise<"stored" | "none" | "stop"> {
     const referer = `https://www.nseindia.com/get-quotes/equity?symbol=${encodeURIComponent(symbol)}`;
     try {
