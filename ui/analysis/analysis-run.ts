@@ -6,6 +6,7 @@ import { $ } from "../dom.ts";
 import { header } from "../header.ts";
 import { stopLive } from "../live/live.ts";
 import { report } from "../report/index.ts";
+import { fillIndustry } from "../report/industry-line.ts";
 import { addRecent, renderRecent } from "../search/recent.ts";
 import { state } from "../state.ts";
 import { analysisData, sepa } from "./analysis-facades.ts";
@@ -129,6 +130,7 @@ function showReport(
   state.liveAnalysis = a;
   state.chartHistoryInvalid = snap.historyIntegrity?.ok === false;
   paint(report(a, snap));
+  void fillIndustry(snap.sym);
   const range = state.chartRange || "1Y";
   state.chartLoadedRange = range;
   state.chartMeta = {

@@ -13,6 +13,7 @@ import { esc, fmt, fmtPrice } from "../format.ts";
 import { addToWatch, renderWatch, watch } from "../market/watchlist.ts";
 import { toast } from "../toast.ts";
 import { show } from "../views.ts";
+import { industryText, installGroups, keepsByGroup, loadGroups } from "./groups-table.ts";
 import { marketCsv, marketCsvName } from "./market-csv.ts";
 import { followMarket } from "./market-follow.ts";
 import { type ScanSummary, type StoreStatus, statusView } from "./market-status-text.ts";
@@ -71,6 +72,12 @@ function stopCell(r: RankedRow): string {
   return `${fmtPrice(r.stop)} <span class="badge r wmWide" title="${esc(why)}" aria-label="${esc(why)}">&gt;${MAX_STOP_PCT}%</span>`;
 }
 
+/** The column is narrow: the whole name shows on hover. */
+function industryCell(symbol: string): string {
+  const t = esc(industryText(symbol));
+  return `<span title="${t}">${t}</span>`;
+}
+
 function gradeCell(r: RankedRow): string {
   const basis =
     r.basis === "technical"
@@ -89,6 +96,7 @@ function rowMarkup(r: RankedRow, index: number, top: number): string {
     [`num`, String(r.rank)],
     ["", `<button type="button" class="wmOpen" data-open="${s}">${s}</button>${gaps}`],
     ["", esc(r.series)],
+    ["wmIndustry", industryCell(r.symbol)],
     ["wmGrade", gradeCell(r)],
     ["num", fmt(r.score, 0)],
     ["num", `${r.passed}/${r.of}`],
@@ -160,7 +168,8 @@ function fundamentalsText(): string {
 }
 
 function redraw(): void {
-  view.shown = tableRows(view.rows, readFilters(), view.sort, new Set(watch()));
+  const inGroup = view.rows.filter((r) => keepsByGroup(r.symbol));
+  view.shown = tableRows(inGroup, readFilters(), view.sort, new Set(watch()));
   const spacer = $("wmSpacer");
   if (spacer) spacer.style.height = `${view.shown.length * ROW_PX}px`;
   // The header is row 1; the rows not drawn still count, so a screen reader knows the table's size.
@@ -234,6 +243,7 @@ function visible(): boolean {
 export async function loadWholeMarket(): Promise<void> {
   const seq = ++view.seq;
   stopPolling();
+  const groupsRead = loadGroups();
   const [store, scan] = await Promise.all([
     api(API.marketStatus).then(
       (r) => r as unknown as StoreStatus,
@@ -244,6 +254,7 @@ export async function loadWholeMarket(): Promise<void> {
       () => null,
     ),
   ]);
+  await groupsRead;
   if (seq !== view.seq) return;
   view.rows = scan !== null && Array.isArray(scan.rows) ? ranked(scan.rows) : [];
   view.withFundamentals = withFundamentals(scan, view.rows);
@@ -343,6 +354,7 @@ function paintRunButton(): void {
 
 export function installWholeMarket(): void {
   gridRoles();
+  installGroups(() => redraw());
   $("wmScroll")?.addEventListener("scroll", () => drawWindow(), { passive: true });
   $("wmFilters")?.addEventListener("input", () => redraw());
   $("wmFilters")?.addEventListener("submit", (ev) => ev.preventDefault());
