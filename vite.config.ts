@@ -29,6 +29,7 @@ const PAGE_FILES = [
   "scan.css",
   "account.css",
   "market.css",
+  "groups.css",
   "icon.svg",
   "manifest.json",
 ];

@@ -4,14 +4,25 @@
 // the waits the data layer's own rules impose on that road.
 // Targets: at most 120 KB gzip of JavaScript for the whole page at the end of the project; gate interactive
 // within 150 ms on loopback; a first report within 1.3 × its floor.
+// Then against the demo with a filled end-of-day store: Analyze → painted report ≤ 0.5 s cold; a Whole market
+// row → its report ≤ 0.5 s; the MAX chart ≤ 3 s cold and ≤ 0.3 s warm — each beside its floor (the server's
+// own answer for the history the view waits on).
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 import type { Browser, Page } from "playwright-core";
 import { NSE_CHUNK_PAUSE_MS } from "../data/nse/nse-history.ts";
 import { ADMIN_PASSWORD, ADMIN_USER, DIST, type Stack, startStack } from "../e2e/stack.ts";
+import { DEFAULT_KOTAK_CREDENTIALS as SIM_KOTAK } from "../tools/market-sim/kotak-auth.ts";
 import { PAGE_MODULES } from "../vite.config.ts";
 import { buildPage, launchChromium, median } from "./kit/browser-bench.ts";
+import {
+  benchToken,
+  computeRanking,
+  FILLED_SESSIONS,
+  routeFloorMs,
+  startFilledStack,
+} from "./kit/filled-store-stack.ts";
 
 const RUNS = 5;
 const REPORT_RUNS = 3;
@@ -178,17 +189,222 @@ async function analyzeToReport(browser: Browser, stack: Stack): Promise<void> {
   );
 }
 
+async function signedInPage(browser: Browser, stack: Stack): Promise<Page> {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  // The page's clock starts at the stack's instant, as the browser tests pin it.
+  await page.clock.install({ time: stack.clockNow() });
+  const res = await page.request.post(`http://localhost:${stack.port}/api/auth/login`, {
+    data: { username: ADMIN_USER, password: ADMIN_PASSWORD },
+  });
+  if (!res.ok()) throw new Error("bench sign-in failed");
+  await page.goto(`http://localhost:${stack.port}/`);
+  await page.locator("#loginGate").waitFor({ state: "hidden" });
+  await page.waitForLoadState("networkidle");
+  return page;
+}
+
+const painted = (page: Page) => page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(null))));
+
+async function reportPainted(page: Page, symbol: string): Promise<void> {
+  await page.locator("#cout .report .verdict").waitFor({ timeout: 60_000 });
+  await page.waitForFunction(
+    (s) => document.querySelector("#cout .reportHead .ticker")?.textContent === s,
+    symbol,
+    { timeout: 60_000 },
+  );
+  await painted(page);
+}
+
+function verdictLine(label: string, ms: number, target: number, floor: number, floorText: string): string {
+  return `${label}: median ${ms} ms (target ≤ ${target} ms; floor ${floor.toFixed(0)} ms: ${floorText})`;
+}
+
+/** Presses "Analyze" on a fresh page; the store serves the history. */
+async function storeReportRun(browser: Browser, stack: Stack): Promise<{ ms: number; source: string }> {
+  const page = await signedInPage(browser, stack);
+  await page.getByRole("tab", { name: "Analyze Stock" }).click();
+  await page.locator("#csym").fill(REPORT_SYMBOL);
+  const start = Date.now();
+  await page.getByRole("button", { name: "Analyze", exact: true }).click();
+  await reportPainted(page, REPORT_SYMBOL);
+  const ms = Date.now() - start;
+  const source =
+    (await page.locator("#cout .ribbon .rcell", { hasText: "History source" }).textContent()) ?? "";
+  await page.context().close();
+  return { ms, source: source.replace(/^History source\s*/, "") };
+}
+
+async function storeFirst(browser: Browser): Promise<void> {
+  const stack = await startFilledStack();
+  try {
+    const token = await benchToken(stack);
+    const historyFloor = await routeFloorMs(
+      stack,
+      token,
+      `/api/market/history?symbol=${REPORT_SYMBOL}&series=EQ`,
+    );
+    const floorText = `the store's answer for ${REPORT_SYMBOL}'s ${FILLED_SESSIONS} sessions`;
+    const runs = [];
+    for (let i = 0; i < REPORT_RUNS; i++) runs.push(await storeReportRun(browser, stack));
+    console.log(
+      verdictLine(
+        `filled store · Analyze → painted report (${REPORT_SYMBOL}, cold page)`,
+        median(runs.map((r) => r.ms)),
+        500,
+        historyFloor,
+        floorText,
+      ),
+    );
+    console.log(`  source line: ${runs[0]?.source ?? "–"}`);
+
+    await computeRanking(stack, token);
+    const page = await signedInPage(browser, stack);
+    await page.locator('.side [data-tab="whole"]').click();
+    await page.locator("#wmRows .wmRow").first().waitFor({ timeout: 60_000 });
+    const symbols = await page
+      .locator("#wmRows .wmRow")
+      .evaluateAll((els) => els.slice(1, 4).map((e) => e.getAttribute("data-symbol") ?? ""));
+    const rowMs: number[] = [];
+    for (const symbol of symbols) {
+      await page.locator('.side [data-tab="whole"]').click();
+      // Opening the view reads the ranking again; the row is pressed once that is drawn, as a trader would.
+      await page.locator(`#wmRows .wmRow[data-symbol="${symbol}"]`).waitFor();
+      await page.waitForTimeout(500);
+      await page.locator(`#wmRows .wmRow[data-symbol="${symbol}"]`).waitFor();
+      const start = Date.now();
+      await page.locator(`#wmRows .wmRow[data-symbol="${symbol}"] .wmOpen`).click();
+      await reportPainted(page, symbol);
+      rowMs.push(Date.now() - start);
+    }
+    const rowFloor = await routeFloorMs(stack, token, `/api/market/history?symbol=${symbols[0]}&series=EQ`);
+    console.log(
+      verdictLine(
+        `filled store · Whole market row → report (${symbols.join(", ")})`,
+        median(rowMs),
+        500,
+        rowFloor,
+        "the store's answer for the row's security",
+      ),
+    );
+
+    // The MAX chart of the report on screen: first press cold, then again after another range (warm).
+    const status = page.locator("#chartStatus");
+    const range = async (r: string): Promise<number> => {
+      const start = Date.now();
+      await page.locator(`.rtab[data-range="${r}"]`).click();
+      await page.waitForFunction(
+        (want) => {
+          const t = document.getElementById("chartStatus")?.textContent ?? "";
+          return (
+            t.startsWith(`${want} · `) &&
+            !t.includes("loading") &&
+            !document.querySelector("#chartPanel .rtab.loading")
+          );
+        },
+        r,
+        { timeout: 120_000 },
+      );
+      await painted(page);
+      return Date.now() - start;
+    };
+    const cold = await range("MAX");
+    const maxStatus = (await status.textContent()) ?? "";
+    await range("1Y");
+    const warm = await range("MAX");
+    // The floor: the server's own answer from the listing date for a security not opened before (it reads
+    // NSE's older history then, at its NSE pace) and again (kept).
+    const fresh = symbols[0] === symbols[symbols.length - 1] ? REPORT_SYMBOL : symbols[0];
+    const maxPath = `/api/market/history?symbol=${fresh}&series=EQ&from=1994-11-03`;
+    const coldFloor = await routeFloorMs(stack, token, maxPath, {}, 1);
+    const warmFloor = await routeFloorMs(stack, token, maxPath, {}, 3);
+    const older = (
+      (await (
+        await fetch(`${stack.url}${maxPath}`, { headers: { Authorization: `Bearer ${token}` } })
+      ).json()) as {
+        data?: { older?: { from?: string } | null };
+      }
+    ).data?.older;
+    console.log(
+      `filled store · MAX chart: cold ${cold} ms (target ≤ 3000 ms; floor ${coldFloor.toFixed(0)} ms: the server reading ` +
+        `NSE's older history of a security opened first), warm ${warm} ms (target ≤ 300 ms; floor ${warmFloor.toFixed(0)} ms: ` +
+        `the kept rows) · ${older ? `older rows from ${older.from}` : "no older rows added"} · ${maxStatus}`,
+    );
+    await page.context().close();
+  } finally {
+    await stack.close();
+  }
+}
+
+/** The holdings scenario's instant (its positions are built for it) and the session before it. */
+const HOLDINGS_AT = "2027-01-12T06:00:00Z";
+const HOLDINGS_LAST_SESSION = "2027-01-11";
+
+async function holdingsReview(browser: Browser): Promise<void> {
+  const stack = await startFilledStack(HOLDINGS_AT, HOLDINGS_LAST_SESSION);
+  try {
+    const page = await signedInPage(browser, stack);
+    await page.getByRole("tab", { name: "Settings" }).first().click();
+    await page.locator("#s-token").fill(SIM_KOTAK.apiToken);
+    await page.locator("#s-mobile").fill(SIM_KOTAK.mobile.replace(/^\+91/, ""));
+    await page.locator("#s-ucc").fill(SIM_KOTAK.ucc.toLowerCase());
+    await page.locator("#n-totp").fill(SIM_KOTAK.totp);
+    await page.locator("#n-mpin").fill(SIM_KOTAK.mpin);
+    await page.getByRole("button", { name: "Log in with TOTP + MPIN" }).click();
+    await page.waitForFunction(
+      () => document.getElementById("neoStatus")?.textContent === "Connected",
+      null,
+      {
+        timeout: 60_000,
+      },
+    );
+    await page.getByRole("tab", { name: "Holdings" }).first().click();
+    // The broker's own answers (holdings, last prices, its scrip file) are timed apart: they are its floor.
+    let brokerMs = 0;
+    page.on("requestfinished", (r) => {
+      if (!/kotak|neo/i.test(r.url())) return;
+      const t = r.timing();
+      if (t.responseEnd > 0) brokerMs += t.responseEnd - Math.max(0, t.requestStart);
+    });
+    const start = Date.now();
+    await page.getByRole("button", { name: "Check my holdings" }).click();
+    await page.waitForFunction(
+      () => /^\d+ holdings checked · /.test(document.getElementById("holdprog")?.textContent ?? ""),
+      null,
+      { timeout: 120_000 },
+    );
+    const ms = Date.now() - start;
+    const line = (await page.locator("#holdprog").textContent()) ?? "";
+    const fromStore = await page.locator("#holdout .hcard").count();
+    console.log(
+      `filled store · holdings review: ${ms} ms (target ≤ 2000 ms plus the broker's own answers, ` +
+        `${brokerMs.toFixed(0)} ms of requests to it) · ${line} · ${fromStore} cards`,
+    );
+    await page.context().close();
+  } finally {
+    await stack.close();
+  }
+}
+
 async function main(): Promise<void> {
   await buildPage();
   printSizes();
-  const stack = await startStack();
   const browser = await launchChromium();
+  // BENCH_PAGE=store runs only the filled-store part.
+  if (process.env.BENCH_PAGE !== "store") {
+    const stack = await startStack();
+    try {
+      await gateAndScan(browser, stack);
+      await analyzeToReport(browser, stack);
+    } finally {
+      await stack.close();
+    }
+  }
   try {
-    await gateAndScan(browser, stack);
-    await analyzeToReport(browser, stack);
+    await storeFirst(browser);
+    await holdingsReview(browser);
   } finally {
     await browser.close();
-    await stack.close();
   }
 }
 

@@ -1,11 +1,16 @@
 // The default 20-symbol watchlist scan in Chromium against the simulator, on a fresh page and again on the
 // same page (daily histories cached): wall time from pressing "Run SEPA scan" to the done line, against the
 // pacing floor (19 pauses of 650 ms), and the page's main-thread busy time during the scan with its longest
-// tasks. Targets: wall time ≤ 1.3 × the floor; no task over 50 ms.
-import { ADMIN_PASSWORD, ADMIN_USER, startStack } from "../e2e/stack.ts";
+// tasks. Targets: wall time ≤ 1.3 × the floor; no task over 50 ms. Then the same scan with the end-of-day
+// store filled: cold ≤ 2 s, beside its floor (one list read of the 20 histories and 20 analyses).
+import type { Browser } from "playwright-core";
+import { ADMIN_PASSWORD, ADMIN_USER, type Stack, startStack } from "../e2e/stack.ts";
+import { analyze, type PriceRow } from "../engine/index.ts";
+import { NSE_PACE_MS } from "../server/relays/relay-context.ts";
 import { DEFAULT_WATCH } from "../ui/market/default-watch.ts";
 import { SCAN_PAUSE_MS } from "../ui/market/scan-progress.ts";
 import { buildPage, launchChromium, median } from "./kit/browser-bench.ts";
+import { benchToken, routeFloorMs, startFilledStack } from "./kit/filled-store-stack.ts";
 
 const RUNS = 2;
 const LONG_TASK_MS = 50;
@@ -19,69 +24,84 @@ interface Run {
   checked: string;
 }
 
-async function main(): Promise<void> {
-  await buildPage();
-  const stack = await startStack();
-  const browser = await launchChromium();
+async function scanRuns(stack: Stack, browser: Browser): Promise<Run[]> {
   const runs: Run[] = [];
-  try {
-    for (let i = 0; i < RUNS; i++) {
-      const context = await browser.newContext();
-      const page = await context.newPage();
-      // Long tasks are collected from the start, so none of the scan's is missed.
-      await page.addInitScript(() => {
-        const w = window as unknown as { __longTasks: number[] };
-        w.__longTasks = [];
-        new PerformanceObserver((list) => {
-          for (const e of list.getEntries()) w.__longTasks.push(e.duration);
-        }).observe({ type: "longtask", buffered: true });
+  for (let i = 0; i < RUNS; i++) {
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    // Long tasks are collected from the start, so none of the scan's is missed.
+    await page.addInitScript(() => {
+      const w = window as unknown as { __longTasks: number[] };
+      w.__longTasks = [];
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) w.__longTasks.push(e.duration);
+      }).observe({ type: "longtask", buffered: true });
+    });
+    const res = await page.request.post(`http://localhost:${stack.port}/api/auth/login`, {
+      data: { username: ADMIN_USER, password: ADMIN_PASSWORD },
+    });
+    if (!res.ok()) throw new Error(`sign-in failed: ${res.status()}`);
+    await page.goto(`http://localhost:${stack.port}/`);
+    await page.locator("#loginGate").waitFor({ state: "hidden" });
+    await page.locator("#market .mcard").first().waitFor();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Performance.enable");
+    const taskSeconds = async (): Promise<number> => {
+      const { metrics } = await cdp.send("Performance.getMetrics");
+      return metrics.find((m) => m.name === "TaskDuration")?.value ?? Number.NaN;
+    };
+    for (const kind of ["cold", "warm"] as const) {
+      await page.evaluate(() => {
+        (window as unknown as { __longTasks: number[] }).__longTasks = [];
       });
-      const res = await page.request.post(`http://localhost:${stack.port}/api/auth/login`, {
-        data: { username: ADMIN_USER, password: ADMIN_PASSWORD },
-      });
-      if (!res.ok()) throw new Error(`sign-in failed: ${res.status()}`);
-      await page.goto(`http://localhost:${stack.port}/`);
-      await page.locator("#loginGate").waitFor({ state: "hidden" });
-      await page.locator("#market .mcard").first().waitFor();
-      const cdp = await context.newCDPSession(page);
-      await cdp.send("Performance.enable");
-      const taskSeconds = async (): Promise<number> => {
-        const { metrics } = await cdp.send("Performance.getMetrics");
-        return metrics.find((m) => m.name === "TaskDuration")?.value ?? Number.NaN;
-      };
-      for (const kind of ["cold", "warm"] as const) {
-        await page.evaluate(() => {
-          (window as unknown as { __longTasks: number[] }).__longTasks = [];
-        });
-        const busyBefore = await taskSeconds();
-        const start = Date.now();
-        await page.getByRole("button", { name: "Run SEPA scan" }).click();
-        await page.locator("#scanbtn:enabled").waitFor({ timeout: 180_000 });
-        const wallMs = Date.now() - start;
-        const busyMs = ((await taskSeconds()) - busyBefore) * 1000;
-        const longTasks = await page.evaluate(
-          () => (window as unknown as { __longTasks: number[] }).__longTasks,
-        );
-        const checked = (await page.locator("#scanprog").textContent()) ?? "";
-        runs.push({ kind, wallMs, busyMs, longTasks, checked });
-      }
-      await context.close();
+      const busyBefore = await taskSeconds();
+      const start = Date.now();
+      await page.getByRole("button", { name: "Run SEPA scan" }).click();
+      await page.locator("#scanbtn:enabled").waitFor({ timeout: 180_000 });
+      const wallMs = Date.now() - start;
+      const busyMs = ((await taskSeconds()) - busyBefore) * 1000;
+      const longTasks = await page.evaluate(
+        () => (window as unknown as { __longTasks: number[] }).__longTasks,
+      );
+      const checked = (await page.locator("#scanprog").textContent()) ?? "";
+      runs.push({ kind, wallMs, busyMs, longTasks, checked });
     }
-  } finally {
-    await browser.close();
-    await stack.close();
+    await context.close();
   }
-  const floor = (DEFAULT_WATCH.length - 1) * SCAN_PAUSE_MS;
+  return runs;
+}
+
+/** The filled store's floor for the scan: one list read of the 20 histories and 20 analyses of them. */
+async function storeFloorMs(stack: Stack): Promise<{ readMs: number; analyseMs: number; served: number }> {
+  const token = await benchToken(stack);
+  const items = DEFAULT_WATCH.map((symbol) => ({ symbol, series: "EQ" }));
+  const body = JSON.stringify({ items });
+  const readMs = await routeFloorMs(stack, token, "/api/market/histories", { method: "POST", body });
+  const res = await fetch(`${stack.url}/api/market/histories`, {
+    method: "POST",
+    headers: { Authorization: `Bearer ${token}`, "Content-Type": "application/json" },
+    body,
+  });
+  const answer = (await res.json()) as { data: { items: { rows?: PriceRow[]; current?: boolean }[] } };
+  const held = answer.data.items.filter((i) => Array.isArray(i.rows));
+  const t0 = performance.now();
+  for (const h of held) analyze({ prices: h.rows ?? [] });
+  return {
+    readMs,
+    analyseMs: performance.now() - t0,
+    served: held.filter((h) => h.current === true).length,
+  };
+}
+
+function report(label: string, runs: Run[], floor: number, floorText: string, target: string): void {
   for (const [i, r] of runs.entries()) {
     const worst = r.longTasks.length ? Math.max(...r.longTasks) : 0;
     console.log(
-      `run ${i + 1} ${r.kind}: wall ${r.wallMs} ms (${(r.wallMs / floor).toFixed(2)} × floor), main thread busy ${r.busyMs.toFixed(0)} ms, ` +
+      `${label} run ${i + 1} ${r.kind}: wall ${r.wallMs} ms (${(r.wallMs / floor).toFixed(2)} × floor), main thread busy ${r.busyMs.toFixed(0)} ms, ` +
         `${r.longTasks.length} tasks over ${LONG_TASK_MS} ms (longest ${worst.toFixed(0)} ms) · ${r.checked}`,
     );
   }
-  console.log(
-    `scan of ${DEFAULT_WATCH.length}: pacing floor ${floor} ms (${DEFAULT_WATCH.length - 1} × ${SCAN_PAUSE_MS} ms)`,
-  );
+  console.log(`${label} scan of ${DEFAULT_WATCH.length}: floor ${floor.toFixed(0)} ms (${floorText})`);
   for (const kind of ["cold", "warm"] as const) {
     const of = runs.filter((r) => r.kind === kind);
     const walls = of.map((r) => r.wallMs);
@@ -90,9 +110,53 @@ async function main(): Promise<void> {
     const busy = median(of.map((r) => r.busyMs));
     const worst = Math.max(0, ...of.flatMap((r) => r.longTasks));
     console.log(
-      `${kind}: wall ${lo}–${hi} ms = ${(lo / floor).toFixed(2)}–${(hi / floor).toFixed(2)} × floor (target ≤ 1.30); ` +
+      `${label} ${kind}: wall ${lo}–${hi} ms = ${(lo / floor).toFixed(2)}–${(hi / floor).toFixed(2)} × floor (${target}); ` +
         `median main-thread busy ${busy.toFixed(0)} ms; longest task ${worst.toFixed(0)} ms (target ≤ ${LONG_TASK_MS} ms)`,
     );
+  }
+}
+
+async function main(): Promise<void> {
+  await buildPage();
+  const browser = await launchChromium();
+  try {
+    const stack = await startStack();
+    let runs: Run[];
+    try {
+      runs = await scanRuns(stack, browser);
+    } finally {
+      await stack.close();
+    }
+    const floor = (DEFAULT_WATCH.length - 1) * SCAN_PAUSE_MS;
+    report(
+      "live roads",
+      runs,
+      floor,
+      `${DEFAULT_WATCH.length - 1} pauses × ${SCAN_PAUSE_MS} ms`,
+      "target ≤ 1.30 × floor",
+    );
+
+    const filled = await startFilledStack();
+    try {
+      const f = await storeFloorMs(filled);
+      const storeRuns = await scanRuns(filled, browser);
+      report(
+        "filled store",
+        storeRuns,
+        f.readMs + f.analyseMs,
+        `one list read of ${DEFAULT_WATCH.length} histories ${f.readMs.toFixed(0)} ms + ${DEFAULT_WATCH.length} analyses ${f.analyseMs.toFixed(0)} ms; the store serves ${f.served} of them`,
+        "target: cold ≤ 2000 ms",
+      );
+      // In the session each symbol's live price is an NSE quote, and the server asks NSE at most once a pace.
+      const quoteFloor = DEFAULT_WATCH.length * NSE_PACE_MS;
+      console.log(
+        `filled store: the live quotes' own floor ${quoteFloor} ms (${DEFAULT_WATCH.length} NSE quotes × ${NSE_PACE_MS} ms server NSE pace) lies under every run`,
+      );
+    } finally {
+      await filled.close();
+    }
+  } finally {
+    await browser.close();
   }
 }
 

@@ -47,13 +47,14 @@ export function createKA(platform: Platform, options: DataContextOptions = {}) {
     nseQuote: nseQuotes.nseQuote,
     yahooLiveQuoteCandidate: yahooQuotes.yahooLiveQuoteCandidate,
   });
+  const storeHistory = createStoreHistory(ctx);
   const histories = createHistory(ctx, {
     nseHistory: nse.nseHistory,
     kotakHistorical: market.kotakHistorical,
     yahoo: yahooDaily.yahoo,
     inspectHistoryIntegrity,
     publicDailyHistoryFallback: publicHistory.publicDailyHistoryFallback,
-    storeHistory: createStoreHistory(ctx).storeHistory,
+    store: storeHistory,
   });
   const nifty = createNifty(ctx, { yahoo: yahooDaily.yahoo });
   const live = createLiveQuote(ctx, {
@@ -94,6 +95,9 @@ export function createKA(platform: Platform, options: DataContextOptions = {}) {
     neoLtp: market.neoLtp,
     holdings: market.holdings,
     history: histories.history,
+    storeAnswers: storeHistory.storeAnswers,
+    storeServed: storeHistory.storeServed,
+    forgetStoreAnswers: storeHistory.forgetStoreAnswers,
     nseHistory: nse.nseHistory,
     niftyHistory: nifty.niftyHistory,
     niftyQuote: nifty.niftyQuote,

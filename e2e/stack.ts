@@ -35,7 +35,14 @@ export interface Stack {
   close(): Promise<void>;
 }
 
-export async function startStack(at: string = PINNED_AT): Promise<Stack> {
+export interface StackOptions {
+  /** More server settings (a stack with its end-of-day store on, say). */
+  env?: Record<string, string>;
+  /** Runs on the store file before the server opens it (a store filled ahead). */
+  prepare?: (dbPath: string) => void;
+}
+
+export async function startStack(at: string = PINNED_AT, opts: StackOptions = {}): Promise<Stack> {
   const startMs = Date.parse(at);
   if (!Number.isFinite(startMs)) throw new Error(`startStack: ${at} is not an instant`);
   // Only the time elapsed since the start is read from the machine, never its hour.
@@ -48,10 +55,12 @@ export async function startStack(at: string = PINNED_AT): Promise<Stack> {
     warn: (msg: string) => requestLog.push(msg),
     error: (msg: string) => requestLog.push(msg),
   };
+  const dbPath = join(dir, "kavra.db");
+  opts.prepare?.(dbPath);
   const server = await startServer({
     port: 0,
     host: "127.0.0.1",
-    dbPath: join(dir, "kavra.db"),
+    dbPath,
     pageDir: DIST,
     log: quiet,
     env: {
@@ -62,6 +71,7 @@ export async function startStack(at: string = PINNED_AT): Promise<Stack> {
       // The direct-mode pages reach the server under this name (fixtures.ts maps it to the loopback).
       KAVRA_ALLOWED_HOSTS: "kavra-terminal.test",
       KAVRA_SECRET_KEY: "e2e-secret-key-e2e-secret-key-e2e-secret-key",
+      ...opts.env,
     },
   });
   const stack: Stack = {

@@ -103,15 +103,16 @@ test.describe
       await page.locator("#wmMinPrice").fill("");
 
       // Add to the watchlist, then open the row: the analysis names the market-wide rating it judged with.
+      // The made-up VCPBUY trades as an SME share (every tenth one does): the watchlist names that listing.
       const top = page.locator('#wmRows .wmRow[data-symbol="VCPBUY"]');
-      await top.getByRole("button", { name: "Add VCPBUY to watchlist" }).click();
-      await expect(page.locator("#toast")).toHaveText("VCPBUY added to the watchlist.");
+      await top.getByRole("button", { name: "Add VCPBUY-SM to watchlist" }).click();
+      await expect(page.locator("#toast")).toHaveText("VCPBUY-SM added to the watchlist.");
       const watch = await page.evaluate(() => JSON.parse(localStorage.getItem("ka.watch") ?? "[]"));
-      expect(watch).toContain("VCPBUY");
+      expect(watch).toContain("VCPBUY-SM");
 
       await top.locator(".wmOpen").click();
       await expect(page.locator("#v-check")).toBeVisible();
-      await expect(page.locator("#csym")).toHaveValue("VCPBUY");
+      await expect(page.locator("#csym")).toHaveValue(/^VCPBUY(-SM)?$/);
       await expect(cout(page)).toContainText(
         `RS rating 99/99 · market-wide, 200 securities, ${LAST_SESSION}`,
         {

@@ -43,6 +43,7 @@ export const API = {
   marketEvents: "/api/market/events",
   marketSignals: "/api/market/signals",
   marketBacktest: "/api/market/backtest",
+  marketGroups: "/api/market/groups",
   health: "/health",
 } as const;
 

@@ -19,7 +19,7 @@ import {
 import { createYahooIntraday, yahooIntradayKey } from "../yahoo/intraday-yahoo.ts";
 import { noteYahoo429, yahooInCooldown } from "../yahoo/yahoo-cooldown.ts";
 import { type ChartSeriesDeps, createChartSeries } from "./chart-series.ts";
-import { cutDailyWindow } from "./chart-window.ts";
+import { cutDailyWindow, rangeFrom } from "./chart-window.ts";
 import { aggregateNseLtpToMinutes } from "./intraday-aggregate.ts";
 
 const WED_1130 = Date.UTC(2025, 9, 8, 6, 0, 0);
@@ -254,7 +254,7 @@ describe("5D and long ranges", () => {
     });
     const s = await r.chartSeries("ABC", "ABC.NS", "ytd");
     expect(s.rows.map((x) => x.date)).toEqual(["2026-01-01", "2026-01-02"]);
-    expect(r.historyCalls[0]?.[2]).toBe(900);
+    expect(r.historyCalls[0]?.slice(2)).toEqual([900, "", "NSE", "2026-01-01"]);
   });
 
   test("5Y asks for the sessions before its window too, and hands them over beside it", async () => {
@@ -291,6 +291,15 @@ describe("5D and long ranges", () => {
     expect(cut.map((x) => x.date)).toEqual([from, "2025-10-07"]);
   });
 
+  test.each([
+    ["1M", "2025-08-31"],
+    ["5Y", "2020-10-01"],
+    ["YTD", "2025-01-01"],
+    ["MAX", "1994-11-03"],
+  ])("%s asks the store for sessions from %s on (today 2025-10-08)", (range, from) => {
+    expect(rangeFrom(range, "2025-10-08")).toBe(from);
+  });
+
   test("two 1Y requests within 10 minutes: the second from memory; force reads again", async () => {
     const r = rig([], { local: false, history: async () => ({ rows: dailyRows(["2025-10-07"]) }) });
     await r.chartSeries("ABC", "ABC.NS", "1Y");
@@ -299,7 +308,7 @@ describe("5D and long ranges", () => {
     expect(r.historyCalls).toHaveLength(1);
     await r.chartSeries("ABC", "ABC.NS", "1Y", null, true);
     expect(r.historyCalls).toHaveLength(2);
-    expect(r.historyCalls[0]).toEqual(["ABC", "ABC.NS", 430, "", "NSE"]);
+    expect(r.historyCalls[0]).toEqual(["ABC", "ABC.NS", 430, "", "NSE", "2024-10-01"]);
   });
 
   test.each([

@@ -7,7 +7,7 @@ import { istDay } from "../ist-day.ts";
 import type { SecurityIdentity } from "../search/security-identity.ts";
 import { canonicalSymbol } from "../search/symbol.ts";
 import type { IntradaySeries } from "../yahoo/intraday-yahoo.ts";
-import { chartWindow, cutDailyWindow } from "./chart-window.ts";
+import { chartWindow, cutDailyWindow, rangeFrom } from "./chart-window.ts";
 
 export const CHART_MEM_MS: Readonly<Record<string, number>> = { "1D": 15_000, "5D": 55_000 };
 export const CHART_MEM_DEFAULT_MS = 600_000;
@@ -35,6 +35,7 @@ export interface ChartSeriesDeps {
     days?: number,
     tradingSymbol?: string,
     exchange?: string,
+    from?: string | null,
   ): Promise<HistoryRecord>;
   yahooIntraday(ysym: string, range: string, force?: boolean): Promise<IntradaySeries>;
   nseIntraday(symbol: string, identity?: ChartIdentity | null, force?: boolean): Promise<IntradaySeries>;
@@ -140,7 +141,8 @@ export function createChartSeries(ctx: DataContext, deps: ChartSeriesDeps): Char
     }
 
     const w = chartWindow(key);
-    const daily = await deps.history(S, exact, w.days, trading, exchange);
+    // The store serves the range when it holds it (or, for a longer one, has NSE's older rows added).
+    const daily = await deps.history(S, exact, w.days, trading, exchange, rangeFrom(key, istDay(ctx.now())));
     const rows = cutDailyWindow(Array.isArray(daily.rows) ? daily.rows : [], key, istDay(ctx.now()));
     const last = rows[rows.length - 1];
     return remember({

@@ -41,3 +41,18 @@ export function cutDailyWindow<R extends Pick<PriceRow, "date">>(
   const from = new Date(ref - w.back * DAY_MS).toISOString().slice(0, 10);
   return rows.filter((r) => r.date >= from);
 }
+
+/** The first NSE session of equities: a MAX range asks for everything from it (the server starts at listing). */
+export const EARLIEST_NSE_SESSION = "1994-11-03";
+/** A week's margin: the window is cut from the last row's date, which may lie a few days before today. */
+const FROM_MARGIN_DAYS = 7;
+
+/** The oldest session a range wants of the daily history, as the end-of-day store is asked for it. */
+export function rangeFrom(range: string, today: string): string {
+  const w = chartWindow(range);
+  if (w.back === null) return EARLIEST_NSE_SESSION;
+  if (w.back === "ytd") return `${today.slice(0, 4)}-01-01`;
+  const ref = dayToUtcMs(today);
+  if (ref === null) return EARLIEST_NSE_SESSION;
+  return new Date(ref - (w.back + FROM_MARGIN_DAYS) * DAY_MS).toISOString().slice(0, 10);
+}

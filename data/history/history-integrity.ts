@@ -29,7 +29,8 @@ export type IntegrityIssue =
     }
   | { type: "weekend-session-date"; date: string; index: number }
   | { type: "public-history-unverified"; date: string | null; message: string }
-  | { type: "unexplained-gap"; date: string; movePct: number | null; message: string };
+  | { type: "unexplained-gap"; date: string; movePct: number | null; message: string }
+  | { type: "store-close-mismatch"; date: string; storeClose: number; otherClose: number; message: string };
 
 export interface IntegrityNote {
   type: "weekend-session-unlisted";

@@ -97,7 +97,7 @@ function rig(
     yahoo,
     inspectHistoryIntegrity,
     publicDailyHistoryFallback,
-    storeHistory: createStoreHistory(ctx).storeHistory,
+    store: createStoreHistory(ctx),
   });
   return { platform, ctx, history, publicDailyHistoryFallback, nifty: createNifty(ctx, { yahoo }) };
 }
@@ -137,7 +137,7 @@ const nseQuoteRoute = (previousClose: number): Route => [
 ];
 
 describe("history provider order", () => {
-  test("current, sound NSE rows are returned with the selection's identity and nothing else is asked", async () => {
+  test("current, sound NSE rows are returned with the selection's identity; only the store was asked before", async () => {
     const r = rig([], { nse: async () => nseRecord(weekdays(300)), token: true });
     const h = await r.history("abc", "abc.ns", 430, "ABC");
     expect(h).toMatchObject({
@@ -155,7 +155,7 @@ describe("history provider order", () => {
       historicalIdentityExact: true,
       nseSeries: "EQ",
     });
-    expect(r.platform.requests).toHaveLength(0);
+    expect(r.platform.requests.map((q) => q.url)).toEqual(["/api/market/history?symbol=ABC&series=EQ"]);
   });
 
   test("NSE rows ending two weekdays ago lose to the broker's history", async () => {

@@ -7,10 +7,12 @@ import { isRecentNseHistory, istDay } from "../ist-day.ts";
 import { tradingSymbolSeries } from "../nse/nse-series.ts";
 import { canonicalSymbol } from "../search/symbol.ts";
 import type { PriceRow } from "./daily-rows.ts";
-import type { RelayedHistoryRoad } from "./history-completion.ts";
-import type { IntegrityReport } from "./history-integrity.ts";
+import { type RelayedHistoryRoad, relayedHistoryAsk, withIssues } from "./history-completion.ts";
+import { type IntegrityReport, inspectHistoryIntegrity } from "./history-integrity.ts";
 import { completeWith, type HistoryRecord } from "./history-record.ts";
 import { MIN_ANALYSIS_ROWS } from "./public-history.ts";
+import { asksStore, chooseRoad, closeDisagreement } from "./store-first.ts";
+import { type StoreHistoryApi, storeRecord } from "./store-history.ts";
 
 export const DEFAULT_HISTORY_DAYS = 430;
 
@@ -26,17 +28,21 @@ export interface HistoryDeps {
   inspectHistoryIntegrity(rows: readonly PriceRow[]): IntegrityReport;
   publicDailyHistoryFallback: RelayedHistoryRoad;
   /** The terminal server's end-of-day store. */
-  storeHistory: RelayedHistoryRoad;
+  store: Pick<StoreHistoryApi, "storeAnswer">;
 }
 
+/** symbol, exact Yahoo symbol, rows wanted, trading symbol, exchange, and a chart range's oldest session. */
+export type HistoryAsk = [
+  sym: string,
+  preferredYahoo?: string,
+  days?: number,
+  tradingSymbol?: string,
+  exchange?: string,
+  from?: string | null,
+];
+
 export interface HistoryApi {
-  history(
-    sym: string,
-    preferredYahoo?: string,
-    days?: number,
-    tradingSymbol?: string,
-    exchange?: string,
-  ): Promise<HistoryRecord>;
+  history(...ask: HistoryAsk): Promise<HistoryRecord>;
   insufficientHistoryError(S: string, rows: number, yahooId: string, preferred?: string): AppError;
 }
 
@@ -82,6 +88,26 @@ interface ErrorOutcome {
   error: AppError;
 }
 type Outcome = DataOutcome | ErrorOutcome;
+
+/** A live record whose latest session the store also holds at another close: its report fails and says so. */
+export function withStoreComparison(live: HistoryRecord, storeRows: readonly PriceRow[]): HistoryRecord {
+  const d = closeDisagreement(storeRows, live.rows);
+  if (d === null) return live;
+  const base = live.historyIntegrity ?? inspectHistoryIntegrity(live.rows);
+  const source = live.historySource || live.source || "the live history";
+  return {
+    ...live,
+    historyIntegrity: withIssues(base, [
+      {
+        type: "store-close-mismatch",
+        date: d.date,
+        storeClose: d.storeClose,
+        otherClose: d.otherClose,
+        message: `${source} closes ${d.date} at ${d.otherClose}; the NSE end-of-day store at ${d.storeClose}`,
+      },
+    ]),
+  };
+}
 
 export function createHistory(ctx: DataContext, deps: HistoryDeps): HistoryApi {
   async function liveHistory(
@@ -289,24 +315,46 @@ export function createHistory(ctx: DataContext, deps: HistoryDeps): HistoryApi {
   }
 
   /**
-   * The live roads in their order; only when every one of them has failed is the end-of-day store asked. When
-   * it has nothing usable either, the live failure is what the page reports.
+   * The store first when the server vouches for the security today; otherwise the live roads in their order,
+   * with the store's answer (asked once) as the last road when every one of them has failed. When both are at
+   * hand and disagree on a stored session's close, the live record's integrity report says so.
    */
-  async function history(...ask: Parameters<typeof liveHistory>): Promise<HistoryRecord> {
+  async function history(...ask: HistoryAsk): Promise<HistoryRecord> {
     const [sym, preferredYahoo = "", days = DEFAULT_HISTORY_DAYS, tradingSymbol = "", exchange = "NSE"] = ask;
-    try {
-      return await liveHistory(sym, preferredYahoo, days, tradingSymbol, exchange);
-    } catch (live) {
-      let stored: HistoryRecord | null = null;
+    const from = ask[5] ?? null;
+    const roadAsk = { local: ctx.local, exchange: exchange || "NSE", minRows: MIN_ANALYSIS_ROWS, from };
+    const relayed = relayedHistoryAsk(ctx.local, sym, preferredYahoo, tradingSymbol, exchange || "NSE");
+    const stored =
+      relayed !== null && asksStore(roadAsk)
+        ? await deps.store.storeAnswer(relayed.symbol, relayed.series, from)
+        : null;
+    const today = istDay(ctx.now());
+    const recordAsk = { days, preferredYahoo, tradingSymbol, from };
+    if (stored?.held && chooseRoad(roadAsk, stored).road === "store") {
       try {
-        stored = await deps.storeHistory(sym, days, preferredYahoo, tradingSymbol, exchange || "NSE");
+        return storeRecord(stored, { ...recordAsk, role: "first" }, today);
       } catch {
-        stored = null;
+        // too few rows kept for this ask: the live roads serve it
       }
-      if (stored === null) throw live;
-      const preferred = (preferredYahoo || "").trim().toUpperCase();
-      return { ...stored, yahooCandidates: preferred ? [preferred] : [] };
     }
+    let live: HistoryRecord;
+    try {
+      live = await liveHistory(sym, preferredYahoo, days, tradingSymbol, exchange);
+    } catch (failure) {
+      if (!stored?.held) throw failure;
+      let fallback: HistoryRecord;
+      try {
+        fallback = storeRecord(stored, { ...recordAsk, role: "fallback" }, today);
+      } catch {
+        throw failure;
+      }
+      const preferred = (preferredYahoo || "").trim().toUpperCase();
+      return { ...fallback, yahooCandidates: preferred ? [preferred] : [] };
+    }
+    // Only the exact listing's own history can disagree with the store's; a candidate ticker may be another.
+    return stored?.held && live.historicalIdentityExact === true
+      ? withStoreComparison(live, stored.rows)
+      : live;
   }
 
   return { history, insufficientHistoryError };

@@ -20,6 +20,8 @@ export interface ScanReport {
   problems: string[];
   /** One line of the market's breadth, when the end-of-day store has one. */
   breadth?: string | null;
+  /** The leading industry groups, when the evening has ranked them. */
+  groups?: string | null;
 }
 
 const INR = new Intl.NumberFormat("en-IN", { minimumFractionDigits: 2, maximumFractionDigits: 2 });
@@ -39,6 +41,7 @@ export function scanMailSubject(r: ScanReport): string {
 
 export function scanMailText(r: ScanReport): string {
   const lines = [`Kavra daily SEPA scan for ${r.day} (IST): ${r.checked} stock(s) analysed.`, ""];
+  if (r.groups) lines.splice(1, 0, r.groups);
   if (r.breadth) lines.splice(1, 0, r.breadth);
   if (r.top.length === 0) lines.push("No stock could be analysed.");
   r.top.forEach((l, i) => {
@@ -69,6 +72,7 @@ export function scanMailHtml(r: ScanReport): string {
   return (
     `<p>Kavra daily SEPA scan for ${esc(r.day)} (IST): ${r.checked} stock(s) analysed.</p>` +
     (r.breadth ? `<p>${esc(r.breadth)}</p>` : "") +
+    (r.groups ? `<p>${esc(r.groups)}</p>` : "") +
     `<table border="1" cellpadding="4" cellspacing="0"><tr><th>#</th><th>Symbol</th><th>Grade</th><th>Score</th>` +
     `<th>Price</th><th>Pivot</th><th>Stop</th><th>RS rating</th><th>Data</th></tr>${rows}</table>` +
     `<p>Data problems:</p><ul>${problems}</ul>` +

@@ -8,6 +8,7 @@ import { type AnalysisResult, isAnalysisError, type PriceRow, SEPA } from "../..
 import { engineFundamentalsInput } from "../../ui/analysis/fundamentals-input.ts";
 import { DEFAULT_WATCH } from "../../ui/market/default-watch.ts";
 import { breadthLine } from "../market/breadth-line.ts";
+import { leadingGroupsLine } from "../market/groups/leading-groups-line.ts";
 import { tradingDayAt } from "../market/market-calendar.ts";
 import { latestEvening } from "../market/market-evening-service.ts";
 import { storedSecurityNow } from "../market/store-access.ts";
@@ -173,13 +174,15 @@ export function startDailyScan(ctx: RelayContext, readHistory: NseHistoryReader)
     });
     const lines = scanned.map((s, i) => scanLine(s, ratings[i] ?? null));
     lines.sort((a, b) => b.score - a.score);
-    const breadth = latestEvening(db)?.breadth.at(-1);
+    const evening = latestEvening(db);
+    const breadth = evening?.breadth.at(-1);
     const report = {
       day,
       checked: scanned.length,
       top: lines.slice(0, TOP),
       problems,
       breadth: breadth === undefined ? null : breadthLine(breadth),
+      groups: evening ? leadingGroupsLine(evening.date, evening.groups.groups) : null,
     };
     return {
       subject: scanMailSubject(report),

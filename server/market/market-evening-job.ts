@@ -9,6 +9,7 @@ import Database from "better-sqlite3";
 import type { PriceRow } from "../../engine/index.ts";
 import { readActions } from "./corporate-actions.ts";
 import { type EodRow, historyKey, readAllHistories, readCrossSection, readSessions } from "./eod-store.ts";
+import { type EveningGroups, eveningGroups } from "./groups/evening-groups.ts";
 import {
   computeEvening,
   type EveningFundamentals,
@@ -36,7 +37,14 @@ export type WarmAnswer =
   | { id: number; ok: false; error: string };
 
 export type EveningAnswer =
-  | { id: number; ok: true; result: EveningResult; readMs: number; read: "all" | "new sessions" }
+  | {
+      id: number;
+      ok: true;
+      result: EveningResult;
+      groups: EveningGroups;
+      readMs: number;
+      read: "all" | "new sessions";
+    }
   | { id: number; ok: false; error: string };
 
 interface Kept {
@@ -105,7 +113,15 @@ export function runJob(job: EveningJob): EveningAnswer {
       fundamentals: job.fundamentals ?? [],
     };
     const readMs = performance.now() - started;
-    return { id: job.id, ok: true, result: computeEvening(input), readMs, read };
+    const result = computeEvening(input);
+    return {
+      id: job.id,
+      ok: true,
+      result,
+      groups: eveningGroups(k.db, input, result),
+      readMs,
+      read,
+    };
   } catch (e) {
     // A failed read leaves nothing half-kept: the next run reads everything.
     kept?.db.close();

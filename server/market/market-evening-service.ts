@@ -10,6 +10,7 @@ import { yahooDaily } from "../mail/daily-scan-data.ts";
 import { errorText, type RelayContext } from "../relays/relay-context.ts";
 import { onSessionStored } from "./backfill.ts";
 import { historyKey, readSessionDates } from "./eod-store.ts";
+import type { EveningGroups } from "./groups/evening-groups.ts";
 import { applyRankingSchema, keepRanking, rankingInputs, restoreRanking } from "./kept-ranking.ts";
 import type { EveningFundamentals, EveningResult } from "./market-evening.ts";
 import type { EveningAnswer, EveningJob, WarmAnswer, WarmJob } from "./market-evening-job.ts";
@@ -20,6 +21,7 @@ const QUIET_MS = 3_000;
 const WORKER_URL = new URL("./market-evening-worker.mjs", import.meta.url);
 
 export interface EveningRecord extends EveningResult {
+  groups: EveningGroups;
   computedAt: number;
   readMs: number;
   /** How long the whole run took, worker start-up included. */
@@ -202,7 +204,13 @@ export function startMarketEvening(ctx: RelayContext, opts: EveningOptions = {})
     error = null;
     const totalMs = performance.now() - started;
     const readMs = answer.readMs + (warm.ok ? warm.readMs : 0);
-    const record: EveningRecord = { ...answer.result, computedAt: now(), readMs, totalMs };
+    const record: EveningRecord = {
+      ...answer.result,
+      groups: answer.groups,
+      computedAt: now(),
+      readMs,
+      totalMs,
+    };
     keep(record);
     changed();
     try {

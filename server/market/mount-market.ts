@@ -5,6 +5,7 @@ import type { AppEnv } from "../env.ts";
 import type { RelayContext } from "../relays/relay-context.ts";
 import { type MarketStore, startMarketStore } from "./backfill.ts";
 import { fundamentalsCandidates, startFundamentalsReader } from "./fundamentals-reader.ts";
+import { mountGroups } from "./groups/mount-groups.ts";
 import { startMarketEvening } from "./market-evening-service.ts";
 import { createMarketEvents, mountMarketEvents } from "./market-events.ts";
 import { type HistoryRouteOptions, mountMarketHistory } from "./market-history-route.ts";
@@ -65,5 +66,6 @@ export function mountMarket(
     return byShare;
   };
   mountSignalsRoutes(app, ctx, startSignals(ctx, { fundamentals: todayFundamentals }));
+  mountGroups(app, ctx, store, evening);
   return store;
 }

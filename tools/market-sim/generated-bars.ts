@@ -5,6 +5,7 @@
 
 import { dateOfDay, isWeekday } from "./calendar.ts";
 import { actionsOf, type SimAction } from "./corporate-actions.ts";
+import { groupTrend } from "./industries.ts";
 import { type BoardSecurity, boardSecurity } from "./market-universe.ts";
 import { createRng } from "./prng.ts";
 import type { Bar } from "./series.ts";
@@ -44,6 +45,9 @@ export function walkGeneratedBars(sec: BoardSecurity, endDay: number, emit: BarS
   let factor = actions.reduce((f, a) => f * (a.factor ?? 1), 1);
   let nextAction = 0;
   let dev = 0;
+  // The industry's own trend, summed session by session; it draws nothing, so every seeded draw stays put.
+  let group = 0;
+  const trend = groupTrend(sec.symbol);
   let i = 0;
   let prevAdjusted = Math.exp(logStart);
   // The whole exchange is walked at once, so the per-bar noise is kept cheap: one pair of normal draws
@@ -55,7 +59,8 @@ export function walkGeneratedBars(sec: BoardSecurity, endDay: number, emit: BarS
     const r = Math.sqrt(-2 * Math.log(Math.max(rng.next(), 1e-12)));
     const theta = 2 * Math.PI * rng.next();
     dev = dev * 0.995 + r * Math.cos(theta) * sigma;
-    let adjusted = Math.exp(logStart + drift * i + dev);
+    if (trend !== null && day >= trend.fromDay) group += trend.perSession;
+    let adjusted = Math.exp(logStart + drift * i + group + dev);
     const move = adjusted / prevAdjusted - 1;
     let reset = false;
     if (move > MAX_MOVE || move < -MAX_MOVE) {
@@ -67,7 +72,7 @@ export function walkGeneratedBars(sec: BoardSecurity, endDay: number, emit: BarS
         adjusted *= 1 + a.gapPct / 100;
         reset = true;
       }
-    if (reset) dev = Math.log(adjusted) - logStart - drift * i;
+    if (reset) dev = Math.log(adjusted) - logStart - drift * i - group;
     const open = tick(prevAdjusted * (1 + r * Math.sin(theta) * sigma * 0.3));
     const close = tick(adjusted);
     const high = tick(Math.max(open, close) * (1 + rng.next() * sigma));

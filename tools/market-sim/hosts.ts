@@ -7,6 +7,7 @@ import { kotakApiRouter, kotakFilesRouter } from "./kotak-api.ts";
 import { kotakLoginRouter } from "./kotak-login.ts";
 import { newsRouter } from "./news.ts";
 import { nseRouter } from "./nse.ts";
+import { nseIndexListsRouter } from "./nse-index-lists.ts";
 import { nseListsRouter } from "./nse-lists.ts";
 import { nseNextApiRouter } from "./nse-nextapi.ts";
 import { publicHistoryRouter } from "./public-history.ts";
@@ -46,7 +47,7 @@ export const SIM_HOSTS: readonly SimHost[] = [
   {
     host: "nsearchives.nseindia.com",
     prefix: "/nse-archives",
-    router: first(nseListsRouter, bhavcopyRouter),
+    router: first(nseListsRouter, nseIndexListsRouter, bhavcopyRouter),
   },
   { host: "stooq.com", prefix: "/stooq", router: publicHistoryRouter },
   { host: "www.screener.in", prefix: "/screener", router: screenerRouter },

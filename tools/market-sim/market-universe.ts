@@ -183,6 +183,16 @@ const TAILS = [
   "WOOD",
 ];
 
+const TAIL_SET = new Set(TAILS);
+
+/** The trade word a generated name ends in (AGNIPHARM → PHARM), or null for a name not made that way. */
+export function generatedTail(symbol: string): string | null {
+  if (boardSecurity(symbol)?.generated !== true) return null;
+  for (const h of HEADS)
+    if (symbol.startsWith(h) && TAIL_SET.has(symbol.slice(h.length))) return symbol.slice(h.length);
+  return null;
+}
+
 let board: BoardSecurity[] | null = null;
 let bySymbol: Map<string, BoardSecurity> | null = null;
 

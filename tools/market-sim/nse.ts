@@ -15,6 +15,7 @@ import {
 import { exchangeBars } from "./exchange-bars.ts";
 import type { HostRouter, SimContext, SimResponse } from "./http-types.ts";
 import { html, json, round } from "./http-types.ts";
+import { industryOf } from "./industries.ts";
 import { finalBars, listedRows, minutePath, snapshotAt } from "./market.ts";
 import { allIndices } from "./nse-all-indices.ts";
 import { holidayMaster } from "./nse-holidays.ts";
@@ -122,7 +123,7 @@ function quoteEquity(symbol: string, ctx: SimContext): SimResponse {
       isin: sec.isin,
       status: "Listed",
       listingDate: dMonY(sec.listingDate),
-      industry: sec.industry,
+      industry: industryOf(sec.symbol).basicIndustry,
       lastUpdateTime: nseDateTime(updated),
       pdSectorPe: 26.46,
       pdSymbolPe: round(18 + (hashSeed(sec.symbol) % 400) / 10),
@@ -158,12 +159,7 @@ function quoteEquity(symbol: string, ctx: SimContext): SimResponse {
       iNavValue: null,
       checkINAV: false,
     },
-    industryInfo: {
-      macro: sec.industry,
-      sector: sec.industry,
-      industry: sec.industry,
-      basicIndustry: sec.industry,
-    },
+    industryInfo: industryOf(sec.symbol),
     preOpenMarket: {
       preopen: [{ price: tip?.open ?? snap.price, buyQty: 0, sellQty: 41 }],
       ato: { buy: 6754, sell: 2255 },

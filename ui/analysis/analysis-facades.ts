@@ -20,6 +20,13 @@ export interface AnalysisSettings {
   neoToken: string;
 }
 
+/** A security of a list whose daily histories the end-of-day store may serve. */
+export interface StoreServedItem {
+  symbol: string;
+  tradingSymbol?: string;
+  exchange?: string;
+}
+
 export interface AnalysisDataLayer {
   cacheVersion: string;
   store: AnalysisStore;
@@ -39,6 +46,8 @@ export interface AnalysisDataLayer {
   ): Promise<Record<string, number>>;
   liveQuote(symbol: string, yahoo?: string, identity?: LoadIdentity | null): Promise<QuoteRecord | null>;
   niftyHistory(): Promise<PriceRow[]>;
+  /** The symbols of a list the store serves today, in one request; their histories are then at hand. */
+  storeServed(items: readonly StoreServedItem[]): Promise<string[]>;
   toEngineFundamentals(record: ScreenerRecord): EngineFundamentals;
 }
 

@@ -7,6 +7,7 @@ import { $ } from "../dom.ts";
 import { header } from "../header.ts";
 import { stopLive } from "../live/live.ts";
 import { report } from "../report/index.ts";
+import { fillIndustry } from "../report/industry-line.ts";
 import { pushRoute, reportHash } from "../route.ts";
 import { addRecent, renderRecent } from "../search/recent.ts";
 import { state } from "../state.ts";
@@ -131,6 +132,7 @@ function showReport(
   state.liveAnalysis = a;
   state.chartHistoryInvalid = snap.historyIntegrity?.ok === false;
   paint(report(a, snap));
+  void fillIndustry(snap.sym);
   const range = state.chartRange || "1Y";
   state.chartLoadedRange = range;
   state.chartMeta = {

@@ -6,13 +6,14 @@ import type { HistoryRecord } from "../../data/history/history-record.ts";
 import type { QuoteRecord } from "../../data/quotes/quote-record.ts";
 import type { ScreenerRecord } from "../../data/screener/screener-reader.ts";
 import { analyze } from "../../engine/index.ts";
-import type { AnalysisDataLayer, AnalysisSettings } from "./analysis-facades.ts";
+import type { AnalysisDataLayer, AnalysisSettings, StoreServedItem } from "./analysis-facades.ts";
 
 export interface FakeCalls {
   history: unknown[][];
   screener: string[];
   neoLtp: unknown[][];
   liveQuote: unknown[][];
+  storeServed: string[][];
   /** Paths asked of the terminal server. */
   server: string[];
 }
@@ -26,6 +27,7 @@ export interface FakeKA extends AnalysisDataLayer {
     neoLtp: () => Promise<Record<string, number>>;
     liveQuote: () => Promise<QuoteRecord | null>;
     nifty: () => Promise<PriceRow[]>;
+    storeServed: () => Promise<string[]>;
   };
   settingsValue: AnalysisSettings;
 }
@@ -96,7 +98,14 @@ function fakeTerminalServer(calls: FakeCalls, input: unknown): Promise<Response>
 
 export function installFakeKA(): FakeKA {
   const mem = new Map<string, unknown>();
-  const calls: FakeCalls = { history: [], screener: [], neoLtp: [], liveQuote: [], server: [] };
+  const calls: FakeCalls = {
+    history: [],
+    screener: [],
+    neoLtp: [],
+    liveQuote: [],
+    storeServed: [],
+    server: [],
+  };
   const fake: FakeKA = {
     mem,
     calls,
@@ -107,6 +116,7 @@ export function installFakeKA(): FakeKA {
       neoLtp: () => Promise.resolve({}),
       liveQuote: () => Promise.resolve(null),
       nifty: () => Promise.resolve([]),
+      storeServed: () => Promise.resolve([]),
     },
     cacheVersion: "v4.61",
     store: {
@@ -144,6 +154,10 @@ export function installFakeKA(): FakeKA {
       return fake.answers.liveQuote();
     },
     niftyHistory: () => fake.answers.nifty(),
+    storeServed: (items: readonly StoreServedItem[]) => {
+      calls.storeServed.push(items.map((i) => i.symbol));
+      return fake.answers.storeServed();
+    },
     toEngineFundamentals: (r: ScreenerRecord) => ({
       quarters: r.quarters.map((q) => ({
         label: q.label,

@@ -58,6 +58,8 @@ export interface StockSnapshot {
   historicalYahoo: string;
   /** The provider label of the History record, kept for the chart's source line. */
   source: string;
+  /** The daily rows are the end-of-day store's (served first, or as the last road). */
+  historyFromStore?: boolean;
   stale: boolean;
   nseSeries?: string;
   /** Set when the snapshot is a stored copy shown in place of fresh data: the time it was stored. */

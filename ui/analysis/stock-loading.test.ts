@@ -310,6 +310,16 @@ describe("analyzeStock", () => {
     expect(analysisInput(snapshot(), [], { lotSize: 2.5 }, ka).lotSize).toBe(1);
   });
 
+  // The rows end on Monday 2024-06-10; 12:00 UTC is 17:30 IST, after its close.
+  test.each([
+    ["a quote of the store's last session: its close is used", true, "2024-06-10T12:00:00Z", null],
+    ["a quote of the next session: the live price", true, "2024-06-11T05:00:00Z", 123.4],
+    ["a history from a live road: the live price", false, "2024-06-10T12:00:00Z", 123.4],
+  ] as const)("%s", (_name, fromStore, at, expected) => {
+    const snap = snapshot({ live: 123.4, liveAt: Date.parse(at), historyFromStore: fromStore });
+    expect(analysisInput(snap, [], {}, ka).livePrice).toBe(expected);
+  });
+
   test("fewer than five usable quarters give the engine no quarters", () => {
     const q = (label: string) => ({
       label,

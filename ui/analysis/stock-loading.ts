@@ -3,6 +3,7 @@
 // or a secondary quote when the history provider fails; the engine with the account's sizing; the model
 // score; and the data-integrity block.
 import type { HistoryRecord } from "../../data/history/history-record.ts";
+import { nseSessionOfInstant } from "../../data/ist-day.ts";
 import type { QuoteRecord } from "../../data/quotes/quote-record.ts";
 import type { ScreenerRecord } from "../../data/screener/screener-reader.ts";
 import type { AnalysisError, AnalysisInput, PriceRow } from "../../engine/index.ts";
@@ -148,6 +149,17 @@ export function inheritedRsRating(sym: string): number | null {
   return typeof r === "number" && Number.isFinite(r) ? r : null;
 }
 
+/**
+ * A quote of a session the end-of-day store already holds: its price is that session's last trade, while the
+ * store has the session's official close, so the analysis judges with the close, as the ranking does. A quote
+ * of a later session (today's, in the session) is the live price.
+ */
+export function quoteOfStoredSession(snap: StockSnapshot): boolean {
+  const last = snap.rows[snap.rows.length - 1]?.date;
+  if (snap.historyFromStore !== true || snap.liveAt === null || last === undefined) return false;
+  return nseSessionOfInstant(snap.liveAt) <= last;
+}
+
 /** The engine input for a snapshot. Overrides replace what is built here (the scanner's own RS rating). */
 export function analysisInput(
   snap: StockSnapshot,
@@ -165,7 +177,7 @@ export function analysisInput(
     symbol: snap.sym,
     prices: snap.rows.map((r) => ({ ...r })),
     bench: [...nifty],
-    livePrice: snap.live !== null && snap.live !== 0 ? snap.live : null,
+    livePrice: snap.live !== null && snap.live !== 0 && !quoteOfStoredSession(snap) ? snap.live : null,
     rsRating,
     ...engineFundamentalsInput(converted),
     capital: settings.capital,
@@ -185,8 +197,14 @@ export function analyzeStock(
   const input = analysisInput(snap, nifty, overrides, analysisData());
   const result = sepa().analyze(input);
   if ("error" in result) return result;
-  const scanRating = typeof input.rsRating === "number" && !snap.marketRating ? input.rsRating : null;
-  const scored: UiAnalysis = { ...result, rsRatingSource: ratingSource(snap.marketRating, scanRating) };
+  const used = typeof input.rsRating === "number" && Number.isFinite(input.rsRating) ? input.rsRating : null;
+  const scanRating = snap.marketRating ? null : used;
+  // The rating criterion 7 was judged with travels with the result: the scan cards and the ranking show it.
+  const scored: UiAnalysis = {
+    ...result,
+    rsRating: used,
+    rsRatingSource: ratingSource(snap.marketRating, scanRating),
+  };
   scored.score = score(scored);
   const integrity = snap.historyIntegrity;
   if (integrity && integrity.ok === false) return applyIntegrityBlock(scored, integrity.issueCount);

@@ -112,6 +112,7 @@ export function buildStockSnapshot(
     stale: h.stale === true,
   };
   if (h.nseSeries) snap.nseSeries = h.nseSeries;
+  if (h.range === "eod-store") snap.historyFromStore = true;
   return snap;
 }
 

@@ -72,7 +72,20 @@ export async function runHoldings(): Promise<void> {
       progress("No holdings found");
       return;
     }
-    const nifty = await getNifty();
+    // One list request reads every held security the end-of-day store serves; each review then finds its
+    // history at hand.
+    const [nifty] = await Promise.all([
+      getNifty(),
+      analysisData()
+        .storeServed(
+          rows.map((r) => ({
+            symbol: r.tradingsymbol,
+            tradingSymbol: r.tradingsymbol,
+            exchange: r.exchange,
+          })),
+        )
+        .catch((): string[] => []),
+    ]);
     const cards: string[] = [];
     for (const [i, row] of rows.entries()) {
       progress(`Checking ${row.tradingsymbol} (${i + 1} of ${rows.length})…`);

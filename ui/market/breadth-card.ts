@@ -179,3 +179,15 @@ export function appendBreadthCard(box: HTMLElement): void {
     else box.insertAdjacentHTML("beforeend", html);
   });
 }
+
+/** The server announced a change: the card on screen (if any) is asked again and redrawn. Never raises. */
+export function refreshBreadthCard(): void {
+  const card = document.getElementById("breadthCard");
+  if (!card || !onFullPage() || asking) return;
+  asking = true;
+  void ask().finally(() => {
+    asking = false;
+    const now = document.getElementById("breadthCard");
+    if (now) now.outerHTML = breadthCard(last?.answer ?? null, last?.failure ?? null);
+  });
+}

@@ -15,8 +15,12 @@ function cardLines(e: ScanEntry): [string, string] {
   const distance = signed(e.vsPivot, 2, "%");
   const line1 = `₹${fmtPrice(e.price)} · template ${e.passed}/${e.of} · ${distance} vs pivot ₹${fmtPrice(e.pivot)}`;
   const rating =
-    e.rsRating === null ? "unverified" : `${e.rsRating}/99${e.rsMarketWide === true ? " market-wide" : ""}`;
-  let line2 = `EPS ${signed(e.eps, 0, "%")} · sales ${signed(e.sales, 0, "%")} · RS ${signed(e.outperf, 0, "")} vs Nifty · RS rating ${rating}`;
+    e.rsRating === null
+      ? "RS rating unverified"
+      : e.rsMarketWide === true && e.rsText
+        ? e.rsText
+        : `RS rating ${e.rsRating}/99${e.rsMarketWide === true ? " market-wide" : ""}`;
+  let line2 = `EPS ${signed(e.eps, 0, "%")} · sales ${signed(e.sales, 0, "%")} · RS ${signed(e.outperf, 0, "")} vs Nifty · ${esc(rating)}`;
   if (e.grade.includes("BUY")) line2 += ` · entry ${fmtPrice(e.entry)} stop ${fmtPrice(e.stop)}`;
   return [line1, line2];
 }

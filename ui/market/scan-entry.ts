@@ -14,7 +14,7 @@ export interface ScanSource {
   risk?: { stop?: number | null; stopPct?: number | null; entry?: number | null } | null;
   fundamentals?: { rows?: readonly { epsYoY?: number | null; salesYoY?: number | null }[] } | null;
   rs?: { outperf?: number | null; weightedStock?: number | null } | null;
-  rsRatingSource?: { kind: string } | undefined;
+  rsRatingSource?: { kind: string; text?: string } | undefined;
 }
 
 export interface ScanEntry {
@@ -36,6 +36,8 @@ export interface ScanEntry {
   rsRating: number | null;
   /** The rating is the market-wide one (the terminal server's end-of-day store), not the scan's own. */
   rsMarketWide?: boolean;
+  /** The market-wide rating in the report's words: "RS rating 91/99 · market-wide, 2,394 securities, …". */
+  rsText?: string;
   asOf: string;
 }
 
@@ -76,7 +78,9 @@ export function slim(r: ScanSource): ScanEntry {
     sales: finite(last?.salesYoY),
     outperf: finite(r.rs?.outperf),
     rsRating: finite(r.rsRating),
-    ...(r.rsRatingSource?.kind === "market" ? { rsMarketWide: true } : {}),
+    ...(r.rsRatingSource?.kind === "market"
+      ? { rsMarketWide: true, ...(r.rsRatingSource.text ? { rsText: r.rsRatingSource.text } : {}) }
+      : {}),
     asOf: text(r.asOf),
   };
 }

@@ -27,6 +27,7 @@ function deps(extra: Partial<ScanDeps> = {}): ScanDeps {
     },
     yieldTask: async () => undefined,
     elapsed: () => 0,
+    storeServed: async () => [],
     ...extra,
   };
 }
@@ -124,18 +125,13 @@ describe("runScan", () => {
       ["AAA", 100],
       ["BBB", 60],
     ]);
-    // BBB's analysis used the store's market-wide rating, as stock loading does when the server has one.
-    const marketWide = (snap: { sym: string }) => snap.sym === "BBB";
+    // Stock loading found the store's market-wide rating for BBB; the analysis is the real one.
+    const marketRating = { rating: 91, count: 2394, date: "2026-12-22" };
     await runScan(
       deps({
-        analyze: (snap, nifty, overrides) => {
-          const r = analyzeStock(snap, nifty, overrides);
-          if ("error" in r || !marketWide(snap)) return r;
-          return {
-            ...r,
-            rsRating: 91,
-            rsRatingSource: { kind: "market", text: "RS rating 91/99 · market-wide" },
-          };
+        getStock: async (s) => {
+          const snap = await getStock(s);
+          return s === "BBB" && snap.quoteOnly !== true ? { ...snap, marketRating } : snap;
         },
       }),
     );
@@ -143,7 +139,31 @@ describe("runScan", () => {
     const rating = Object.fromEntries(stored.results.map((e) => [e.symbol, e.rsRating]));
     expect(rating).toEqual({ AAA: null, BBB: 91 });
     const bbb = cards().find((c) => c.getAttribute("data-symbol") === "BBB");
-    expect(bbb?.textContent).toContain("RS rating 91/99 market-wide");
+    expect(bbb?.textContent).toContain("RS rating 91/99 · market-wide, 2,394 securities, 2026-12-22");
+    const aaa = cards().find((c) => c.getAttribute("data-symbol") === "AAA");
+    expect(aaa?.textContent).toContain("RS rating unverified");
+  });
+
+  test("the store's list is asked once; no pause follows a symbol it serves", async () => {
+    watchlist([
+      ["AAA", 60],
+      ["BBB", 80],
+      ["CCC", 100],
+      ["DDD", 120],
+    ]);
+    const asked: (readonly string[])[] = [];
+    await runScan(
+      deps({
+        storeServed: async (symbols) => {
+          asked.push(symbols);
+          return ["AAA", "CCC"];
+        },
+      }),
+    );
+    expect(asked).toEqual([["AAA", "BBB", "CCC", "DDD"]]);
+    // Pauses follow BBB only: AAA and CCC are the store's, and none follows the last symbol.
+    expect(sleeps).toEqual([650]);
+    expect(cards()).toHaveLength(4);
   });
 
   test("an ended broker session on the third symbol stops the loop; the two before are still ranked", async () => {

@@ -1,9 +1,10 @@
 // The watchlist scan: every symbol through stock loading and analysis, one at a time with a pause between
-// loads so the price providers are not flooded, the cards re-ranked as results arrive, then the scan-relative
+// loads so the price providers are not flooded (none after a symbol the end-of-day store serves), the cards re-ranked as results arrive, then the scan-relative
 // RS rating and a second analysis with it (Trend Template criterion 7 can only pass with a rating), and the
 // ranking stored as the last scan. "Stop scan" ends the loop after the current symbol; what was checked is
 // still rated, ranked and stored.
 import type { AnalysisError, PriceRow } from "../../engine/index.ts";
+import { analysisData } from "../analysis/analysis-facades.ts";
 import type { AnySnapshot, StockSnapshot, UiAnalysis } from "../analysis/analysis-types.ts";
 import { MIN_RANKABLE, rsRatings } from "../analysis/rs-rating.ts";
 import { type AnalysisOverrides, analyzeStock, getNifty, getStock } from "../analysis/stock-loading.ts";
@@ -46,15 +47,24 @@ export interface ScanDeps {
   yieldTask: () => Promise<void>;
   /** A monotonic clock for the time-left estimate. */
   elapsed: () => number;
+  /** The symbols whose histories the end-of-day store serves today, read for the whole list at once. */
+  storeServed: (symbols: readonly string[]) => Promise<string[]>;
+}
+
+/** A watchlist entry with its series suffix ("X-SM") names that listing; a bare symbol the main board. */
+function listing(symbol: string): { tradingSymbol: string } | Record<string, never> {
+  return /-(SM|BE|BZ)$/i.test(symbol) ? { tradingSymbol: symbol.toUpperCase() } : {};
 }
 
 const PAGE_DEPS: ScanDeps = {
-  getStock: (symbol) => getStock(symbol),
+  getStock: (symbol) => getStock(symbol, listing(symbol)),
   getNifty,
   analyze: analyzeStock,
   sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
   yieldTask: () => new Promise((resolve) => setTimeout(resolve, 0)),
   elapsed: () => performance.now(),
+  storeServed: (symbols) =>
+    analysisData().storeServed(symbols.map((symbol) => ({ symbol, ...listing(symbol) }))),
 };
 
 interface Scanned {
@@ -156,6 +166,8 @@ export async function runScan(deps: ScanDeps = PAGE_DEPS): Promise<void> {
       if (snapshot) ka().store.set(MARKET_SNAPSHOT_KEY, snapshot);
     }
 
+    // The pause spares the outside services: a symbol whose history the store serves asks none of them for it.
+    const served = new Set(await deps.storeServed(list).catch((): string[] => []));
     let loadMs = 0;
     let stopped: { after: number; of: number } | null = null;
     for (let i = 0; i < list.length; i++) {
@@ -175,7 +187,7 @@ export async function runScan(deps: ScanDeps = PAGE_DEPS): Promise<void> {
       scanned.splice(0, scanned.length, ...ranked(scanned));
       paintCards(scanned.map((s) => s.result));
       if (i === list.length - 1) break;
-      if (!state.scanStopRequested) await deps.sleep(SCAN_PAUSE_MS);
+      if (!state.scanStopRequested && !served.has(symbol)) await deps.sleep(SCAN_PAUSE_MS);
       if (state.scanStopRequested) {
         stopped = { after: i + 1, of: list.length };
         break;

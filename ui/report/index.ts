@@ -11,6 +11,7 @@ import { checkpointsCard } from "./checkpoints-card.ts";
 import { dataRibbon } from "./data-ribbon.ts";
 import { reportFacts } from "./derive.ts";
 import { fundamentalsCard, fundamentalsFallbackCard } from "./fundamentals-card.ts";
+import { industrySlot } from "./industry-line.ts";
 import { notices } from "./notices.ts";
 import { quoteHero } from "./quote-hero.ts";
 import { researchSlot } from "./research-slot.ts";
@@ -76,7 +77,8 @@ export function report(a: UiAnalysis, s: StockSnapshot, env: ReportEnv = reportE
   // close the second, so the columns come out even.
   const evidence = [
     section("sec-trend", "Trend Template", trendCard(a)),
-    section("sec-rs", "RS", rsCard(a)),
+    // The group's standing sits with the share's own relative strength: leaders come from leading groups.
+    section("sec-rs", "RS", rsCard(a) + industrySlot()),
     section("sec-behaviour", "Behaviour", behaviourCard(a)),
     section("sec-audit", "Audit", auditCard(a, s, f)),
     section(

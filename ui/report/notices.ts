@@ -26,7 +26,12 @@ export function notices(_a: UiAnalysis, s: StockSnapshot, f: ReportFacts): strin
       ),
     );
   }
-  if (s.historyProxy) {
+  if (s.historyFromStore === true) {
+    const live = f.freshLive
+      ? `today's price is the live quote (${s.liveSrc || "live quote"})`
+      : "no live quote";
+    out.push(warnStrip(`ℹ Daily history: <b>${esc(s.historySource)}</b>; ${esc(live)}.`, true));
+  } else if (s.historyProxy) {
     const reconciled = s.historicalReconciled
       ? " and the newest daily close was reconciled with the exact security previous close"
       : "";

@@ -55,6 +55,6 @@ export function rsCard(a: UiAnalysis): string {
   return card(
     "Relative strength vs Nifty",
     rsBadge(rs),
-    `<p class="note">${esc(rsNote(a, rs))}</p>${table(["Period", "Stock", "Nifty"], rows)}${checkList(items)}`,
+    `<p class="note" id="rsNote">${esc(rsNote(a, rs))}</p><p class="note" id="rsRatingUpdate" hidden></p>${table(["Period", "Stock", "Nifty"], rows)}${checkList(items)}`,
   );
 }

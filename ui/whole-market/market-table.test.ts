@@ -5,6 +5,8 @@ import {
   NO_FILTERS,
   ranked,
   rowWindow,
+  stopBelowEntryPct,
+  stopTooWide,
   tableRows,
 } from "./market-table.ts";
 
@@ -58,6 +60,7 @@ describe("Whole market filters", () => {
     ["minimum price; an unknown price fails it", { minPrice: 100 }, ["ALPHA", "BETA", "GAMMA", "EPSI"]],
     ["minimum turnover", { minTurnover: 1e7 }, ["ALPHA", "BETA", "GAMMA", "DELTA", "ZETA"]],
     ["one series", { series: "SM" }, ["EPSI"]],
+    ["part of a symbol, any case", { query: "et" }, ["BETA", "ZETA"]],
   ] as const)("%s", (_name, f, expected) => {
     expect(symbols(f)).toEqual(expected);
   });
@@ -79,5 +82,42 @@ describe("rows on screen", () => {
     ["the bottom never runs past the list", 2500 * 34, { first: 2492, end: 2500 }],
   ])("%s", (_name, top, expected) => {
     expect(rowWindow(top, 340, 34, 2500)).toEqual(expected);
+  });
+});
+
+describe("the 8% stop flag", () => {
+  // The entry is a tick above the pivot (100.10 for a pivot of 100): the stop is measured from there.
+  test.each([
+    ["7.99% below: within the limit", 92.1, 100, false],
+    ["8.09% below: flagged", 92.0, 100, true],
+    ["no stop", null, 100, false],
+    ["no pivot", 92.0, null, false],
+  ] as const)("%s", (_name, stop, pivot, flagged) => {
+    expect(stopTooWide({ stop, pivot })).toBe(flagged);
+  });
+
+  test("the distance is from the entry, not the pivot", () => {
+    expect(stopBelowEntryPct({ stop: 90.09, pivot: 100 })).toBeCloseTo(10, 6);
+  });
+});
+
+describe("every column sorts", () => {
+  const rows = ranked([
+    row("AVD", { grade: "AVOID / NOT YET", stop: 300, series: "BE" }),
+    row("BUY", { grade: "BUY-CANDIDATE AT PIVOT", stop: null }),
+    row("EXT", { grade: "EXTENDED — WAIT", stop: 450, series: "SM" }),
+    row("WAT", { grade: "WATCHLIST", stop: 400 }),
+  ]);
+  const order = (key: Parameters<typeof tableRows>[2]["key"], dir: 1 | -1, watched = new Set<string>()) =>
+    tableRows(rows, NO_FILTERS, { key, dir }, watched).map((r) => r.symbol);
+  test.each([
+    ["grade, best first", "grade", -1, ["BUY", "WAT", "EXT", "AVD"]],
+    ["stop, highest first; none last", "stop", -1, ["EXT", "WAT", "AVD", "BUY"]],
+    ["series A to Z; ties keep the ranking", "series", 1, ["AVD", "BUY", "WAT", "EXT"]],
+  ] as const)("%s", (_name, key, dir, expected) => {
+    expect(order(key, dir)).toEqual(expected);
+  });
+  test("watchlist: the rows on it first", () => {
+    expect(order("watch", -1, new Set(["EXT"]))).toEqual(["EXT", "AVD", "BUY", "WAT"]);
   });
 });

@@ -13,15 +13,21 @@ import { esc, fmt, fmtPrice } from "../format.ts";
 import { addToWatch, renderWatch, watch } from "../market/watchlist.ts";
 import { toast } from "../toast.ts";
 import { show } from "../views.ts";
+import { industryText, installGroups, keepsByGroup, loadGroups } from "./groups-table.ts";
+import { marketCsv, marketCsvName } from "./market-csv.ts";
+import { followMarket } from "./market-follow.ts";
 import { type ScanSummary, type StoreStatus, statusView } from "./market-status-text.ts";
 import {
   firstDirection,
+  MAX_STOP_PCT,
   type MarketFilters,
   type MarketScanRow,
   type RankedRow,
   ranked,
   rowWindow,
   type SortKey,
+  stopBelowEntryPct,
+  stopTooWide,
   tableRows,
 } from "./market-table.ts";
 
@@ -48,6 +54,7 @@ function readFilters(): MarketFilters {
     minPrice: num(value("wmMinPrice")),
     minTurnover: crore === null ? null : crore * 1e7,
     series: value("wmSeries"),
+    query: value("wmQuery"),
   };
 }
 
@@ -55,25 +62,62 @@ function signedPct(v: number | null): string {
   return v === null ? "–" : `${v >= 0 ? "+" : ""}${fmt(v, 1)}%`;
 }
 
-function rowMarkup(r: RankedRow, top: number): string {
+/** Said beside the grade of a row the server graded without fundamentals. */
+export const TECHNICAL_ONLY = "technical only: fundamentals not read";
+
+function stopCell(r: RankedRow): string {
+  if (!stopTooWide(r)) return fmtPrice(r.stop);
+  const pct = stopBelowEntryPct(r) ?? 0;
+  const why = `Stop ${fmt(pct, 1)}% below the entry: wider than the ${MAX_STOP_PCT}% maximum`;
+  return `${fmtPrice(r.stop)} <span class="badge r wmWide" title="${esc(why)}" aria-label="${esc(why)}">&gt;${MAX_STOP_PCT}%</span>`;
+}
+
+/** The column is narrow: the whole name shows on hover. */
+function industryCell(symbol: string): string {
+  const t = esc(industryText(symbol));
+  return `<span title="${t}">${t}</span>`;
+}
+
+function gradeCell(r: RankedRow): string {
+  const basis =
+    r.basis === "technical"
+      ? ` <small class="wmBasis" title="${TECHNICAL_ONLY}">${TECHNICAL_ONLY}</small>`
+      : "";
+  return `<span class="pill ${gradeCls(r.grade)}">${esc(r.grade)}</span>${basis}`;
+}
+
+function rowMarkup(r: RankedRow, index: number, top: number): string {
   const s = esc(r.symbol);
+  // The watchlist names an SME or trade-for-trade listing with its series, as its scan must read it.
+  const listing = /^(SM|BE|BZ)$/.test(r.series) ? `${r.symbol}-${r.series}` : r.symbol;
   const gaps =
     r.gaps > 0 ? ` <span class="badge r" title="unexplained price gap in the history">gap</span>` : "";
-  return `<div class="wmRow" style="top:${top}px" data-symbol="${s}">
-<span class="num">${r.rank}</span>
-<span><button type="button" class="wmOpen" data-open="${s}">${s}</button>${gaps}</span>
-<span>${esc(r.series)}</span>
-<span><span class="pill ${gradeCls(r.grade)}">${esc(r.grade)}</span></span>
-<span class="num">${fmt(r.score, 0)}</span>
-<span class="num">${r.passed}/${r.of}</span>
-<span>${esc(r.stage)}</span>
-<span class="num"${r.unrated === null ? "" : ` title="${esc(r.unrated)}"`}>${r.rsRating === null ? "–" : `${r.rsRating}/99`}</span>
-<span class="num">${signedPct(r.vsPivot)}</span>
-<span class="num">${fmtPrice(r.stop)}</span>
-<span class="num">${fmtPrice(r.price)}</span>
-<span class="num">${r.turnover === null ? "–" : fmt(r.turnover / 1e7, 2)}</span>
-<span><button type="button" class="btn wmAdd" data-add="${s}" aria-label="Add ${s} to watchlist">Add</button></span>
-</div>`;
+  const cells: [string, string, (string | null)?][] = [
+    [`num`, String(r.rank)],
+    ["", `<button type="button" class="wmOpen" data-open="${s}">${s}</button>${gaps}`],
+    ["", esc(r.series)],
+    ["wmIndustry", industryCell(r.symbol)],
+    ["wmGrade", gradeCell(r)],
+    ["num", fmt(r.score, 0)],
+    ["num", `${r.passed}/${r.of}`],
+    ["", esc(r.stage)],
+    ["num", r.rsRating === null ? "–" : `${r.rsRating}/99`, r.unrated],
+    ["num", signedPct(r.vsPivot)],
+    ["num", stopCell(r)],
+    ["num", fmtPrice(r.price)],
+    ["num", r.turnover === null ? "–" : fmt(r.turnover / 1e7, 2)],
+    [
+      "",
+      `<button type="button" class="btn wmAdd" data-add="${esc(listing)}" aria-label="Add ${esc(listing)} to watchlist">Add</button>`,
+    ],
+  ];
+  const body = cells
+    .map(
+      ([cls, html, title]) =>
+        `<span role="gridcell"${cls ? ` class="${cls}"` : ""}${title ? ` title="${esc(title)}"` : ""}>${html}</span>`,
+    )
+    .join("\n");
+  return `<div class="wmRow" role="row" aria-rowindex="${index + 2}" style="top:${top}px" data-symbol="${s}" data-series="${esc(r.series)}">${body}</div>`;
 }
 
 interface ViewState {
@@ -83,6 +127,10 @@ interface ViewState {
   seq: number;
   timer: ReturnType<typeof setTimeout> | null;
   drawn: string;
+  /** How many rows the server graded with fundamentals; null when its answer does not say. */
+  withFundamentals: number | null;
+  /** The session the ranking describes. */
+  date: string | null;
 }
 
 const view: ViewState = {
@@ -92,6 +140,8 @@ const view: ViewState = {
   seq: 0,
   timer: null,
   drawn: "",
+  withFundamentals: null,
+  date: null,
 };
 
 /** Draws the rows inside the scroll box's viewport; called on every scroll frame. */
@@ -106,23 +156,35 @@ function drawWindow(): void {
   let html = "";
   for (let i = w.first; i < w.end; i++) {
     const r = view.shown[i];
-    if (r !== undefined) html += rowMarkup(r, i * ROW_PX);
+    if (r !== undefined) html += rowMarkup(r, i, i * ROW_PX);
   }
   list.innerHTML = html;
 }
 
+function fundamentalsText(): string {
+  const n = view.withFundamentals;
+  if (n === null) return "";
+  return `${fmt(n, 0)} of ${fmt(view.rows.length, 0)} graded with fundamentals; the others ${TECHNICAL_ONLY}`;
+}
+
 function redraw(): void {
-  view.shown = tableRows(view.rows, readFilters(), view.sort);
+  const inGroup = view.rows.filter((r) => keepsByGroup(r.symbol));
+  view.shown = tableRows(inGroup, readFilters(), view.sort, new Set(watch()));
   const spacer = $("wmSpacer");
   if (spacer) spacer.style.height = `${view.shown.length * ROW_PX}px`;
+  // The header is row 1; the rows not drawn still count, so a screen reader knows the table's size.
+  $("wmTable")?.setAttribute("aria-rowcount", String(view.shown.length + 1));
   const count = $("wmCount");
   if (count)
     count.textContent = `${fmt(view.shown.length, 0)} of ${fmt(view.rows.length, 0)} securities shown`;
-  for (const h of Array.from(document.querySelectorAll<HTMLElement>("#wmHead [data-sort]"))) {
-    const on = h.dataset.sort === view.sort.key;
-    if (on) h.dataset.dir = view.sort.dir === 1 ? "ascending" : "descending";
-    else delete h.dataset.dir;
-    h.setAttribute("aria-pressed", on ? "true" : "false");
+  const basis = $("wmFundamentals");
+  if (basis) basis.textContent = fundamentalsText();
+  for (const b of Array.from(document.querySelectorAll<HTMLElement>("#wmHead [data-sort]"))) {
+    const on = b.dataset.sort === view.sort.key;
+    const dir = view.sort.dir === 1 ? "ascending" : "descending";
+    if (on) b.dataset.dir = dir;
+    else delete b.dataset.dir;
+    b.closest('[role="columnheader"]')?.setAttribute("aria-sort", on ? dir : "none");
   }
   view.drawn = "";
   drawWindow();
@@ -181,18 +243,22 @@ function visible(): boolean {
 export async function loadWholeMarket(): Promise<void> {
   const seq = ++view.seq;
   stopPolling();
+  const groupsRead = loadGroups();
   const [store, scan] = await Promise.all([
     api(API.marketStatus).then(
       (r) => r as unknown as StoreStatus,
       () => null,
     ),
     api(API.marketScan).then(
-      (r) => r as unknown as ScanSummary & { rows: MarketScanRow[] },
+      (r) => r as unknown as ScanSummary & { rows: MarketScanRow[]; withFundamentals?: unknown },
       () => null,
     ),
   ]);
+  await groupsRead;
   if (seq !== view.seq) return;
   view.rows = scan !== null && Array.isArray(scan.rows) ? ranked(scan.rows) : [];
+  view.withFundamentals = withFundamentals(scan, view.rows);
+  view.date = scan?.date ?? null;
   const empty = paintStatus(store, scan);
   if (!empty) redraw();
   paintRunButton();
@@ -200,11 +266,37 @@ export async function loadWholeMarket(): Promise<void> {
   if (moving && visible()) view.timer = setTimeout(() => void loadWholeMarket(), POLL_MS);
 }
 
-function open(symbol: string): void {
+function withFundamentals(
+  scan: { withFundamentals?: unknown } | null,
+  rows: readonly RankedRow[],
+): number | null {
+  const n = scan?.withFundamentals;
+  if (typeof n === "number" && Number.isInteger(n) && n >= 0) return n;
+  return rows.some((r) => r.basis !== undefined) ? rows.filter((r) => r.basis === "full").length : null;
+}
+
+/** Saves what the filters show, in the order on screen. */
+function exportShown(): void {
+  const blob = new Blob([marketCsv(view.shown)], { type: "text/csv;charset=utf-8" });
+  const url = URL.createObjectURL(blob);
+  const a = document.createElement("a");
+  a.href = url;
+  a.download = marketCsvName(view.date);
+  document.body.append(a);
+  a.click();
+  a.remove();
+  setTimeout(() => URL.revokeObjectURL(url), 0);
+  toast(`${fmt(view.shown.length, 0)} rows exported.`, "g");
+}
+
+/** The row's exact security: its series names the listing (an SME share is "X-SM"), as the ranking read it. */
+function open(symbol: string, series: string): void {
   const field = $("csym") as HTMLInputElement | null;
   if (field) field.value = symbol;
   show("check");
-  runCheck({ symbol, name: symbol, exchange: "NSE" });
+  const s = series.trim().toUpperCase() || "EQ";
+  const tradingSymbol = s === "EQ" ? symbol : `${symbol}-${s}`;
+  runCheck({ symbol, name: symbol, exchange: "NSE", tradingSymbol, series: s, nseSeries: s });
 }
 
 function addToWatchlist(symbol: string): void {
@@ -218,6 +310,26 @@ function addToWatchlist(symbol: string): void {
   ka().store.set("watch", next);
   renderWatch();
   toast(`${symbol} added to the watchlist.`, "g");
+}
+
+/**
+ * The table's grid semantics, set once: the header row is row 1 of the whole list, the drawn rows carry their
+ * place in it, so a screen reader (or any tool) reads the virtual table as one table.
+ */
+function gridRoles(): void {
+  const table = $("wmTable");
+  const head = $("wmHead");
+  if (!table || !head) return;
+  table.setAttribute("role", "grid");
+  table.setAttribute("aria-colcount", String(head.children.length));
+  table.setAttribute("aria-rowcount", "1");
+  head.setAttribute("role", "row");
+  head.setAttribute("aria-rowindex", "1");
+  for (const cell of Array.from(head.children)) {
+    cell.setAttribute("role", "columnheader");
+    cell.setAttribute("aria-sort", "none");
+  }
+  $("wmRows")?.setAttribute("role", "rowgroup");
 }
 
 const RUN_NOTE = "Only administrators can recompute the ranking.";
@@ -241,6 +353,8 @@ function paintRunButton(): void {
 }
 
 export function installWholeMarket(): void {
+  gridRoles();
+  installGroups(() => redraw());
   $("wmScroll")?.addEventListener("scroll", () => drawWindow(), { passive: true });
   $("wmFilters")?.addEventListener("input", () => redraw());
   $("wmFilters")?.addEventListener("submit", (ev) => ev.preventDefault());
@@ -259,9 +373,11 @@ export function installWholeMarket(): void {
       addToWatchlist(add);
       return;
     }
-    const opened = t?.closest<HTMLElement>("[data-symbol]")?.dataset.symbol;
-    if (opened !== undefined) open(opened);
+    const row = t?.closest<HTMLElement>("[data-symbol]");
+    const opened = row?.dataset.symbol;
+    if (opened !== undefined) open(opened, row?.dataset.series ?? "EQ");
   });
+  $("wmExport")?.addEventListener("click", exportShown);
   $("wmRun")?.addEventListener("click", () => {
     void api(API.marketScan, { method: "POST" }).then(
       (answer) => {
@@ -277,4 +393,9 @@ export function installWholeMarket(): void {
     b.addEventListener("click", () => void loadWholeMarket());
   // The view may be the one remembered from the last visit.
   if (visible()) void loadWholeMarket();
+  followMarket({
+    reloadWholeMarket: () => {
+      if (visible()) void loadWholeMarket();
+    },
+  });
 }
