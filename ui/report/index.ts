@@ -72,21 +72,19 @@ export function report(a: UiAnalysis, s: StockSnapshot, env: ReportEnv = reportE
     : "";
   const verdict = section("sec-verdict", "Verdict", verdictCard(a));
   const chart = section("sec-chart", "Chart", chartPanel(a.base.pivot, env.prefs));
-  // The evidence flows through two balanced columns on wide screens, in the page order of the sections. The
-  // tallest cards (audit, fundamentals) fall one in each column, the checkpoints and the signal history
-  // close the second, so the columns come out even.
+  // The evidence flows through two balanced columns on wide screens, in the page order of the sections.
   const evidence = [
     section("sec-trend", "Trend Template", trendCard(a)),
+    section("sec-audit", "Audit", auditCard(a, s, f)),
+    section("sec-base", "Base/VCP", baseCard(a)),
     // The group's standing sits with the share's own relative strength: leaders come from leading groups.
     section("sec-rs", "RS", rsCard(a) + industrySlot()),
     section("sec-behaviour", "Behaviour", behaviourCard(a)),
-    section("sec-audit", "Audit", auditCard(a, s, f)),
     section(
       "sec-fundamentals",
       "Fundamentals",
       a.fundamentals ? fundamentalsCard(a.fundamentals) : fundamentalsFallbackCard(s),
     ),
-    section("sec-base", "Base/VCP", baseCard(a)),
   ];
   const planSection = section("sec-plan", "Trade plan", plan);
   const index = sectionIndex([verdict, chart, ...evidence, planSection], INDEX_ORDER);

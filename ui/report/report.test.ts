@@ -68,11 +68,11 @@ describe("normal report", () => {
     expect(titles(el)).toEqual([
       "Price chart",
       "Trend Template",
+      "Calculation audit trail",
+      "Base / VCP",
       "Relative strength vs Nifty",
       "Price / volume behaviour",
-      "Calculation audit trail",
       "Fundamentals (Screener)",
-      "Base / VCP",
       "✅ Analysis checkpoints",
       "Signal history",
       "Trade plan",
