@@ -78,11 +78,10 @@ test.describe
       await row.click();
       await expect(page.locator("#v-check")).toBeVisible();
       await expect(page.locator("#csym")).toHaveValue(SHARE);
-      await expect(cout(page).locator(".verdict")).toBeVisible({ timeout: REPORT_TIMEOUT });
-      const history = page.locator("#signalHistory");
-      await expect(history).toContainText("Breakout", { timeout: 20_000 });
-      await expect(history).toContainText("1 security · round-trip cost 0.3% applied");
-      await expect(history).toContainText("source: NSE end-of-day store");
+      await expect(cout(page).locator(".reportHead .ticker")).toHaveText(SHARE, { timeout: REPORT_TIMEOUT });
+      // The store's made-up rows disagree with the simulator's NSE history of the same share on their last
+      // shared session, and the report says so instead of grading either.
+      await expect(cout(page)).toContainText("store-close-mismatch");
     });
 
     test("a login that is not an administrator reads the last result and cannot start a replay", async ({

@@ -110,9 +110,10 @@ const MONTHS = ["Jan", "Feb", "Mar", "Apr", "May", "Jun", "Jul", "Aug", "Sep", "
 
 /** "21 Dec 2026" → "2026-12-21". */
 function dayOf(text: string): string {
-  const m = /(\d{2}) (\w{3}) (\d{4})/.exec(text);
+  // September reads "Sept" in the page's locale.
+  const m = /(\d{2}) (\w{3,4}) (\d{4})/.exec(text);
   if (!m) throw new Error(`no date in ${text}`);
-  return `${m[3]}-${String(MONTHS.indexOf(m[2] ?? "") + 1).padStart(2, "0")}-${m[1]}`;
+  return `${m[3]}-${String(MONTHS.indexOf((m[2] ?? "").slice(0, 3)) + 1).padStart(2, "0")}-${m[1]}`;
 }
 
 const inr = (v: number) =>

@@ -149,15 +149,19 @@ storeTest.describe.serial("the end-of-day store first", () => {
       await expect(rows.first()).toBeVisible();
       // Rows graded in full and rows graded on the technical part alone, a few of each.
       const sample = await rows.evaluateAll((els) => {
+        // Cells are found by their column's header, so a column added to the table does not shift them.
+        const heads = Array.from(document.querySelectorAll("#wmHead > span"));
+        const col = (key: string) => heads.findIndex((h) => h.querySelector(`[data-sort="${key}"]`) !== null);
+        const at = { grade: col("grade"), score: col("score"), template: col("passed"), stage: col("stage") };
         const read = (el: Element) => {
           const cells = el.querySelectorAll('[role="gridcell"]');
           return {
             symbol: el.getAttribute("data-symbol") ?? "",
-            grade: cells[3]?.querySelector(".pill")?.textContent ?? "",
-            technical: cells[3]?.querySelector(".wmBasis") !== null,
-            score: cells[4]?.textContent ?? "",
-            template: cells[5]?.textContent ?? "",
-            stage: cells[6]?.textContent ?? "",
+            grade: cells[at.grade]?.querySelector(".pill")?.textContent ?? "",
+            technical: cells[at.grade]?.querySelector(".wmBasis") !== null,
+            score: cells[at.score]?.textContent ?? "",
+            template: cells[at.template]?.textContent ?? "",
+            stage: cells[at.stage]?.textContent ?? "",
           };
         };
         const all = els.map(read);
@@ -204,7 +208,7 @@ storeTest.describe.serial("the end-of-day store first", () => {
       expect(total).toBeGreaterThan(100);
       await expect(grid).toHaveAttribute("aria-rowcount", String(total + 1));
       const headers = grid.getByRole("columnheader");
-      await expect(headers).toHaveCount(13);
+      await expect(headers).toHaveCount(14);
       // Every header reads whole: nothing of its text is cut off.
       const cut = await headers.evaluateAll((els) =>
         els
@@ -222,7 +226,7 @@ storeTest.describe.serial("the end-of-day store first", () => {
       // Drawn rows carry their place in the whole list.
       const first = grid.getByRole("row").nth(1);
       await expect(first).toHaveAttribute("aria-rowindex", "2");
-      await expect(first.getByRole("gridcell")).toHaveCount(13);
+      await expect(first.getByRole("gridcell")).toHaveCount(14);
 
       // Every column sorts, and the sorted one is marked.
       for (const name of ["Grade", "Stop ₹", "Series", "Watchlist", "Symbol"]) {

@@ -37,7 +37,9 @@ const log = createLog((line) => {
   process.stderr.write(`${readableLogLine(line)}\n`);
 });
 
-const sim = await startMarketSim({ port: Number(process.env.KAVRA_SIM_PORT) || 0 });
+// The demo's exchange publishes no malformed file (the tests script those), so its store can vouch for every
+// security it holds.
+const sim = await startMarketSim({ port: Number(process.env.KAVRA_SIM_PORT) || 0, malformedFiles: false });
 const folder = mkdtempSync(join(tmpdir(), "kavra-demo-"));
 const username = process.env.KAVRA_ADMIN_USER?.trim() || "demo";
 const password = process.env.KAVRA_ADMIN_PASSWORD || randomBytes(12).toString("base64url");

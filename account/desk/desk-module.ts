@@ -1,9 +1,11 @@
 // The personal desk (`KADesk`): the login's watchlist, price alerts and portfolio, kept whole on the terminal
 // server and saved on every change. A save that fails is never passed off as done: the entry stays marked
 // "not saved" and a red toast says why, until a later save succeeds.
+
 import { api } from "../../server-api/api.ts";
 import { API } from "../../server-api/paths.ts";
 import { DESK_SYMBOLS_EVENT, SCAN_UNIVERSE_EVENT } from "../../ui/page-events.ts";
+import { saveTextFile } from "../../ui/save-file.ts";
 import { toast } from "../../ui/toast.ts";
 import { whenAccountReady } from "../account-events.ts";
 import { type ChartPrice, chartTarget, readChartPrice } from "../frame/chart-answer.ts";
@@ -204,15 +206,7 @@ function clear(...ids: string[]): void {
 }
 
 function exportCsv(): void {
-  const blob = new Blob([deskCsv(deskState.desk)], { type: "text/csv" });
-  const url = URL.createObjectURL(blob);
-  const a = document.createElement("a");
-  a.href = url;
-  a.download = EXPORT_FILE;
-  document.body.append(a);
-  a.click();
-  a.remove();
-  setTimeout(() => URL.revokeObjectURL(url), 10_000);
+  saveTextFile(EXPORT_FILE, deskCsv(deskState.desk), "text/csv");
 }
 
 async function saveMailAddress(): Promise<void> {

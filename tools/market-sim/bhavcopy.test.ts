@@ -104,6 +104,9 @@ describe("the simulated exchange's daily files", () => {
   test("a malformed session's file is refused by the terminal's reader", () => {
     const bad = weekdaysBack(END, (d) => isMalformedDay(d) && !isBoardHoliday(d));
     expect(file(bad)?.problems.map((p) => p.reason)).toEqual(["unreadable price", "line cut short"]);
+    // The demo's exchange serves the same session whole.
+    const whole = bhavcopyLines(bad, NOW, null, false);
+    expect(whole && readBhavcopy(whole.join("\n")).problems).toEqual([]);
   });
 });
 

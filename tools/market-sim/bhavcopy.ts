@@ -142,7 +142,12 @@ function rupees(paise: number): string {
 }
 
 /** The file's lines for one session (header first), or null when the archive has no such session. */
-export function bhavcopyLines(day: number, now: number, nifty: NiftyRegime | null): string[] | null {
+export function bhavcopyLines(
+  day: number,
+  now: number,
+  nifty: NiftyRegime | null,
+  malformed = true,
+): string[] | null {
   if (!isBoardSession(day) || now < publishedAt(day)) return null;
   // A weekend session published this evening lies past the last weekday that closed.
   const endDay = Math.max(lastClosedSessionDay(now), day);
@@ -190,7 +195,7 @@ export function bhavcopyLines(day: number, now: number, nifty: NiftyRegime | nul
       `${sec.symbol}, ${sec.series}, ${date}, ${rupees(prevClose)}, ${rupees(open)}, ${rupees(high)}, ${rupees(low)}, ${rupees(last)}, ${rupees(close)}, ${rupees(avg)}, ${volume}, ${turnoverLakhs}, ${trades}, ${delivery}`,
     );
   });
-  if (isMalformedDay(day) && lines.length > 20) {
+  if (malformed && isMalformedDay(day) && lines.length > 20) {
     // A price cell garbled and a line cut short, as a broken upload would leave them.
     lines[7] = (lines[7] ?? "").replace(/, (\d+\.\d\d), /, ", N.A., ");
     lines[15] = (lines[15] ?? "").split(", ").slice(0, 6).join(", ");
@@ -202,7 +207,7 @@ function archiveFile(name: string, ctx: SimContext): SimResponse {
   const m = /^(\d{2})(\d{2})(\d{4})$/.exec(name);
   const ms = m ? Date.parse(`${m[3]}-${m[2]}-${m[1]}T00:00:00Z`) : Number.NaN;
   const lines = Number.isFinite(ms)
-    ? bhavcopyLines(Math.floor(ms / 86_400_000), ctx.now, ctx.state.nifty)
+    ? bhavcopyLines(Math.floor(ms / 86_400_000), ctx.now, ctx.state.nifty, ctx.state.malformedFiles)
     : null;
   if (lines === null)
     return text(

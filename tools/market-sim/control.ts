@@ -49,6 +49,8 @@ export interface SimState {
   kotak: KotakSessions;
   /** The Nifty 50 regime every service plays; null is the calm default rise. */
   nifty: NiftyRegime | null;
+  /** Whether the malformed sessions' daily files are served malformed. */
+  malformedFiles: boolean;
 }
 
 export const REQUEST_LOG_LIMIT = 5000;
@@ -63,6 +65,7 @@ export function createSimState(clockMs: number | null, kotak: Partial<KotakCrede
     initialClock: clock,
     kotak: createKotakSessions(kotak),
     nifty: null,
+    malformedFiles: true,
   };
 }
 

@@ -11,6 +11,12 @@ export interface MarketSimOptions {
   clock?: number;
   /** Address to listen on; 127.0.0.1 unless told. */
   host?: string;
+  /**
+   * Whether now and then a session's daily file is malformed (the default, for the tests of the store's
+   * refusals). The demo turns it off: one refused file leaves every stored security a session short, so the
+   * store could vouch for none of them.
+   */
+  malformedFiles?: boolean;
 }
 
 export interface MarketSim {
@@ -28,6 +34,7 @@ export interface MarketSim {
 
 export async function startMarketSim(options: MarketSimOptions = {}): Promise<MarketSim> {
   const state = createSimState(options.clock ?? null);
+  state.malformedFiles = options.malformedFiles ?? true;
   const { server, sockets, baseRef } = createSimServer(state);
   const listenHost = options.host ?? "127.0.0.1";
   await new Promise<void>((resolve, reject) => {

@@ -2,6 +2,7 @@
 // (with cancel), then the summary, the equity curve at the account's risk per trade, and the table of every
 // signal (sortable, filterable, exported as CSV; a row opens the share). Administrators start a replay; every
 // login reads the last result.
+
 import { csvText } from "../../data/csv-writer.ts";
 import { api } from "../../server-api/api.ts";
 import { API, apiPath } from "../../server-api/paths.ts";
@@ -10,6 +11,7 @@ import { analysisData } from "../analysis/analysis-facades.ts";
 import { runCheck } from "../analysis/analysis-run.ts";
 import { $ } from "../dom.ts";
 import { esc, fmt } from "../format.ts";
+import { saveTextFile } from "../save-file.ts";
 import { toast } from "../toast.ts";
 import { show } from "../views.ts";
 import { curvePoints, equityCurve } from "./equity-curve.ts";
@@ -248,17 +250,7 @@ function openShare(symbol: string): void {
 function exportCsv(): void {
   const r = view.answer?.result;
   if (!r) return;
-  const blob = new Blob([csvText(csvRows(view.shown, r.summary.costPct))], {
-    type: "text/csv;charset=utf-8",
-  });
-  const url = URL.createObjectURL(blob);
-  const a = document.createElement("a");
-  a.href = url;
-  a.download = EXPORT_FILE;
-  document.body.appendChild(a);
-  a.click();
-  a.remove();
-  setTimeout(() => URL.revokeObjectURL(url), 0);
+  saveTextFile(EXPORT_FILE, csvText(csvRows(view.shown, r.summary.costPct)));
 }
 
 async function send(method: "POST" | "DELETE"): Promise<void> {

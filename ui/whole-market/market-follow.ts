@@ -3,6 +3,7 @@
 // table and its progress, and the report's rating line — without a reload. The store's answers the data layer
 // keeps are forgotten, so the next history is read afresh. When the stream fails, the store's status is read
 // every 30 s instead, and the stream tried again.
+import { whenAccountReady } from "../../account/account-events.ts";
 import { api } from "../../server-api/api.ts";
 import type { MarketEvent } from "../../server-api/market.ts";
 import { API, apiPath } from "../../server-api/paths.ts";
@@ -127,13 +128,14 @@ function open(hooks: FollowHooks): void {
 }
 
 /**
- * Only the whole page follows: without its account module the stream would carry no login. That module loads
- * after this one, so the page's load event is the time to look for it.
+ * Only a signed-in page follows: the stream answers a login only, and before sign-in it would be refused (and
+ * logged) for nothing. The account module confirms the login, at start-up or at sign-in.
  */
 export function followMarket(hooks: FollowHooks): void {
-  const start = () => {
-    if (kaAdmin() !== null) open(hooks);
-  };
-  if (document.readyState === "complete") start();
-  else window.addEventListener("load", start, { once: true });
+  whenAccountReady(
+    () => state.signedIn && kaAdmin() !== null,
+    () => {
+      if (kaAdmin() !== null) open(hooks);
+    },
+  );
 }

@@ -11,6 +11,7 @@ import { $ } from "../dom.ts";
 import { ka, kaAdmin } from "../facades.ts";
 import { esc, fmt, fmtPrice } from "../format.ts";
 import { addToWatch, renderWatch, watch } from "../market/watchlist.ts";
+import { saveTextFile } from "../save-file.ts";
 import { toast } from "../toast.ts";
 import { show } from "../views.ts";
 import { industryText, installGroups, keepsByGroup, loadGroups } from "./groups-table.ts";
@@ -277,15 +278,7 @@ function withFundamentals(
 
 /** Saves what the filters show, in the order on screen. */
 function exportShown(): void {
-  const blob = new Blob([marketCsv(view.shown)], { type: "text/csv;charset=utf-8" });
-  const url = URL.createObjectURL(blob);
-  const a = document.createElement("a");
-  a.href = url;
-  a.download = marketCsvName(view.date);
-  document.body.append(a);
-  a.click();
-  a.remove();
-  setTimeout(() => URL.revokeObjectURL(url), 0);
+  saveTextFile(marketCsvName(view.date), marketCsv(view.shown));
   toast(`${fmt(view.shown.length, 0)} rows exported.`, "g");
 }
 
