@@ -91,18 +91,25 @@ test.describe
       token = ((await login.json()) as { token: string }).token;
       // The store fills, its computation follows, the classification is read beside it; the last
       // computation after both ranks every group.
+      // A last read may still start one more computation: the answer counts once it has held for two seconds.
+      let held = "";
+      let heldSince = 0;
       for (let i = 0; i < 2000; i++) {
         const g = await get<GroupsAnswer>("/api/market/groups");
         const scan = await get<{ running: boolean; date: string | null; rows: MarketScanRow[] }>(
           "/api/market/scan",
         );
-        if (
+        const ready =
           g.date === LAST_SESSION &&
           !scan.running &&
           !g.reading.running &&
           g.classified > 2000 &&
-          g.groups.length > 20
-        ) {
+          g.groups.length > 20;
+        const seen = ready ? JSON.stringify(g.groups) : "";
+        if (seen !== held) {
+          held = seen;
+          heldSince = performance.now();
+        } else if (ready && performance.now() - heldSince >= 2000) {
           groups = g;
           scanRows = scan.rows;
           return;

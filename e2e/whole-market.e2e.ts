@@ -2,7 +2,7 @@ import type { Page } from "@playwright/test";
 import { seedMadeUpMarket } from "../server/market/market-test-kit.ts";
 import { cout, REPORT_TIMEOUT } from "./analyze-page.ts";
 import { expect, openSignedIn, test } from "./fixtures.ts";
-import { ensureLogin } from "./stack.ts";
+import { ensureLogin, simFault } from "./stack.ts";
 
 // The stack's store is filled directly: 200 made-up securities over 300 sessions ending the day before the
 // pinned instant, the strongest of them named as the simulator's VCP candidate so its report can be opened.
@@ -110,6 +110,9 @@ test.describe
       const watch = await page.evaluate(() => JSON.parse(localStorage.getItem("ka.watch") ?? "[]"));
       expect(watch).toContain("VCPBUY-SM");
 
+      // The store's rows are made up: a live road that knows the simulator's VCPBUY (the broker, when an
+      // earlier test of this worker left a Kotak Neo session) would rightly contradict them and block the report.
+      await simFault(stack, { service: "kotak-api", status: 503 });
       await top.locator(".wmOpen").click();
       await expect(page.locator("#v-check")).toBeVisible();
       await expect(page.locator("#csym")).toHaveValue(/^VCPBUY(-SM)?$/);
