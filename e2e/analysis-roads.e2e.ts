@@ -74,6 +74,8 @@ async function storeLastScan(page: Page, results: Record<string, unknown>[]): Pr
   }, results);
 }
 
+// Scripted routes (page.route) see no request the offline cache worker makes once it controls the page.
+test.use({ serviceWorkers: "block" });
 test.describe("analysis roads", () => {
   test("VCPBUY with an RS rating ≥ 70 from the stored last scan: buy candidate, green plan badge, no warning strip", async ({
     page,

@@ -16,6 +16,8 @@ function regimeCard(page: Page) {
   return page.locator("#market .mcard").filter({ hasText: "MARKET REGIME" });
 }
 
+// Scripted routes (page.route) see no request the offline cache worker makes once it controls the page.
+test.use({ serviceWorkers: "block" });
 test.describe("market overview cards", () => {
   const regimes = [
     { name: "Uptrend", cls: /\bg\b/, regime: "uptrend" },

@@ -139,6 +139,8 @@ test.describe("desktop, 1440 × 900", () => {
     // Opened again by the user: it stays open on the next visit.
     await page.locator("#workflowCard summary").click();
     await expect(page.locator("#workflowCard .steps")).toBeVisible();
+    // The card's toggle event, which remembers the choice, comes a task after the click.
+    await expect.poll(() => page.evaluate(() => localStorage.getItem("ka.introOpen.workflow"))).toBe("true");
     await page.reload();
     await expect(page.locator("#workflowCard")).toHaveAttribute("open", "");
   });

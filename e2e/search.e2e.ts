@@ -13,6 +13,8 @@ function record(page: Page): Request[] {
   return seen;
 }
 
+// Scripted routes (page.route) see no request the offline cache worker makes once it controls the page.
+test.use({ serviceWorkers: "block" });
 test.describe("search boxes", () => {
   test("hd in direct mode: the four HDFC rows with no network request", async ({ directPage, directUrl }) => {
     // The host name exists only inside this browser, so the sign-in goes through the gate.

@@ -3,6 +3,8 @@
 import { expect, openSignedIn, test } from "./fixtures.ts";
 import { fillConnection, logInToKotak, openSettings, SIM_KOTAK } from "./kotak-settings.ts";
 
+// Scripted routes (page.route) see no request the offline cache worker makes once it controls the page.
+test.use({ serviceWorkers: "block" });
 test.describe("broker settings", () => {
   test("a refused TOTP shows the broker's words and empties the codes; the right one connects", async ({
     page,

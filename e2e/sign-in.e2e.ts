@@ -1,6 +1,8 @@
 import { expect, openSignedIn, signInThroughGate, test } from "./fixtures.ts";
 import { ADMIN_PASSWORD, ADMIN_USER, auditEvents, ensureLogin } from "./stack.ts";
 
+// Scripted routes (page.route) see no request the offline cache worker makes once it controls the page.
+test.use({ serviceWorkers: "block" });
 test.describe("sign-in gate", () => {
   test("a wrong password shows the server's error and the gate stays", async ({ page, localUrl }) => {
     await page.goto(`${localUrl}/`);

@@ -10,6 +10,8 @@ function rupees(n: number): string {
   return `₹${n.toLocaleString("en-IN", { minimumFractionDigits: 2, maximumFractionDigits: 2 })}`;
 }
 
+// Scripted routes (page.route) see no request the offline cache worker makes once it controls the page.
+test.use({ serviceWorkers: "block" });
 test.describe("widget board", () => {
   test("widgets are added, priced through the relay, opened full screen, kept through a reload and removed", async ({
     page,
