@@ -108,6 +108,11 @@ storeTest.describe.serial("the end-of-day store first", () => {
       await expect(cout(page)).toContainText(`ℹ Daily history: ${line}`);
       expect(await historyRequests(stack, "VCPBUY")).toEqual([]);
       expect(asked.filter((u) => u.includes("/api/market/history?symbol=VCPBUY"))).toHaveLength(1);
+      // The report's signal history is the server's replay of the same stored sessions, and says so.
+      const signals = page.locator("#signalHistory");
+      await expect(signals).toContainText("source: NSE end-of-day store", { timeout: 30_000 });
+      await expect(signals).not.toContainText("Replaying");
+      await expect(signals).toContainText(/\d+ signals?|No session of the stored history gave a signal/);
     },
   );
 
