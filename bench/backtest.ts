@@ -6,22 +6,16 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { availableParallelism, tmpdir } from "node:os";
 import { join } from "node:path";
-import { istDay } from "../data/ist-day.ts";
-import { EMPTY_CALENDAR } from "../data/trading-calendar.ts";
+import { fillStoreFromSim } from "../e2e/filled-store.ts";
 import { rowsFrom } from "../engine/test-series.ts";
-import { FILES_PER_TRANSACTION } from "../server/market/backfill.ts";
-import { readBhavcopy } from "../server/market/bhavcopy-reader.ts";
-import { applyEodSchema, readSessionDates, type SessionRecord } from "../server/market/eod-store.ts";
-import { createSessionLoader } from "../server/market/session-load.ts";
+import { readSessionDates } from "../server/market/eod-store.ts";
 import { type MarketReplayResult, replayMarket } from "../server/market/signals/market-replay.ts";
 import { REPLAY_HEAP_MB } from "../server/market/signals/replay-pool.ts";
 import { startSignals } from "../server/market/signals/signals-service.ts";
 import { storedShares } from "../server/market/signals/stored-shares.ts";
 import type { RelayContext } from "../server/relays/relay-context.ts";
 import { openStore } from "../server/store.ts";
-import { bhavcopyLines } from "../tools/market-sim/bhavcopy.ts";
 import { dateOfDay, dayNumber, istInstant } from "../tools/market-sim/calendar.ts";
-import { isBoardSession } from "../tools/market-sim/holidays.ts";
 
 const SESSIONS = Number(process.env.BENCH_SESSIONS) > 0 ? Number(process.env.BENCH_SESSIONS) : 400;
 const END = dayNumber("2026-12-18");
@@ -58,30 +52,9 @@ function report(label: string, m: { value: MarketReplayResult; before: number; p
 const dir = mkdtempSync(join(tmpdir(), "kavra-bench-backtest-"));
 try {
   const path = join(dir, "kavra.db");
+  // The simulator's own published files, through the store's check-and-store step.
+  fillStoreFromSim(path, SESSIONS, dateOfDay(END));
   const db = openStore(path);
-  applyEodSchema(db);
-  const loader = createSessionLoader(db, quiet);
-  const known = new Map<string, SessionRecord>();
-  let n = 0;
-  for (let d = END; n < SESSIONS; d--) {
-    if (!isBoardSession(d)) continue;
-    const lines = bhavcopyLines(d, NOW, null);
-    if (lines === null) continue;
-    n++;
-    loader.load({
-      day: dateOfDay(d),
-      file: readBhavcopy(`${lines.join("\n")}\n`),
-      known,
-      actions: [],
-      calendar: EMPTY_CALENDAR,
-      today: istDay(NOW),
-      at: NOW,
-      mayAskBetween: false,
-    });
-    if (loader.queued() >= FILES_PER_TRANSACTION) loader.flush(NOW);
-  }
-  loader.flush(NOW);
-  loader.settle(known, EMPTY_CALENDAR, istDay(NOW), NOW);
   db.exec("VACUUM");
   const dates = readSessionDates(db);
   const securities = db

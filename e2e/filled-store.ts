@@ -8,7 +8,7 @@ import { readBhavcopy } from "../server/market/bhavcopy-reader.ts";
 import { applyEodSchema, type SessionRecord } from "../server/market/eod-store.ts";
 import { createSessionLoader } from "../server/market/session-load.ts";
 import { openStore } from "../server/store.ts";
-import { bhavcopyLines, isMalformedDay } from "../tools/market-sim/bhavcopy.ts";
+import { bhavcopyLines } from "../tools/market-sim/bhavcopy.ts";
 import { dateOfDay, dayNumber, istInstant } from "../tools/market-sim/calendar.ts";
 import { isBoardSession } from "../tools/market-sim/holidays.ts";
 
@@ -58,11 +58,9 @@ export function fillStoreFromSim(
     const dates: string[] = [];
     for (let d = end; dates.length < sessions; d--) {
       if (!isBoardSession(d)) continue;
-      const played = bhavcopyLines(d, now, null);
-      if (played === null) continue;
-      // The simulator plays a broken upload now and then (two lines garbled); a store filled ahead stands for
-      // one that later read NSE's corrected file, so those two securities miss the session and no other.
-      const lines = isMalformedDay(d) ? played.filter((_, i) => i !== 7 && i !== 15) : played;
+      // A store filled ahead stands for one that read NSE's corrected file of a broken upload.
+      const lines = bhavcopyLines(d, now, null, false);
+      if (lines === null) continue;
       const date1 = (lines[1] ?? "").split(", ")[2] ?? "";
       for (const symbol of storeOnly) lines.push(storeOnlyLine(symbol, d, date1));
       const date = dateOfDay(d);

@@ -28,7 +28,8 @@ export interface EarlierRank {
   of: number;
 }
 
-export interface GroupRow {
+/** One group's standing on the ranked session. */
+export interface GroupStrength {
   rank: number;
   basicIndustry: string;
   industry: string | null;
@@ -39,11 +40,14 @@ export interface GroupRow {
   stage2: number;
   stage2Pct: number;
   medianRs: number;
+  /** The strongest members by rating, best first. */
+  top: GroupMember[];
+}
+
+export interface GroupRow extends GroupStrength {
   /** Null when the store does not reach that far back or the group had too few rated members then. */
   weeks4: EarlierRank | null;
   weeks12: EarlierRank | null;
-  /** The strongest members by rating, best first. */
-  top: GroupMember[];
 }
 
 /** What one look-back could see. */

@@ -11,6 +11,7 @@ import { join } from "node:path";
 import Database from "better-sqlite3";
 import { seedMadeUpMarket } from "../../server/market/market-test-kit.ts";
 import { type ServerProcess, startServerProcess } from "../../server/server-process.ts";
+import { call, signIn } from "../../server/test-server.ts";
 import { ALLOWED_HOSTS } from "../../server/upstream/upstreams.ts";
 
 export interface MixOptions {
@@ -148,25 +149,6 @@ function pick(random: () => number): Step {
   return STEPS[0] as Step;
 }
 
-async function json(
-  url: string,
-  init: RequestInit = {},
-): Promise<{ status: number; body: Record<string, unknown> }> {
-  const res = await fetch(url, init);
-  const body = (await res.json().catch(() => ({}))) as Record<string, unknown>;
-  return { status: res.status, body };
-}
-
-async function signIn(base: string, username: string, password: string): Promise<string> {
-  const { status, body } = await json(`${base}/api/auth/login`, {
-    method: "POST",
-    headers: { "content-type": "application/json" },
-    body: JSON.stringify({ username, password }),
-  });
-  if (typeof body.token !== "string") throw new Error(`sign-in of ${username}: ${status}`);
-  return body.token;
-}
-
 function startMixServer(dir: string, upstreams: string | undefined): Promise<ServerProcess> {
   return startServerProcess(
     {
@@ -217,15 +199,9 @@ export async function runSignedInMix(opts: MixOptions = MIX_DEFAULTS): Promise<M
 
     const logins = Math.ceil(opts.clients / opts.clientsPerLogin);
     for (let i = 0; i < logins; i++) {
-      const r = await json(`${base}/api/admin/users`, {
-        method: "POST",
-        headers: headers(admin),
-        body: JSON.stringify({
-          username: `mix${i}`,
-          password: `mix-pass-${i}`,
-          role: "user",
-          displayName: "",
-        }),
+      const r = await call(base, "/api/admin/users", {
+        token: admin,
+        body: { username: `mix${i}`, password: `mix-pass-${i}`, role: "user", displayName: "" },
       });
       if (r.status !== 200) throw new Error(`creating mix${i}: ${r.status}`);
     }

@@ -1,7 +1,9 @@
 // Group strength: for every basic industry with enough rated members, the median market-wide RS rating of
 // its members and the share of them in stage 2, ranked 1..G by the median (ties by the stage-2 share, then
 // by name so the order never flickers between runs). Pure.
-import type { GroupMember } from "../../../server-api/market-groups.ts";
+import type { GroupMember, GroupStrength } from "../../../server-api/market-groups.ts";
+
+export type { GroupStrength };
 
 /** A group of fewer rated members says more about one share than about an industry. */
 export const MIN_RATED_MEMBERS = 3;
@@ -21,18 +23,6 @@ export interface MemberInput {
    * is also above that average.
    */
   stage2: boolean;
-}
-
-export interface GroupStrength {
-  rank: number;
-  basicIndustry: string;
-  industry: string | null;
-  sector: string | null;
-  members: number;
-  stage2: number;
-  stage2Pct: number;
-  medianRs: number;
-  top: GroupMember[];
 }
 
 export function median(values: readonly number[]): number {

@@ -4,7 +4,7 @@ import type Database from "better-sqlite3";
 import { path, weekdaysUntil } from "../../../engine/test-series.ts";
 import type { PriceRow } from "../../../engine/types.ts";
 import { applyEodSchema, type EodRow, storeSession } from "../eod-store.ts";
-import { madeUpRows } from "../market-test-kit.ts";
+import { flatRow, madeUpRows } from "../market-test-kit.ts";
 
 export const BREAKOUT_SYMBOL = "VCPBRK";
 /** Row of the breakout session in the share's history. */
@@ -46,22 +46,7 @@ export function breakoutRows(): PriceRow[] {
 }
 
 function shareRow(symbol: string, date: string, i: number, prevClose: number, close: number): EodRow {
-  return {
-    symbol,
-    series: "EQ",
-    date,
-    isin: null,
-    open: close,
-    high: close,
-    low: close,
-    close,
-    prevClose,
-    volume: breakoutVolume(i),
-    turnover: close * breakoutVolume(i),
-    trades: 100,
-    deliveryQty: null,
-    deliveryPct: null,
-  };
+  return { ...flatRow(symbol, date, prevClose, close, breakoutVolume(i)), trades: 100 };
 }
 
 export interface SignalMarketOptions {
