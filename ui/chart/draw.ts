@@ -2,7 +2,7 @@
 // surface for the hover. Everything the drawing decides is in `layoutChart`; this only reads the page.
 import type { UiAnalysis } from "../analysis/analysis-types.ts";
 import { nowMs } from "../clock.ts";
-import { $ } from "../dom.ts";
+import { $, writeText } from "../dom.ts";
 import { state } from "../state.ts";
 import type { ChartMeta, ChartRow } from "./chart-types.ts";
 import { colorOf, type Palette, readPalette } from "./colors.ts";
@@ -19,6 +19,7 @@ interface Drawn {
 }
 
 let drawn: Drawn | null = null;
+const legendKeys = new WeakMap<Element, string>();
 let afterDraw: ((canvas: HTMLCanvasElement) => void) | null = null;
 
 /** What runs after every complete drawing (the controls' and the pointer's wiring). */
@@ -34,13 +35,35 @@ export function drawnPlan(): ChartPlan | null {
 
 export function setChartStatus(text: string): void {
   const el = $("chartStatus");
-  if (el) el.textContent = text;
+  if (el) writeText(el, text);
 }
 
 function pivotOf(analysis: UiAnalysis | null | undefined): number | null {
   const a = analysis ?? (state.liveAnalysis as UiAnalysis | null);
   const p = a?.base?.pivot;
   return typeof p === "number" && Number.isFinite(p) ? p : null;
+}
+
+const sizes = new WeakMap<HTMLCanvasElement, { width: number; height: number }>();
+
+/**
+ * The surface's displayed size, kept by a resize observer after the first reading: a live poll draws right
+ * after writing the bar's texts, and asking the box then would force a layout of the page in the middle of
+ * the poll's script (the frame lays it out anyway, once).
+ */
+function displayedSize(canvas: HTMLCanvasElement): { width: number; height: number } {
+  const known = sizes.get(canvas);
+  if (known) return known;
+  const box = canvas.getBoundingClientRect();
+  const size = { width: box.width, height: box.height };
+  if (typeof ResizeObserver !== "undefined") {
+    sizes.set(canvas, size);
+    new ResizeObserver((entries) => {
+      const b = entries[entries.length - 1]?.borderBoxSize[0];
+      if (b) sizes.set(canvas, { width: b.inlineSize, height: b.blockSize });
+    }).observe(canvas);
+  }
+  return size;
 }
 
 /** Backing store of displayed size × device pixel ratio, so lines stay crisp on dense screens. */
@@ -56,20 +79,26 @@ function sizeSurface(
   return canvas.getContext("2d");
 }
 
+/**
+ * Each redraw marks the tabs again: only a tab whose mark changes is touched, since even an unchanged
+ * attribute write makes the panel's styles recalculate on every live poll.
+ */
+function markTab(tab: HTMLElement, on: boolean, attribute: string): void {
+  if (tab.classList.contains("active") !== on) tab.classList.toggle("active", on);
+  const value = String(on);
+  if (tab.getAttribute(attribute) !== value) tab.setAttribute(attribute, value);
+}
+
 export function markRangeTab(range: string): void {
   for (const tab of document.querySelectorAll<HTMLElement>("#chartPanel .rtab[data-range]")) {
-    const on = tab.dataset.range === range;
-    tab.classList.toggle("active", on);
-    tab.setAttribute("aria-selected", String(on));
+    markTab(tab, tab.dataset.range === range, "aria-selected");
   }
 }
 
 export function markTabs(range: string, type: string): void {
   markRangeTab(range);
   for (const tab of document.querySelectorAll<HTMLElement>("#chartPanel .ttab[data-type]")) {
-    const on = tab.dataset.type === type;
-    tab.classList.toggle("active", on);
-    tab.setAttribute("aria-pressed", String(on));
+    markTab(tab, tab.dataset.type === type, "aria-pressed");
   }
 }
 
@@ -105,6 +134,12 @@ function asRows(rows: readonly unknown[]): ChartRow[] {
 function renderLegend(items: readonly LegendItem[], palette: Palette): void {
   const el = document.querySelector<HTMLElement>("#chartPanel .legend");
   if (!el) return;
+  // A live poll redraws the same legend: rebuilding it would relayout and repaint the panel every second.
+  const key = JSON.stringify(
+    items.map((i) => [i.label, i.color, i.dashed, i.color && colorOf(palette, i.color)]),
+  );
+  if (legendKeys.get(el) === key) return;
+  legendKeys.set(el, key);
   el.replaceChildren(
     ...items.map((item) => {
       const span = document.createElement("span");
@@ -128,11 +163,13 @@ function renderLegend(items: readonly LegendItem[], palette: Palette): void {
 /** The zoom controls follow the drawing: Reset only while zoomed, the log switch only on long ranges. */
 function markViewControls(plan: ChartPlan): void {
   const reset = document.getElementById("chartReset") as HTMLButtonElement | null;
-  if (reset) reset.disabled = !plan.view?.zoomed;
+  const zoomed = plan.view?.zoomed === true;
+  if (reset && reset.disabled === zoomed) reset.disabled = !zoomed;
   const logBox = document.getElementById("chartLogToggle") as HTMLInputElement | null;
   if (logBox) {
-    logBox.disabled = !LOG_RANGES.has(plan.range);
-    logBox.checked = state.chartLogScale;
+    const off = !LOG_RANGES.has(plan.range);
+    if (logBox.disabled !== off) logBox.disabled = off;
+    if (logBox.checked !== state.chartLogScale) logBox.checked = state.chartLogScale;
   }
 }
 
@@ -147,7 +184,7 @@ export function drawChart(
   const canvas = $("cv") as HTMLCanvasElement | null;
   if (!canvas) return;
   const range = state.chartLoadedRange || state.chartRange || "1Y";
-  const box = canvas.getBoundingClientRect();
+  const box = displayedSize(canvas);
   const plan = layoutChart({
     range,
     rows,

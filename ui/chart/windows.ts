@@ -113,6 +113,10 @@ export function sessionRowsForChart(
 
 export function barGranularity(rows: readonly { date: string }[]): Granularity {
   if (rows.length < 3) return "daily";
+  // One session's intraday bars share one date: there is no gap to read, and reading a date costs a parse
+  // per bar on every live poll.
+  const first = rows[0]?.date;
+  if (rows.every((r) => r.date === first)) return "daily";
   return rowGranularity(rows);
 }
 

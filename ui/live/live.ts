@@ -10,6 +10,7 @@ import type { ChartMeta } from "../chart/chart-types.ts";
 import { drawChart, setChartStatus } from "../chart/draw.ts";
 import { istDate, nowMs } from "../clock.ts";
 import { $, writeText } from "../dom.ts";
+import { flushBeat, msToNextSecond, setWritesSoon } from "../second-beat.ts";
 import { state } from "../state.ts";
 import { CHART_HISTORY_REFRESH_MS, refreshCurrentChart } from "./chart-refresh.ts";
 import { closeBefore } from "./last-close.ts";
@@ -26,6 +27,8 @@ export const MIN_WAIT_MS = 250;
  * every poll; it waits at least this long between attempts.
  */
 export const SEED_RETRY_MS = 10_000;
+/** A poll due closer than this to the next beat is not waited for: its answer would land in the next second. */
+const ANSWER_ALLOWANCE_MS = 150;
 export const UNAVAILABLE = "Live quote unavailable or invalid for the selected security";
 
 type LiveQuote = PollQuote & TapeQuote & { previousClose?: number | null; yahoo?: string };
@@ -130,6 +133,7 @@ export function stopLive(): void {
   state.liveRunId++;
   // The price of the security that was open must not stay on screen under the next one.
   writeIdleBar();
+  flushBeat();
 }
 
 export function scheduleLive(wait: number = LIVE_REFRESH_MS, runId: number = state.liveRunId): void {
@@ -140,17 +144,33 @@ export function scheduleLive(wait: number = LIVE_REFRESH_MS, runId: number = sta
 }
 
 function fire(runId: number): void {
-  if (runId !== state.liveRunId || !state.liveSymbol) return;
+  if (runId !== state.liveRunId || !state.liveSymbol) {
+    flushBeat();
+    return;
+  }
   state.liveTimer = null;
   if (pageHidden()) {
     state.nextLiveAt = 0;
+    flushBeat();
     return;
   }
   if (!marketRefreshAllowed()) {
     scheduleLive(LIVE_REFRESH_MS, runId);
+    flushBeat();
     return;
   }
   void refreshLive(state.liveSymbol, runId);
+}
+
+/**
+ * A poll is on its way, or starts early enough in this second to be answered within it: the clock's tick
+ * waits for the answer and is written in its frame.
+ */
+function writesSoon(): boolean {
+  if (!state.liveSymbol || pageHidden() || !marketRefreshAllowed()) return false;
+  if (state.liveBusy) return true;
+  const now = nowMs();
+  return state.liveTimer !== null && state.nextLiveAt < now + msToNextSecond(now) - ANSWER_ALLOWANCE_MS;
 }
 
 /** A page shown again resumes a paused run about a second later. */
@@ -291,7 +311,13 @@ function showQuote(q: LiveQuote, runId: number): void {
     state.chartMeta = { ...meta, intraday: true, source: source || meta.source || "Live quote" };
   }
   const v = pollView(q, state.lastLivePrice, now, gate, pollContext(q, now));
-  writeBar(v.dot, v.text, v.cadence, v.price, v.stateClass, v.dayChange);
+  const stale = q.stale === true;
+  // Scheduled first, so the countdown is written once with the wait it will really show. A stale copy means
+  // every source failed behind it: the loop waits as it does after a failure.
+  if (stale) state.liveBackoff = nextBackoff(state.liveBackoff);
+  scheduleLive(stale ? state.liveBackoff : LIVE_REFRESH_MS, runId);
+  const cadence = gate && !v.providerStale ? cadenceText(true, true, state.nextLiveAt, nowMs()) : v.cadence;
+  writeBar(v.dot, v.text, cadence, v.price, v.stateClass, v.dayChange);
   writeReportFields({
     price: v.price,
     time: v.time,
@@ -318,11 +344,7 @@ function showQuote(q: LiveQuote, runId: number): void {
     state.lastChartHistoryAt = Date.now();
     refreshCurrentChart(true).catch(() => undefined);
   }
-  // A stale copy means every source failed behind it: the loop waits as it does after a failure.
-  if (q.stale === true) {
-    state.liveBackoff = nextBackoff(state.liveBackoff);
-    scheduleLive(state.liveBackoff, runId);
-  } else scheduleLive(LIVE_REFRESH_MS, runId);
+  flushBeat();
 }
 
 function nextBackoff(ms: number): number {
@@ -345,6 +367,7 @@ function showFailure(runId: number): void {
   const seconds = Math.ceil(state.liveBackoff / 1000);
   writeBar("", `Live feed unavailable · retrying in ${seconds}s `, "—", "–", "");
   scheduleLive(state.liveBackoff, runId);
+  flushBeat();
 }
 
 export async function refreshLive(symbol: string, runId: number): Promise<void> {
@@ -375,5 +398,6 @@ export async function refreshLive(symbol: string, runId: number): Promise<void> 
 /** Registers the loop with the analysis run and pauses it while the page is hidden. */
 export function installLive(): void {
   setAnalysisHooks({ startLive: (symbol, yahoo, identity) => startLive(symbol, yahoo, identity) });
+  setWritesSoon(writesSoon);
   document.addEventListener("visibilitychange", resumeLive);
 }
