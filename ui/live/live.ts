@@ -264,17 +264,25 @@ interface ReportFields {
   direction: string;
   /** A copy kept after its provider's request failed: never worded as an update of the live price. */
   stale: boolean;
+  /** Outside trading, why the price is a close (the bar's words); null while the market trades. */
+  closedWhy: string | null;
 }
 
 function writeReportFields(f: ReportFields): void {
   const value = $("livePriceValue");
   if (value) setText(value, f.price);
+  const caption = $("livePriceCap");
+  // Off-hours the tile holds the last close, dated by its session in the live bar's words.
+  if (caption) setText(caption, f.closedWhy === null ? "Live price" : "Last close");
   const updated = $("liveUpdated");
+  const names = `${f.yahoo ? ` · ${f.yahoo}` : ""}${f.source ? ` · ${f.source}` : ""}`;
   // The price in the hero keeps naming where it came from once the loop rewrites it.
   if (updated)
     setText(
       updated,
-      `Updated ${f.time}${f.yahoo ? ` · ${f.yahoo}` : ""}${f.source ? ` · ${f.source}` : ""}${f.stale ? " · live quote unavailable" : ""}`,
+      f.closedWhy === null
+        ? `Updated ${f.time}${names}${f.stale ? " · live quote unavailable" : ""}`
+        : `${f.time} IST · ${f.closedWhy}${names}`,
     );
   const direction = $("liveDirection");
   if (direction) {
@@ -326,6 +334,7 @@ function showQuote(q: LiveQuote, runId: number): void {
     stateClass: v.stateClass,
     direction: v.direction,
     stale: v.providerStale,
+    closedWhy: v.closedWhy,
   });
   state.lastLivePrice = q.price;
   const analysis = state.liveAnalysis as UiAnalysis | null;
