@@ -10,6 +10,7 @@ import { LOG_RANGES } from "./daily-view.ts";
 import { crosshairOps } from "./hover.ts";
 import { layoutChart } from "./layout.ts";
 import { paintChart, paintOverlay } from "./paint.ts";
+import { changedRegion } from "./paint-region.ts";
 import type { ChartPlan, LegendItem } from "./plan.ts";
 import { renderRateMoves } from "./rate-moves.ts";
 
@@ -74,9 +75,29 @@ function sizeSurface(
 ): CanvasRenderingContext2D | null {
   const w = Math.round(plan.width * ratio);
   const h = Math.round(plan.height * ratio);
+  // A new backing store starts blank: nothing painted before survives on it.
+  if (canvas.width !== w || canvas.height !== h) painted.delete(canvas);
   if (canvas.width !== w) canvas.width = w;
   if (canvas.height !== h) canvas.height = h;
   return canvas.getContext("2d");
+}
+
+/** What each surface shows now: the plan, in which colours and at which pixel ratio. */
+const painted = new WeakMap<HTMLCanvasElement, { plan: ChartPlan; colors: string; ratio: number }>();
+
+/** Paints the plan, only over the part that differs from what the surface already shows. */
+function paintChanged(
+  canvas: HTMLCanvasElement,
+  ctx: CanvasRenderingContext2D,
+  plan: ChartPlan,
+  palette: Palette,
+  ratio: number,
+): void {
+  const colors = JSON.stringify(palette);
+  const before = painted.get(canvas);
+  const same = before !== undefined && before.colors === colors && before.ratio === ratio;
+  paintChart(ctx, plan, palette, ratio, same ? changedRegion(before.plan, plan) : undefined);
+  painted.set(canvas, { plan, colors, ratio });
 }
 
 /**
@@ -208,7 +229,7 @@ export function drawChart(
   const ratio = window.devicePixelRatio || 1;
   const ctx = sizeSurface(canvas, plan, ratio);
   const palette = readPalette(canvas);
-  if (ctx) paintChart(ctx, plan, palette, ratio);
+  if (ctx) paintChanged(canvas, ctx, plan, palette, ratio);
   setChartStatus(plan.status);
   if (plan.kind === "message") {
     // Tabs and rate moves stay as they were, but no crosshair or tooltip may describe points that are no
