@@ -5,7 +5,9 @@
 // Targets: ≤ 4 ms per poll including the 1D redraw, no task over 50 ms, heap flat over 10 minutes.
 // KAVRA_BENCH_LIVE_SECONDS (60) and KAVRA_BENCH_LIVE_HEAP_MINUTES (10) shorten or lengthen the two windows;
 // KAVRA_BENCH_LIVE_RANGE=1Y measures the same loop without the 1D chart. KAVRA_BENCH_LIVE_TRACE_SECONDS (0) adds a
-// Chromium trace of that many seconds after the window and prints where the main thread went and what repainted.
+// Chromium trace of that many seconds after the window and prints where the main thread went and what repainted;
+// during it KAVRA_BENCH_LIVE_TRACE_FILE, _PROFILE_FILE and _ALLOC_FILE keep the trace, a CPU profile and an
+// allocation profile (to open in DevTools), KAVRA_BENCH_LIVE_TRACE_TOP sets how many lines are printed.
 import { writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { chromium, type Page } from "playwright-core";
@@ -141,6 +143,12 @@ async function main(): Promise<void> {
     if (TRACE_S > 0) {
       const pollsAtTrace = polls;
       await browser.startTracing(page, { categories: TRACE_CATEGORIES });
+      if (process.env.KAVRA_BENCH_LIVE_ALLOC_FILE)
+        await cdp.send("HeapProfiler.startSampling", {
+          samplingInterval: 4096,
+          includeObjectsCollectedByMajorGC: true,
+          includeObjectsCollectedByMinorGC: true,
+        } as never);
       if (process.env.KAVRA_BENCH_LIVE_PROFILE_FILE) {
         await cdp.send("Profiler.enable");
         await cdp.send("Profiler.setSamplingInterval", { interval: 100 });
@@ -151,6 +159,11 @@ async function main(): Promise<void> {
         const { profile } = (await cdp.send("Profiler.stop")) as { profile: unknown };
         writeFileSync(process.env.KAVRA_BENCH_LIVE_PROFILE_FILE, JSON.stringify(profile));
       }
+      if (process.env.KAVRA_BENCH_LIVE_ALLOC_FILE)
+        writeFileSync(
+          process.env.KAVRA_BENCH_LIVE_ALLOC_FILE,
+          JSON.stringify(((await cdp.send("HeapProfiler.stopSampling")) as { profile: unknown }).profile),
+        );
       const trace = await browser.stopTracing();
       if (process.env.KAVRA_BENCH_LIVE_TRACE_FILE)
         writeFileSync(process.env.KAVRA_BENCH_LIVE_TRACE_FILE, trace);

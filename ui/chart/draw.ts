@@ -76,7 +76,10 @@ function sizeSurface(
   const w = Math.round(plan.width * ratio);
   const h = Math.round(plan.height * ratio);
   // A new backing store starts blank: nothing painted before survives on it.
-  if (canvas.width !== w || canvas.height !== h) painted.delete(canvas);
+  if (canvas.width !== w || canvas.height !== h) {
+    painted.delete(canvas);
+    blank.add(canvas);
+  }
   if (canvas.width !== w) canvas.width = w;
   if (canvas.height !== h) canvas.height = h;
   return canvas.getContext("2d");
@@ -131,24 +134,45 @@ export function paintHover(): void {
   const ratio = window.devicePixelRatio || 1;
   const ctx = sizeSurface(layer, plan, ratio);
   if (!ctx) return;
-  paintOverlay(ctx, plan, crosshairOps(plan, state.chartHoverIndex), readPalette(layer), ratio);
+  const ops = crosshairOps(plan, state.chartHoverIndex);
+  // Every live poll redraws the chart: a layer with no crosshair that is already blank is left alone, or its
+  // surface would be cleared and handed to the compositor again each second.
+  if (ops.length === 0 && blank.has(layer)) return;
+  paintOverlay(ctx, plan, ops, readPalette(layer), ratio);
+  if (ops.length === 0) blank.add(layer);
+  else blank.delete(layer);
 }
+
+const blank = new WeakSet<HTMLCanvasElement>();
 
 function forgetHover(plan: ChartPlan): void {
   drawn = null;
   state.chartHoverIndex = -1;
   const layer = $("cvHover") as HTMLCanvasElement | null;
   const ctx = layer ? sizeSurface(layer, plan, window.devicePixelRatio || 1) : null;
-  if (ctx) ctx.clearRect(0, 0, layer?.width ?? 0, layer?.height ?? 0);
+  if (ctx && layer) {
+    ctx.clearRect(0, 0, layer.width, layer.height);
+    blank.add(layer);
+  }
   const tip = $("chartTooltip");
   if (tip) tip.hidden = true;
 }
 
+const checkedRows = new WeakMap<readonly unknown[], { length: number; rows: ChartRow[] }>();
+
+/**
+ * The rows with a close, kept per list: the history and benchmark lists are replaced, never changed in
+ * place, and a live poll's redraw would otherwise copy a year of rows each second.
+ */
 function asRows(rows: readonly unknown[]): ChartRow[] {
-  return rows.filter(
+  const known = checkedRows.get(rows);
+  if (known && known.length === rows.length) return known.rows;
+  const out = rows.filter(
     (r): r is ChartRow =>
       typeof r === "object" && r !== null && typeof (r as { close?: unknown }).close === "number",
   );
+  checkedRows.set(rows, { length: rows.length, rows: out });
+  return out;
 }
 
 /** The legend names what the drawing drew, each swatch in the colour it was drawn in. */
@@ -194,10 +218,12 @@ function markViewControls(plan: ChartPlan): void {
   }
 }
 
+/** `status`: the status line's words in place of the plan's own (the live loop names its update). */
 export function drawChart(
   analysis: UiAnalysis | null | undefined,
   rows: readonly ChartRow[],
   meta?: Partial<ChartMeta> | Record<string, unknown>,
+  status?: string,
 ): void {
   if (meta) {
     state.chartMeta = { intraday: false, fallbackDaily: false, source: "", ...(meta as Partial<ChartMeta>) };
@@ -230,7 +256,7 @@ export function drawChart(
   const ctx = sizeSurface(canvas, plan, ratio);
   const palette = readPalette(canvas);
   if (ctx) paintChanged(canvas, ctx, plan, palette, ratio);
-  setChartStatus(plan.status);
+  setChartStatus(plan.kind === "chart" && status !== undefined ? status : plan.status);
   if (plan.kind === "message") {
     // Tabs and rate moves stay as they were, but no crosshair or tooltip may describe points that are no
     // longer on the surface.

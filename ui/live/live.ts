@@ -7,7 +7,7 @@ import { setAnalysisHooks } from "../analysis/analysis-hooks.ts";
 import type { LoadIdentity, UiAnalysis } from "../analysis/analysis-types.ts";
 import { brokerState } from "../broker-state.ts";
 import type { ChartMeta } from "../chart/chart-types.ts";
-import { drawChart, setChartStatus } from "../chart/draw.ts";
+import { drawChart } from "../chart/draw.ts";
 import { istDate, nowMs } from "../clock.ts";
 import { $, writeText } from "../dom.ts";
 import { flushBeat, msToNextSecond, setWritesSoon } from "../second-beat.ts";
@@ -300,10 +300,9 @@ function redrawSession(q: LiveQuote, time: string): void {
   if (rows.length < 2) return;
   const kept = currentMeta();
   const source = `${text(q.source) || kept.source || "Live quote"} · live sampled updates`;
-  drawChart(analysis, rows, { ...kept, intraday: true, source });
+  drawChart(analysis, rows, { ...kept, intraday: true, source }, `1D · live quote updates · ${time}`);
   // The overlay describes this drawing only; the next poll starts again from the loaded range's own words.
   state.chartMeta = kept;
-  setChartStatus(`1D · live quote updates · ${time}`);
 }
 
 function showQuote(q: LiveQuote, runId: number): void {
