@@ -10,7 +10,7 @@ import type { ChartMeta } from "../chart/chart-types.ts";
 import { drawChart } from "../chart/draw.ts";
 import { istDate, nowMs } from "../clock.ts";
 import { $, writeText } from "../dom.ts";
-import { flushBeat, msToNextSecond, setWritesSoon } from "../second-beat.ts";
+import { BEAT_EDGE_MS, flushBeat, msToNextSecond, setWritesSoon } from "../second-beat.ts";
 import { state } from "../state.ts";
 import { CHART_HISTORY_REFRESH_MS, refreshCurrentChart } from "./chart-refresh.ts";
 import { closeBefore } from "./last-close.ts";
@@ -27,8 +27,10 @@ export const MIN_WAIT_MS = 250;
  * every poll; it waits at least this long between attempts.
  */
 export const SEED_RETRY_MS = 10_000;
-/** A poll due closer than this to the next beat is not waited for: its answer would land in the next second. */
-const ANSWER_ALLOWANCE_MS = 150;
+/** Room for an answer beyond the last one's time, before the clock stops waiting for it. */
+const ANSWER_MARGIN_MS = 10;
+/** How long the last poll took from asking to answer: how late in a second a poll can start and still share it. */
+let lastAnswerMs = 150;
 export const UNAVAILABLE = "Live quote unavailable or invalid for the selected security";
 
 type LiveQuote = PollQuote & TapeQuote & { previousClose?: number | null; yahoo?: string };
@@ -170,7 +172,8 @@ function writesSoon(): boolean {
   if (!state.liveSymbol || pageHidden() || !marketRefreshAllowed()) return false;
   if (state.liveBusy) return true;
   const now = nowMs();
-  return state.liveTimer !== null && state.nextLiveAt < now + msToNextSecond(now) - ANSWER_ALLOWANCE_MS;
+  const answered = state.nextLiveAt + 1.5 * lastAnswerMs + ANSWER_MARGIN_MS;
+  return state.liveTimer !== null && answered < now + msToNextSecond(now) - BEAT_EDGE_MS;
 }
 
 /** A page shown again resumes a paused run about a second later. */
@@ -386,11 +389,13 @@ export async function refreshLive(symbol: string, runId: number): Promise<void> 
   state.liveBusy = true;
   let q: LiveQuote | QuoteRecord | null = null;
   let failed = false;
+  const asked = nowMs();
   try {
     q = await fetchQuote(k, S);
   } catch {
     failed = true;
   }
+  lastAnswerMs = Math.max(0, nowMs() - asked);
   // An answer for an ended run leaves everything as the newer run has it, its busy mark included.
   if (runId !== state.liveRunId) return;
   try {
