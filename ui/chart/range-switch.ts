@@ -16,7 +16,7 @@ import { barGranularity, isChartRange, localChartRows, rowDay } from "./windows.
 const SHORT_MEM_MS = 55_000;
 const LONG_MEM_MS = 600_000;
 /** How often a range whose older history the server is still reading asks for what it has kept since. */
-export const OLDER_ASK_MS = 1000;
+export const OLDER_ASK_MS = 500;
 
 const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
