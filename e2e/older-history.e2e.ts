@@ -50,7 +50,8 @@ async function listingOf(stack: Stack, symbol: string): Promise<string> {
   return new Date(`${listed} 00:00:00Z`).toISOString().slice(0, 10);
 }
 
-const BEING_READ = /^MAX · older NSE history being read: back to (\d{4}-\d\d-\d\d) of (\d{4}-\d\d-\d\d) · /;
+const BEING_READ =
+  /^MAX · older NSE history being read: back to (\d{4}-\d\d-\d\d)(?: of (\d{4}-\d\d-\d\d)| so far) · /;
 const WHOLE = /^MAX · daily · NSE end-of-day store\b/;
 
 olderTest.describe.serial("the MAX chart before the store's first session", () => {
@@ -75,7 +76,7 @@ olderTest.describe.serial("the MAX chart before the store's first session", () =
       const texts = await seen();
       const reads = texts.flatMap((t) => {
         const m = BEING_READ.exec(t);
-        return m ? [{ back: m[1] ?? "", of: m[2] ?? "" }] : [];
+        return m ? [{ back: m[1] ?? "", of: m[2] ?? null }] : [];
       });
       // The part was said to be a part, reaching further back on each redraw, against the listing date.
       expect(reads.length).toBeGreaterThan(1);

@@ -31,6 +31,9 @@ export function olderIncomplete(p: OlderProgress | null): p is OlderProgress {
  */
 export function olderNote(p: OlderProgress, firstRow: string): string {
   const reach = `back to ${firstRow || "–"} of ${p.wanted}`;
+  // Until NSE's quote answer names the listing date, how far back the range goes is not yet known.
+  if (p.reading && p.listing === null)
+    return `older NSE history being read: back to ${firstRow || "–"} so far`;
   if (p.reading) return `older NSE history being read: ${reach}`;
   const why = p.error === null ? "" : `: ${p.error}`;
   return `incomplete: NSE history ${reach}, the rest could not be had${why}`;

@@ -262,7 +262,8 @@ describe("a long range whose older history the server is still reading", () => {
 
   test("draws each part as a part, asks again while it is read, and keeps only the whole range", async () => {
     const sequence = [
-      part(300, reading),
+      // Before NSE's quote answer is read, the listing date is not known.
+      part(300, { ...reading, wanted: "1994-11-03", listing: null }),
       part(800, { ...reading, readBack: firstOf(800) }),
       part(2000, { ...reading, readBack: "2001-02-16", complete: true, reading: false }),
     ];
@@ -270,9 +271,7 @@ describe("a long range whose older history the server is still reading", () => {
     const done = setChartRange("MAX");
     expect(status()).toBe("MAX · 300 local points · loading extended history…");
     await vi.advanceTimersByTimeAsync(0);
-    expect(status()).toBe(
-      `MAX · older NSE history being read: back to ${firstOf(300)} of 2001-02-16 · ${STORE}`,
-    );
+    expect(status()).toBe(`MAX · older NSE history being read: back to ${firstOf(300)} so far · ${STORE}`);
     expect(document.querySelector('.rtab[data-range="MAX"]')?.classList.contains("loading")).toBe(true);
     // Every drawing of the part says it is one, a redraw by the live loop too.
     expect(drawnPlan()?.status).toContain(`older NSE history being read: back to ${firstOf(300)}`);
