@@ -277,12 +277,16 @@ describe("a long range whose older history the server is still reading", () => {
     expect(drawnPlan()?.status).toContain(`older NSE history being read: back to ${firstOf(300)}`);
     expect(state.chartMem.size).toBe(0);
 
+    // A zoom made meanwhile (a span of dates) holds while older rows are added before it.
+    const zoom = { from: "2024-01-02", to: "2024-03-01" };
+    state.chartView = zoom;
     await vi.advanceTimersByTimeAsync(OLDER_ASK_MS);
     expect(status()).toBe(
       `MAX · older NSE history being read: back to ${firstOf(800)} of 2001-02-16 · ${STORE}`,
     );
     expect(state.liveRows).toHaveLength(800);
     expect(state.chartMem.size).toBe(0);
+    expect(state.chartView).toEqual(zoom);
 
     await vi.advanceTimersByTimeAsync(OLDER_ASK_MS);
     await done;

@@ -61,19 +61,23 @@ function markLoading(range: string | null): void {
   }
 }
 
-/** Accepts a non-empty row set for a range and draws it; the status text, when given, replaces the drawing's. */
+/**
+ * Accepts a non-empty row set for a range and draws it; the status text, when given, replaces the drawing's.
+ * `keepView`: the rows extend the ones on the chart further back, so a zoom (a span of dates) still holds.
+ */
 export function applyChartRows(
   range: string,
   rows: readonly ChartRow[],
   meta: Partial<ChartMeta> = {},
   status?: string,
+  keepView = false,
 ): boolean {
   if (rows.length === 0) return false;
   state.chartRange = range;
   state.chartLoadedRange = range;
   state.liveRows = rows.map((r) => ({ ...r }));
   // New rows (or a new range) start from the whole range, not from a zoom into the previous ones.
-  state.chartView = null;
+  if (!keepView) state.chartView = null;
   const full: ChartMeta = { intraday: false, fallbackDaily: false, source: "Local cached history", ...meta };
   state.chartMeta = full;
   storePref("chartRange", range);
@@ -165,6 +169,8 @@ export async function setChartRange(rangeIn: string): Promise<void> {
   }
   try {
     let force = open1D || stale1D;
+    // After the first part of a long range, each answer only reaches further back.
+    let laterPart = false;
     for (;;) {
       const answer = await k.chartSeries(text(sel.symbol), text(sel.yahoo), R, chartIdentity(), force);
       if (superseded()) return;
@@ -176,18 +182,25 @@ export async function setChartRange(rangeIn: string): Promise<void> {
       const older = olderProgressOf(answer);
       if (!olderIncomplete(older)) {
         state.chartMem.set(memKey, { at: Date.now(), data: answer });
-        applyChartRows(R, drawn, answerMeta(answer), `${R} · ${kind} · ${source}`);
+        applyChartRows(R, drawn, answerMeta(answer), `${R} · ${kind} · ${source}`, laterPart);
         break;
       }
       // A part of the range: drawn and said to be a part, never kept as the range, and asked for again while
       // the server is still reading it.
       const first = drawn[0] ? rowDay(drawn[0]) : "";
       const note = olderNote(older, first);
-      applyChartRows(R, drawn, { ...answerMeta(answer), incomplete: note }, `${R} · ${note} · ${source}`);
+      applyChartRows(
+        R,
+        drawn,
+        { ...answerMeta(answer), incomplete: note },
+        `${R} · ${note} · ${source}`,
+        laterPart,
+      );
       if (!older.reading) break;
       await pause(OLDER_ASK_MS);
       if (superseded()) return;
       force = true;
+      laterPart = true;
     }
   } catch (e) {
     if (superseded()) return;
