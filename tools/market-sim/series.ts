@@ -2,7 +2,8 @@
 // session, so their history never changes when the clock moves on; scenario securities replace the latest
 // stretch with a crafted shape anchored to the current session (see scenarios.ts).
 
-import { DAY_MS, dateOfDay, dayNumber, isWeekday } from "./calendar.ts";
+import { DAY_MS, dateOfDay, dayNumber } from "./calendar.ts";
+import { isBoardSession } from "./holidays.ts";
 import { createRng, type Rng } from "./prng.ts";
 
 export interface Bar {
@@ -100,10 +101,14 @@ function makeBar(
   };
 }
 
-/** Sessions from FIRST_SESSION through endDay. */
+/**
+ * Sessions from FIRST_SESSION through endDay, by the exchange's calendar: no bar on a listed holiday, one on a
+ * special session. Every source plays these bars, so a stock and the Nifty 50 hold the same sessions as the
+ * daily files; a history with bars the files cannot have would leave the stored one short of the benchmark.
+ */
 export function sessionDays(endDay: number): number[] {
   const days: number[] = [];
-  for (let d = FIRST_SESSION; d <= endDay; d++) if (isWeekday(d)) days.push(d);
+  for (let d = FIRST_SESSION; d <= endDay; d++) if (isBoardSession(d)) days.push(d);
   return days;
 }
 
