@@ -27,8 +27,9 @@ const INSTANTS = [
   { name: "Wed 17:00 IST, closed, not yet published", at: "2026-12-23T11:30:00.000Z", through: "2026-12-22" },
   { name: "Wed 21:00 IST, published", at: "2026-12-23T15:30:00.000Z", through: "2026-12-23" },
   { name: "Thu 04:00 IST, before the next open", at: "2026-12-23T22:30:00.000Z", through: "2026-12-23" },
-  { name: "Sat 12:00 IST", at: "2026-12-26T06:30:00.000Z", through: "2026-12-25" },
-  { name: "Mon 08:00 IST, before the open", at: "2026-12-28T02:30:00.000Z", through: "2026-12-25" },
+  // Friday 25 December is Christmas, an exchange holiday: the day after it, the Thursday's candle is current.
+  { name: "Sat 12:00 IST, after a holiday", at: "2026-12-26T06:30:00.000Z", through: "2026-12-24" },
+  { name: "Mon 08:00 IST, before the open", at: "2026-12-28T02:30:00.000Z", through: "2026-12-24" },
 ] as const;
 
 for (const instant of INSTANTS) {
