@@ -3,6 +3,11 @@
 // a weekend the newest candle is sometimes the quote's own session and sometimes the one before: a matching
 // history (RECONOK) reconciles at every instant, one 3 % off (RECONFAR) at none, and neither for a reason of
 // the calendar. Each instant gets its own stack, so no relay serves an answer remembered from another hour.
+import { createLog } from "../server/log.ts";
+import { refreshHolidays } from "../server/market/market-calendar.ts";
+import { createNseSession } from "../server/relays/nse-session.ts";
+import { createUpstreamClient } from "../server/upstream/upstream-fetch.ts";
+import { readUpstreamMap } from "../server/upstream/upstreams.ts";
 import { cout, headBadges, openAnalyze, pageRequests, pick, REPORT_TIMEOUT } from "./analyze-page.ts";
 import { test as base, expect, pinClocks } from "./fixtures.ts";
 import { type Stack, startStack } from "./stack.ts";
@@ -11,6 +16,14 @@ const test = base.extend<{ at: string; stackAt: Stack }>({
   at: ["", { option: true }],
   stackAt: async ({ at }, use) => {
     const own = await startStack(at);
+    // The server reads the exchange's holiday list as its store's fill does, so the page judges the candles by it.
+    const upstream = createUpstreamClient({ map: readUpstreamMap(own.sim.upstreamsEnv) });
+    await refreshHolidays(
+      own.server.db,
+      createNseSession(upstream),
+      createLog(() => {}),
+      Date.parse(at),
+    );
     await use(own);
     await own.close();
   },
