@@ -23,7 +23,7 @@ export interface StoreHeld {
   storedSessions: number;
   older: { from: string; source: string } | null;
   /** How much of the older history asked for the rows hold; null when none was asked or the server did not say. */
-  olderProgress: OlderProgress | null;
+  olderProgress?: OlderProgress | null;
   /** The single answer's word on whether its last row is the calendar's last session; null when unsaid. */
   reachesLastSession: boolean | null;
 }

@@ -70,7 +70,7 @@ function readOlderProgress(v: unknown): OlderProgress | null {
 
 /** Whether the answer holds every older row it was asked for (or none was asked). */
 function olderWhole(a: StoreAnswer): boolean {
-  return !a.held || a.olderProgress === null || a.olderProgress.complete;
+  return !a.held || !a.olderProgress || a.olderProgress.complete;
 }
 
 /**
@@ -183,7 +183,7 @@ export function storeRecord(
     historyRows: rows.length,
     nseSeries: h.series,
   };
-  if (h.olderProgress !== null) record.olderProgress = h.olderProgress;
+  if (h.olderProgress) record.olderProgress = h.olderProgress;
   if (warning !== "") record.warning = warning;
   return record;
 }
