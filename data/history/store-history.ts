@@ -3,7 +3,7 @@
 // opened after it, do not ask again. The rows are NSE's own bhavcopy sessions adjusted for splits and bonuses;
 // the record says what was adjusted, and each move the store could not explain becomes an integrity issue, so
 // the verdict is blocked exactly as for any other failed check. Rows are only ever the store's own.
-import type { StoreHistory } from "../../server-api/market.ts";
+import type { OlderProgress, StoreHistory } from "../../server-api/market.ts";
 import { API, apiPath } from "../../server-api/paths.ts";
 import { plural } from "../../ui/format.ts";
 import { errorText, type Fields, fields, finite, text } from "../answer-fields.ts";
@@ -53,6 +53,26 @@ function readOlder(v: unknown): StoreHeld["older"] {
   return o && from !== "" ? { from, source: text(o.source) || "NSE security-wise historical" } : null;
 }
 
+function readOlderProgress(v: unknown): OlderProgress | null {
+  const o = fields(v);
+  const wanted = text(o?.wanted);
+  if (!o || wanted === "") return null;
+  const day = (x: unknown) => (text(x) === "" ? null : text(x));
+  return {
+    wanted,
+    listing: day(o.listing),
+    readBack: day(o.readBack),
+    complete: o.complete === true,
+    reading: o.reading === true,
+    error: day(o.error),
+  };
+}
+
+/** Whether the answer holds every older row it was asked for (or none was asked). */
+function olderWhole(a: StoreAnswer): boolean {
+  return !a.held || !a.olderProgress || a.olderProgress.complete;
+}
+
 /**
  * One security's store history, from a single answer's `data` (with the answer's own notes and gaps, which an
  * older server sends beside it) or from a list item. An answer that does not say `current: true` is never
@@ -84,6 +104,7 @@ export function readStoreHistory(data: unknown, outer: Fields | null = null): St
     lastCompleted: text(d.lastCompleted) || null,
     storedSessions: sessions !== null && sessions >= 0 ? sessions : rows.length,
     older: readOlder(d.older),
+    olderProgress: readOlderProgress(d.olderProgress),
     reachesLastSession: typeof outer?.reachesLastSession === "boolean" ? outer.reachesLastSession : null,
   };
 }
@@ -162,6 +183,7 @@ export function storeRecord(
     historyRows: rows.length,
     nseSeries: h.series,
   };
+  if (h.olderProgress) record.olderProgress = h.olderProgress;
   if (warning !== "") record.warning = warning;
   return record;
 }
@@ -230,15 +252,19 @@ export function createStoreHistory(ctx: DataContext): StoreHistoryApi {
     if (kept && (from === null || !kept.held || (kept.rows[0]?.date ?? "") <= from)) return kept;
     let answer: StoreAnswer;
     try {
-      const a = await getJson(ctx, apiPath(API.marketHistory, { symbol, series, from }));
+      // A range reaching before the store is answered at once with the older rows kept so far.
+      const progress = from === null ? null : "1";
+      const a = await getJson(ctx, apiPath(API.marketHistory, { symbol, series, from, progress }));
       answer = a.ok
         ? readStoreHistory(a.body?.data, a.body)
         : { held: false, error: errorText(a.body) || UNREACHABLE };
     } catch {
       answer = { held: false, error: UNREACHABLE };
     }
-    // A failure to reach the server is not remembered: the next ask may find it.
-    if (answer.held || answer.error !== UNREACHABLE) memory.set(key, { at: ctx.now(), answer });
+    // A failure to reach the server is not remembered: the next ask may find it. Nor is a part of the older
+    // history: the next ask has more of it.
+    if ((answer.held || answer.error !== UNREACHABLE) && olderWhole(answer))
+      memory.set(key, { at: ctx.now(), answer });
     return answer;
   }
 
