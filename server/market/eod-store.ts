@@ -76,7 +76,8 @@ export function applyEodSchema(db: Database.Database): void {
   applyMigrations(db, "market", MIGRATIONS);
 }
 
-const COLUMNS =
+/** Every column of a stored row, in the order of `EodRow`'s fields (the slice reader relies on it). */
+export const EOD_COLUMNS =
   "symbol, series, date, isin, open, high, low, close, prev_close, volume, turnover, trades, delivery_qty, delivery_pct";
 const PER_ROW = 14;
 /** Rows per INSERT: one statement call per 400 rows instead of per row is most of the load speed. */
@@ -156,7 +157,7 @@ function prepared(db: Database.Database, sql: string): Database.Statement {
 
 function insertSql(rows: number): string {
   const one = `(${new Array(PER_ROW).fill("?").join(",")})`;
-  return `INSERT INTO eod_rows (${COLUMNS}) VALUES ${new Array(rows).fill(one).join(",")}`;
+  return `INSERT INTO eod_rows (${EOD_COLUMNS}) VALUES ${new Array(rows).fill(one).join(",")}`;
 }
 
 function insertRows(db: Database.Database, rows: readonly EodRow[]): void {
@@ -242,19 +243,22 @@ export function readSessionDates(db: Database.Database): string[] {
 
 /** Every row of one session. */
 export function readCrossSection(db: Database.Database, date: string): EodRow[] {
-  const st = prepared(db, `SELECT ${COLUMNS} FROM eod_rows WHERE date = ?`);
+  const st = prepared(db, `SELECT ${EOD_COLUMNS} FROM eod_rows WHERE date = ?`);
   return (st.raw(true).all(date) as RawRow[]).map(fromRaw);
 }
 
 /** One security's rows, ascending by date: every main-board series of the symbol when `series` is one. */
 export function readSecurityRows(db: Database.Database, symbol: string, series: string): EodRow[] {
   if (!MAIN_BOARD_SERIES.has(series)) {
-    const st = prepared(db, `SELECT ${COLUMNS} FROM eod_rows WHERE symbol = ? AND series = ? ORDER BY date`);
+    const st = prepared(
+      db,
+      `SELECT ${EOD_COLUMNS} FROM eod_rows WHERE symbol = ? AND series = ? ORDER BY date`,
+    );
     return (st.raw(true).all(symbol, series) as RawRow[]).map(fromRaw);
   }
   const st = prepared(
     db,
-    `SELECT ${COLUMNS} FROM eod_rows WHERE symbol = ? AND series IN ('EQ', 'BE', 'BZ') ORDER BY series = 'EQ' DESC, date`,
+    `SELECT ${EOD_COLUMNS} FROM eod_rows WHERE symbol = ? AND series IN ('EQ', 'BE', 'BZ') ORDER BY series = 'EQ' DESC, date`,
   );
   return byDateOnce((st.raw(true).all(symbol) as RawRow[]).map(fromRaw));
 }
@@ -272,6 +276,11 @@ export interface HistoryReadOptions {
   series?: readonly string[];
   /** Only sessions on or after this date. */
   since?: string;
+  /**
+   * Only these dates: the sessions the reader counted as stored, so a session stored while the rows are read
+   * is not taken in twice (once now, once as the next new session).
+   */
+  dates?: ReadonlySet<string>;
 }
 
 /**
@@ -295,6 +304,43 @@ function byDateOnce(rows: EodRow[]): EodRow[] {
 }
 
 /**
+ * Gathers rows that arrive in the table's key order (symbol, series, date) into one history per security:
+ * rows already grouped need no sort, and a second main-board series of one symbol joins the first one's
+ * history. Any reader of the whole table in that order hands its rows here, so every reader groups alike.
+ */
+export function historyGatherer(opts: HistoryReadOptions = {}): {
+  add(r: EodRow): void;
+  done(): Map<string, EodRow[]>;
+} {
+  const wanted = opts.series === undefined ? null : new Set(opts.series);
+  const out = new Map<string, EodRow[]>();
+  const merged = new Set<string>();
+  let list: EodRow[] = [];
+  return {
+    add(r) {
+      if (wanted !== null && !wanted.has(r.series)) return;
+      if (opts.dates !== undefined && !opts.dates.has(r.date)) return;
+      if (opts.since !== undefined && r.date < opts.since) return;
+      if (r.symbol !== list[0]?.symbol || r.series !== list[list.length - 1]?.series) {
+        const key = historyKey(r.symbol, r.series);
+        const had = out.get(key);
+        if (had !== undefined) merged.add(key);
+        list = had ?? [];
+        out.set(key, list);
+      }
+      list.push(r);
+    },
+    done() {
+      for (const k of merged) {
+        const rows = out.get(k);
+        if (rows !== undefined) out.set(k, byDateOnce(rows));
+      }
+      return out;
+    },
+  };
+}
+
+/**
  * Every stored security's rows, ascending by date, keyed "SYMBOL|SERIES". One pass over the table in its key
  * order (symbol, series, date): no sort, no index lookups, and rows arrive already grouped by security.
  */
@@ -305,35 +351,16 @@ export function readAllHistories(
   const st = prepared(
     db,
     opts.since === undefined
-      ? `SELECT ${COLUMNS} FROM eod_rows ORDER BY symbol, series, date`
-      : `SELECT ${COLUMNS} FROM eod_rows WHERE date >= ? ORDER BY symbol, series, date`,
+      ? `SELECT ${EOD_COLUMNS} FROM eod_rows ORDER BY symbol, series, date`
+      : `SELECT ${EOD_COLUMNS} FROM eod_rows WHERE date >= ? ORDER BY symbol, series, date`,
   );
   // Stepping through the rows, not gathering a million of them in one array first, halves the read.
   const raw = (
     opts.since === undefined ? st.raw(true).iterate() : st.raw(true).iterate(opts.since)
   ) as IterableIterator<RawRow>;
-  const wanted = opts.series === undefined ? null : new Set(opts.series);
-  const out = new Map<string, EodRow[]>();
-  const merged = new Set<string>();
-  let key = "";
-  let list: EodRow[] = [];
-  for (const r of raw) {
-    if (wanted !== null && !wanted.has(r[1])) continue;
-    if (r[0] !== list[0]?.symbol || r[1] !== list[list.length - 1]?.series) {
-      key = historyKey(r[0], r[1]);
-      const had = out.get(key);
-      // A second main-board series of one symbol joins the history already read for it.
-      if (had !== undefined) merged.add(key);
-      list = had ?? [];
-      out.set(key, list);
-    }
-    list.push(fromRaw(r));
-  }
-  for (const k of merged) {
-    const rows = out.get(k);
-    if (rows !== undefined) out.set(k, byDateOnce(rows));
-  }
-  return out;
+  const gather = historyGatherer(opts);
+  for (const r of raw) gather.add(fromRaw(r));
+  return gather.done();
 }
 
 export function readMeta(db: Database.Database, key: string): string | null {
