@@ -71,10 +71,27 @@ const MIGRATIONS: readonly Migration[] = [
   },
 ];
 
+/**
+ * A session's file is written in several short transactions so the server keeps answering while it goes in
+ * (see session-writer.ts). Its date is listed here from before its first row until the transaction that marks
+ * it stored, and every row reader leaves the rows of a listed date out, so no reader sees part of a file.
+ */
+const WRITING_MIGRATIONS: readonly Migration[] = [
+  {
+    version: 1,
+    name: "sessions whose rows are being written",
+    up: "CREATE TABLE eod_writing (date TEXT PRIMARY KEY, since INTEGER NOT NULL);",
+  },
+];
+
 /** Brings the store's end-of-day tables up to date; safe to call on every start. */
 export function applyEodSchema(db: Database.Database): void {
   applyMigrations(db, "market", MIGRATIONS);
+  applyMigrations(db, "market-writing", WRITING_MIGRATIONS);
 }
+
+/** Rows of a date whose file is being written (or was, when the server stopped) belong to no reader. */
+export const NOT_BEING_WRITTEN = "date NOT IN (SELECT date FROM eod_writing)";
 
 /** Every column of a stored row, in the order of `EodRow`'s fields (the slice reader relies on it). */
 export const EOD_COLUMNS =
@@ -141,7 +158,7 @@ function fromRaw(r: RawRow): EodRow {
 const statements = new WeakMap<Database.Database, Map<string, Database.Statement>>();
 
 /** Statements prepared once per connection and reused. */
-function prepared(db: Database.Database, sql: string): Database.Statement {
+export function prepared(db: Database.Database, sql: string): Database.Statement {
   let forDb = statements.get(db);
   if (forDb === undefined) {
     forDb = new Map();
@@ -160,7 +177,8 @@ function insertSql(rows: number): string {
   return `INSERT INTO eod_rows (${EOD_COLUMNS}) VALUES ${new Array(rows).fill(one).join(",")}`;
 }
 
-function insertRows(db: Database.Database, rows: readonly EodRow[]): void {
+/** Inserts rows (in the table's key order, for fewer pages touched); the caller holds the transaction. */
+export function insertRows(db: Database.Database, rows: readonly EodRow[]): void {
   const full = prepared(db, insertSql(BATCH));
   const values: unknown[] = [];
   let i = 0;
@@ -182,7 +200,8 @@ function insertRows(db: Database.Database, rows: readonly EodRow[]): void {
   }
 }
 
-function byKey(a: EodRow, b: EodRow): number {
+/** The table's key order: symbol, series, date. */
+export function byKey(a: EodRow, b: EodRow): number {
   if (a.symbol !== b.symbol) return a.symbol < b.symbol ? -1 : 1;
   if (a.series !== b.series) return a.series < b.series ? -1 : 1;
   return a.date < b.date ? -1 : a.date > b.date ? 1 : 0;
@@ -209,7 +228,11 @@ export function storeSessions(
 ): void {
   const rows = sessions.flatMap((s) => s.rows).sort(byKey);
   db.transaction(() => {
-    for (const s of sessions) prepared(db, "DELETE FROM eod_rows WHERE date = ?").run(s.date);
+    for (const s of sessions) {
+      prepared(db, "DELETE FROM eod_rows WHERE date = ?").run(s.date);
+      // Whatever an unfinished write of this date left, these rows replace it.
+      prepared(db, "DELETE FROM eod_writing WHERE date = ?").run(s.date);
+    }
     insertRows(db, rows);
     for (const s of sessions)
       markSession(db, { date: s.date, status: "stored", rows: s.rows.length, reason: null, loadedAt: at });
@@ -243,7 +266,7 @@ export function readSessionDates(db: Database.Database): string[] {
 
 /** Every row of one session. */
 export function readCrossSection(db: Database.Database, date: string): EodRow[] {
-  const st = prepared(db, `SELECT ${EOD_COLUMNS} FROM eod_rows WHERE date = ?`);
+  const st = prepared(db, `SELECT ${EOD_COLUMNS} FROM eod_rows WHERE date = ? AND ${NOT_BEING_WRITTEN}`);
   return (st.raw(true).all(date) as RawRow[]).map(fromRaw);
 }
 
@@ -258,7 +281,8 @@ export function readSecurityRows(db: Database.Database, symbol: string, series: 
   }
   const st = prepared(
     db,
-    `SELECT ${EOD_COLUMNS} FROM eod_rows WHERE symbol = ? AND series IN ('EQ', 'BE', 'BZ') ORDER BY series = 'EQ' DESC, date`,
+    `SELECT ${EOD_COLUMNS} FROM eod_rows WHERE symbol = ? AND series IN ('EQ', 'BE', 'BZ') AND ${NOT_BEING_WRITTEN}
+     ORDER BY series = 'EQ' DESC, date`,
   );
   return byDateOnce((st.raw(true).all(symbol) as RawRow[]).map(fromRaw));
 }
@@ -267,6 +291,7 @@ export function readSecurityRows(db: Database.Database, symbol: string, series: 
 export function unstoreSession(db: Database.Database, rec: SessionRecord): void {
   db.transaction(() => {
     prepared(db, "DELETE FROM eod_rows WHERE date = ?").run(rec.date);
+    prepared(db, "DELETE FROM eod_writing WHERE date = ?").run(rec.date);
     markSession(db, rec);
   })();
 }
@@ -351,8 +376,8 @@ export function readAllHistories(
   const st = prepared(
     db,
     opts.since === undefined
-      ? `SELECT ${EOD_COLUMNS} FROM eod_rows ORDER BY symbol, series, date`
-      : `SELECT ${EOD_COLUMNS} FROM eod_rows WHERE date >= ? ORDER BY symbol, series, date`,
+      ? `SELECT ${EOD_COLUMNS} FROM eod_rows WHERE ${NOT_BEING_WRITTEN} ORDER BY symbol, series, date`
+      : `SELECT ${EOD_COLUMNS} FROM eod_rows WHERE date >= ? AND ${NOT_BEING_WRITTEN} ORDER BY symbol, series, date`,
   );
   // Stepping through the rows, not gathering a million of them in one array first, halves the read.
   const raw = (

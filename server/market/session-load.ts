@@ -1,6 +1,7 @@
 // Checks one session's file against the nearest good stored sessions on both sides and queues it for storing,
-// or records why it was kept out. Queued files are written together by `flush`, in one transaction of whole
-// files: a killed server loses the queue (its files are fetched again) but never keeps part of a session.
+// or records why it was kept out. Queued files are written together by `flush`, whole files marked stored in
+// one transaction after their rows: a killed server loses the queue (its files are fetched again) but never
+// keeps part of a session.
 //
 // The fill runs newest first, so a file is usually judged against the newer one loaded just before it. When
 // that newer file was itself judged against nothing (the first of a fill, or the one after a refused file),
@@ -18,7 +19,6 @@ import {
   markSession,
   readCrossSection,
   type SessionRecord,
-  storeSessions,
   unstoreSession,
 } from "./eod-store.ts";
 import {
@@ -30,6 +30,7 @@ import {
   rowCountProblem,
 } from "./session-integrity.ts";
 import { refusalText, ruleOf } from "./session-refusal.ts";
+import { writeSessions } from "./session-writer.ts";
 import { addDays } from "./trading-days.ts";
 
 const REMEMBERED = 4;
@@ -58,8 +59,8 @@ export interface LoadInput {
 export interface SessionLoader {
   load(input: LoadInput): LoadOutcome;
   queued(): number;
-  /** Writes the queued files in one transaction; returns their dates. */
-  flush(at: number): { date: string; rows: number }[];
+  /** Writes the queued files (see session-writer.ts); resolves with their dates once they are stored. */
+  flush(at: number): Promise<{ date: string; rows: number }[]>;
   /**
    * Ends a pass: a doubt nothing decided refuses the older file, the row count of each file of the pass is
    * judged against the sessions now around it, refused files whose neighbours changed are asked for again,
@@ -117,6 +118,8 @@ interface Doubt {
 export function createSessionLoader(db: Database.Database, log: ServerLog): SessionLoader {
   const memory = new Map<string, readonly EodRow[]>();
   let queue: { date: string; rows: readonly EodRow[] }[] = [];
+  /** The files being written: out of the queue, not yet readable from the store. */
+  let writing: { date: string; rows: readonly EodRow[] }[] = [];
   /** Files of this pass judged against no neighbour's chain. */
   const unchecked = new Set<string>();
   /** Dates whose stored state changed in this pass. */
@@ -124,7 +127,12 @@ export function createSessionLoader(db: Database.Database, log: ServerLog): Sess
   let doubt: Doubt | null = null;
 
   function rowsOf(day: string): readonly EodRow[] {
-    return memory.get(day) ?? queue.find((q) => q.date === day)?.rows ?? readCrossSection(db, day);
+    return (
+      memory.get(day) ??
+      queue.find((q) => q.date === day)?.rows ??
+      writing.find((q) => q.date === day)?.rows ??
+      readCrossSection(db, day)
+    );
   }
 
   function values(day: string, pick: "close" | "prevClose"): NeighbourSession {
@@ -208,10 +216,17 @@ export function createSessionLoader(db: Database.Database, log: ServerLog): Sess
       return { kind: "queued" };
     },
     queued: () => queue.length,
-    flush(at) {
+    async flush(at) {
       const batch = queue;
       queue = [];
-      if (batch.length > 0) storeSessions(db, batch, at);
+      if (batch.length > 0) {
+        writing = batch;
+        try {
+          await writeSessions(db, batch, at);
+        } finally {
+          writing = [];
+        }
+      }
       return batch.map((b) => ({ date: b.date, rows: b.rows.length }));
     },
     settle(known, calendar, today, at) {

@@ -6,7 +6,13 @@
 import { availableParallelism } from "node:os";
 import { Worker } from "node:worker_threads";
 import type Database from "better-sqlite3";
-import { EOD_COLUMNS, type EodRow, type HistoryReadOptions, historyGatherer } from "./eod-store.ts";
+import {
+  EOD_COLUMNS,
+  type EodRow,
+  type HistoryReadOptions,
+  historyGatherer,
+  NOT_BEING_WRITTEN,
+} from "./eod-store.ts";
 
 const WORKER_URL = new URL("./store-slice-worker.mjs", import.meta.url);
 const NULL_TEXT = 0xffffffff;
@@ -133,7 +139,7 @@ export async function readAllHistoriesInSlices(
   const series = opts.series ?? null;
   const slices = [null, ...cuts].map((from, k) => {
     const to = cuts[k] ?? null;
-    const where: string[] = [];
+    const where: string[] = [NOT_BEING_WRITTEN];
     const params: unknown[] = [];
     if (from !== null) {
       where.push("symbol >= ?");
@@ -151,7 +157,7 @@ export async function readAllHistoriesInSlices(
       where.push("date >= ?");
       params.push(opts.since);
     }
-    const sql = `SELECT ${EOD_COLUMNS} FROM eod_rows${where.length > 0 ? ` WHERE ${where.join(" AND ")}` : ""} ORDER BY symbol, series, date`;
+    const sql = `SELECT ${EOD_COLUMNS} FROM eod_rows WHERE ${where.join(" AND ")} ORDER BY symbol, series, date`;
     const dictionary: string[] = [];
     const gather = historyGatherer(opts);
     return {
