@@ -66,9 +66,9 @@ try {
     };
     if (loader.load({ ...input, mayAskBetween: false }).kind === "queued") rows += file.rows.length;
     else refused++;
-    if (loader.queued() >= FILES_PER_TRANSACTION) await loader.flush(NOW);
+    if (loader.queued() >= FILES_PER_TRANSACTION) loader.flush(NOW);
   }
-  await loader.flush(NOW);
+  loader.flush(NOW);
   loader.settle(known, EMPTY_CALENDAR, istDay(NOW), NOW);
   refused = [...known.values()].filter((r) => r.status === "failed").length;
   const loadMs = performance.now() - t0;

@@ -298,7 +298,7 @@ export function startMarketStore(ctx: RelayContext): MarketStore {
 
   /** Writes the files checked so far and tells the listeners. */
   async function flush(): Promise<void> {
-    for (const stored of await loader.flush(now())) {
+    for (const stored of await loader.flushInTurns(now())) {
       for (const listener of listeners) {
         try {
           listener({ db, date: stored.date, rows: stored.rows });

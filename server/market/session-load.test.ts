@@ -68,7 +68,7 @@ const faults = {
 } satisfies Record<string, Fault>;
 
 /** Loads the files newest first as the fill does, a fault applied to some; returns each date's record. */
-async function fill(faulted: Record<number, keyof typeof faults>): Promise<SessionRecord[]> {
+function fill(faulted: Record<number, keyof typeof faults>): SessionRecord[] {
   const db = new Database(":memory:");
   applyEodSchema(db);
   const loader = createSessionLoader(
@@ -83,7 +83,7 @@ async function fill(faulted: Record<number, keyof typeof faults>): Promise<Sessi
     const input = { day: f.date, file, known, actions: [], calendar: CALENDAR, today: istDay(NOW), at: NOW };
     loader.load({ ...input, mayAskBetween: false });
   });
-  await loader.flush(NOW);
+  loader.flush(NOW);
   loader.settle(known, CALENDAR, istDay(NOW), NOW);
   const rows = db.prepare("SELECT date, COUNT(*) AS n FROM eod_rows GROUP BY date").all() as {
     date: string;
@@ -121,8 +121,8 @@ describe("faulty and hostile files are refused by name and the fill goes on", ()
     ["a close of 1e300 written out", { 4: "hugePrice" }, { 4: "readable" }],
   ] as [string, Record<number, keyof typeof faults>, Record<number, string>][])(
     "%s",
-    async (_name, faulted, refusedBy) => {
-      const recs = await fill(faulted);
+    (_name, faulted, refusedBy) => {
+      const recs = fill(faulted);
       recs.forEach((rec, i) => {
         const rule = refusedBy[i];
         if (rule === undefined) expect(rec, rec.date).toMatchObject({ status: "stored" });
@@ -135,14 +135,14 @@ describe("faulty and hostile files are refused by name and the fill goes on", ()
     },
   );
 
-  test("the figures are named: the rows and the neighbours' typical count", async () => {
-    const [newest] = await fill({ 0: "cutTo30Pct" });
+  test("the figures are named: the rows and the neighbours' typical count", () => {
+    const [newest] = fill({ 0: "cutTo30Pct" });
     expect(newest?.reason).toMatch(/row count rule: only \d+ rows where nearby sessions have about \d+$/);
   });
 });
 
 describe("a refused file is judged again when its neighbours change", () => {
-  test("the ×1.2 file is asked for again once the refused file beside it is stored", async () => {
+  test("the ×1.2 file is asked for again once the refused file beside it is stored", () => {
     const db = new Database(":memory:");
     applyEodSchema(db);
     const loader = createSessionLoader(
@@ -165,17 +165,17 @@ describe("a refused file is judged again when its neighbours change", () => {
       };
       return loader.load({ ...input, mayAskBetween: false });
     };
-    const end = async () => {
-      await loader.flush(NOW);
+    const end = () => {
+      loader.flush(NOW);
       loader.settle(known, CALENDAR, istDay(NOW), NOW);
     };
     for (let i = 0; i < files.length; i++) load(i, i === 1 ? "malformed" : i === 2 ? "prevTimes12" : null);
-    await end();
+    end();
     const date2 = files[2]?.date ?? "";
     expect(known.get(date2)?.status).toBe("failed");
     // A later pass: NSE has put the malformed file right, and it is stored.
     expect(load(1, null).kind).toBe("queued");
-    await end();
+    end();
     expect(known.get(date2)?.status).toBe("recheck");
     expect(readSessions(db).find((s) => s.date === date2)?.status).toBe("recheck");
     db.close();

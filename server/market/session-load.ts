@@ -19,6 +19,7 @@ import {
   markSession,
   readCrossSection,
   type SessionRecord,
+  storeSessions,
   unstoreSession,
 } from "./eod-store.ts";
 import {
@@ -59,8 +60,13 @@ export interface LoadInput {
 export interface SessionLoader {
   load(input: LoadInput): LoadOutcome;
   queued(): number;
-  /** Writes the queued files (see session-writer.ts); resolves with their dates once they are stored. */
-  flush(at: number): Promise<{ date: string; rows: number }[]>;
+  /** Writes the queued files in one transaction; returns their dates. For a store no request waits on. */
+  flush(at: number): { date: string; rows: number }[];
+  /**
+   * Writes the queued files in short transactions (see session-writer.ts), so a serving server keeps
+   * answering; resolves with their dates once they are stored.
+   */
+  flushInTurns(at: number): Promise<{ date: string; rows: number }[]>;
   /**
    * Ends a pass: a doubt nothing decided refuses the older file, the row count of each file of the pass is
    * judged against the sessions now around it, refused files whose neighbours changed are asked for again,
@@ -216,7 +222,13 @@ export function createSessionLoader(db: Database.Database, log: ServerLog): Sess
       return { kind: "queued" };
     },
     queued: () => queue.length,
-    async flush(at) {
+    flush(at) {
+      const batch = queue;
+      queue = [];
+      if (batch.length > 0) storeSessions(db, batch, at);
+      return batch.map((b) => ({ date: b.date, rows: b.rows.length }));
+    },
+    async flushInTurns(at) {
       const batch = queue;
       queue = [];
       if (batch.length > 0) {
