@@ -404,7 +404,7 @@ export function startMarketStore(ctx: RelayContext): MarketStore {
       remaining--;
     }
     await flush();
-    loader.settle(known, readCalendar(db, env), today, now());
+    await loader.settleInTurns(known, readCalendar(db, env), today, now());
     if (due.length >= COMPACT_AFTER_SESSIONS) writeMeta(db, "compact_wanted", "1");
     return true;
   }

@@ -73,7 +73,17 @@ export interface SessionLoader {
    * and a weekday without a file between two sessions that follow each other is named closed.
    */
   settle(known: Map<string, SessionRecord>, calendar: TradingCalendarInput, today: string, at: number): void;
+  /** `settle` with a turn of the event loop whenever it has held it for a few milliseconds. */
+  settleInTurns(
+    known: Map<string, SessionRecord>,
+    calendar: TradingCalendarInput,
+    today: string,
+    at: number,
+  ): Promise<void>;
 }
+
+/** How long the end of a pass may hold the event loop before it lets requests in. */
+const TURN_MS = 10;
 
 /**
  * The nearest stored session in the direction `step` with only non-session days between (a weekend or holiday
@@ -242,59 +252,79 @@ export function createSessionLoader(db: Database.Database, log: ServerLog): Sess
       return batch.map((b) => ({ date: b.date, rows: b.rows.length }));
     },
     settle(known, calendar, today, at) {
-      if (doubt !== null) {
-        const d = doubt;
-        doubt = null;
-        refuse(d.older, refusalText(d.older, "previous-close chain", d.reason), known, at);
+      for (const _ of settling(known, calendar, today, at));
+    },
+    async settleInTurns(known, calendar, today, at) {
+      let since = performance.now();
+      for (const _ of settling(known, calendar, today, at)) {
+        if (performance.now() - since < TURN_MS) continue;
+        await new Promise<void>((resolve) => setImmediate(resolve));
+        since = performance.now();
       }
-      // Row counts judged late: the first files of a fill had too few neighbours to be judged by.
-      for (const day of [...changed].sort().reverse()) {
-        const rec = known.get(day);
-        if (rec?.status !== "stored") continue;
-        const counts = nearbyCounts(day, known, new Set());
-        if (counts.length < MIN_NEARBY_COUNTS) continue;
-        const problem = rowCountProblem(rec.rows, counts);
-        if (problem !== null) refuse(day, refusalText(day, "row count", problem), known, at);
-      }
-      for (const rec of [...known.values()]) {
-        if (rec.date >= today) continue;
-        if (rec.status === "failed" && isNeighbourRule(ruleOf(rec.reason))) {
-          const from = dayToUtcMs(rec.date) ?? 0;
-          const near = [...changed].filter(
-            (s) => Math.abs((dayToUtcMs(s) ?? 0) - from) <= NEIGHBOUR_DAYS * DAY_MS,
-          );
-          if (!changed.has(rec.date) && near.length > 0) {
-            const again: SessionRecord = {
-              ...rec,
-              status: "recheck",
-              reason: `${rec.reason} — asked again: its neighbours changed`,
-            };
-            markSession(db, again);
-            known.set(rec.date, again);
-          }
-        }
-        if (
-          (rec.status === "pending" || rec.status === "missing") &&
-          tradingDay(calendar, rec.date).kind === "session"
-        ) {
-          const b = adjacentStored(rec.date, known, calendar, -1, today);
-          const a = adjacentStored(rec.date, known, calendar, 1, today);
-          if (b === null || a === null) continue;
-          const follows = chainFollows(values(a.date, "prevClose"), values(b.date, "close"));
-          if (!follows) continue;
-          const closed: SessionRecord = {
-            date: rec.date,
-            status: "holiday",
-            rows: 0,
-            reason: `no session: no file, and the previous closes of ${a.date} follow the closes of ${b.date}`,
-            loadedAt: at,
-          };
-          markSession(db, closed);
-          known.set(rec.date, closed);
-        }
-      }
-      changed.clear();
-      unchecked.clear();
     },
   };
+
+  /** The end of a pass, one step at a time: it yields after each date it judged. */
+  function* settling(
+    known: Map<string, SessionRecord>,
+    calendar: TradingCalendarInput,
+    today: string,
+    at: number,
+  ): Generator<void> {
+    if (doubt !== null) {
+      const d = doubt;
+      doubt = null;
+      refuse(d.older, refusalText(d.older, "previous-close chain", d.reason), known, at);
+    }
+    // Row counts judged late: the first files of a fill had too few neighbours to be judged by.
+    for (const day of [...changed].sort().reverse()) {
+      const rec = known.get(day);
+      if (rec?.status !== "stored") continue;
+      const counts = nearbyCounts(day, known, new Set());
+      if (counts.length < MIN_NEARBY_COUNTS) continue;
+      const problem = rowCountProblem(rec.rows, counts);
+      if (problem !== null) refuse(day, refusalText(day, "row count", problem), known, at);
+      yield;
+    }
+    for (const rec of [...known.values()]) {
+      yield;
+      if (rec.date >= today) continue;
+      if (rec.status === "failed" && isNeighbourRule(ruleOf(rec.reason))) {
+        const from = dayToUtcMs(rec.date) ?? 0;
+        const near = [...changed].filter(
+          (s) => Math.abs((dayToUtcMs(s) ?? 0) - from) <= NEIGHBOUR_DAYS * DAY_MS,
+        );
+        if (!changed.has(rec.date) && near.length > 0) {
+          const again: SessionRecord = {
+            ...rec,
+            status: "recheck",
+            reason: `${rec.reason} — asked again: its neighbours changed`,
+          };
+          markSession(db, again);
+          known.set(rec.date, again);
+        }
+      }
+      if (
+        (rec.status === "pending" || rec.status === "missing") &&
+        tradingDay(calendar, rec.date).kind === "session"
+      ) {
+        const b = adjacentStored(rec.date, known, calendar, -1, today);
+        const a = adjacentStored(rec.date, known, calendar, 1, today);
+        if (b === null || a === null) continue;
+        const follows = chainFollows(values(a.date, "prevClose"), values(b.date, "close"));
+        if (!follows) continue;
+        const closed: SessionRecord = {
+          date: rec.date,
+          status: "holiday",
+          rows: 0,
+          reason: `no session: no file, and the previous closes of ${a.date} follow the closes of ${b.date}`,
+          loadedAt: at,
+        };
+        markSession(db, closed);
+        known.set(rec.date, closed);
+      }
+    }
+    changed.clear();
+    unchecked.clear();
+  }
 }
