@@ -130,6 +130,7 @@ try {
 
   // A store never ranked: the server reads every row once, in its worker.
   let s = await start();
+  const firstListenMs = performance.now() - s.startedAt;
   let auth = await signIn(s.url);
   let t = performance.now();
   await fetch(`${s.url}/api/market/scan`, { method: "POST", headers: auth });
@@ -142,10 +143,16 @@ try {
   const runMs = Number(/"ms":(\d+)/.exec(done)?.[1] ?? Number.NaN);
   const readMs = Number(/"readMs":(\d+)/.exec(done)?.[1] ?? Number.NaN);
   line(
-    "first ranking, store never ranked",
+    "first ranking, store never ranked (from the ask)",
     `${coldMs.toFixed(0)} ms`,
     "≈ 1000 ms",
     `${(runMs - readMs).toFixed(0)} ms (the run without its ${readMs} ms read of every row)`,
+  );
+  line(
+    "  the same, from spawn",
+    `${(t + coldMs - s.startedAt).toFixed(0)} ms`,
+    "",
+    `${firstListenMs.toFixed(0)} ms (process start to listening)`,
   );
   await stop(s);
 
