@@ -190,7 +190,7 @@ describe("the end-of-day store as the last history road", () => {
       },
     ]);
     expect(h.warning).toBe(
-      `Live history providers failed; daily history from the ${STORE_SOURCE}. technical analysis is blocked: 2 unexplained gap(s) in the stored sessions.`,
+      `Live history providers failed; daily history from the ${STORE_SOURCE}. technical analysis is blocked: 2 unexplained gaps in the stored sessions.`,
     );
   });
 

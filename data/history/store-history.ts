@@ -5,10 +5,12 @@
 // the verdict is blocked exactly as for any other failed check. Rows are only ever the store's own.
 import type { StoreHistory } from "../../server-api/market.ts";
 import { API, apiPath } from "../../server-api/paths.ts";
+import { plural } from "../../ui/format.ts";
 import { errorText, type Fields, fields, finite, text } from "../answer-fields.ts";
 import type { DataContext } from "../context.ts";
-import { dayToUtcMs, isRecentNseHistory } from "../ist-day.ts";
+import { dayToUtcMs } from "../ist-day.ts";
 import { getJson } from "../relay-request.ts";
+import { EMPTY_CALENDAR, isCurrentHistory, type TradingCalendarInput } from "../trading-calendar.ts";
 import { analysisWindow, relayedHistoryAsk, withIssues } from "./history-completion.ts";
 import { type IntegrityIssue, inspectHistoryIntegrity } from "./history-integrity.ts";
 import type { HistoryRecord } from "./history-record.ts";
@@ -96,8 +98,16 @@ export interface StoreRecordAsk {
   from: string | null;
 }
 
-/** The History record of a stored security; raises when the store has fewer rows than an analysis needs. */
-export function storeRecord(h: StoreHeld, ask: StoreRecordAsk, today: string): HistoryRecord {
+/**
+ * The History record of a stored security; raises when the store has fewer rows than an analysis needs.
+ * `calendar` is the trading calendar the page knows, for an answer that does not say whether it is current.
+ */
+export function storeRecord(
+  h: StoreHeld,
+  ask: StoreRecordAsk,
+  today: string,
+  calendar: TradingCalendarInput = EMPTY_CALENDAR,
+): HistoryRecord {
   const from = ask.from;
   const ranged = from === null ? [] : h.rows.filter((r) => r.date >= from);
   // A range keeps what it covers, never fewer rows than an analysis needs.
@@ -110,9 +120,11 @@ export function storeRecord(h: StoreHeld, ask: StoreRecordAsk, today: string): H
   // Only gaps inside the rows kept here concern this history.
   const gaps = gapIssues(h.gaps).filter((g) => g.date === "" || (g.date > first.date && g.date <= last.date));
   const notes = h.notes.filter((n) => !n.startsWith("unexplained gap"));
-  const report = withIssues(inspectHistoryIntegrity(rows), gaps);
-  // The server counts trading sessions by the NSE calendar; an older server's answer is judged by weekdays.
-  const recent = ask.role === "first" || (h.reachesLastSession ?? isRecentNseHistory(last.date, today));
+  const report = withIssues(inspectHistoryIntegrity(rows, calendar), gaps);
+  // The server counts trading sessions by the NSE calendar; an older server's answer, which does not say, is
+  // judged by the calendar the page knows (by weekdays when it knows no holiday list).
+  const recent =
+    ask.role === "first" || (h.reachesLastSession ?? isCurrentHistory(calendar, last.date, today));
   const preferred = ask.preferredYahoo.trim().toUpperCase();
   const line = storeSourceLine(rows, notes, h.older);
   let warning = "";
@@ -121,7 +133,9 @@ export function storeRecord(h: StoreHeld, ask: StoreRecordAsk, today: string): H
     if (notes.length > 0) parts.push(notes.join("; "));
     if (!recent) parts.push(`history is stale; latest stored session is ${last.date}`);
     if (gaps.length > 0)
-      parts.push(`technical analysis is blocked: ${gaps.length} unexplained gap(s) in the stored sessions`);
+      parts.push(
+        `technical analysis is blocked: ${plural(gaps.length, "unexplained gap")} in the stored sessions`,
+      );
     warning = `${parts.join(". ")}.`;
   }
   const record: HistoryRecord = {
