@@ -384,7 +384,9 @@ export function readAllHistories(
     opts.since === undefined ? st.raw(true).iterate() : st.raw(true).iterate(opts.since)
   ) as IterableIterator<RawRow>;
   const gather = historyGatherer(opts);
-  for (const r of raw) gather.add(fromRaw(r));
+  const wanted = opts.series === undefined ? null : new Set(opts.series);
+  // Rows of other series are passed over before a row object is made for them.
+  for (const r of raw) if (wanted === null || wanted.has(r[1])) gather.add(fromRaw(r));
   return gather.done();
 }
 
