@@ -11,7 +11,7 @@ import { readActions } from "./corporate-actions.ts";
 import { type EodRow, historyKey, readAllHistories, readCrossSection, readSessions } from "./eod-store.ts";
 import { type EveningGroups, eveningGroups } from "./groups/evening-groups.ts";
 import {
-  computeEvening,
+  computeEveningWithAdjusted,
   type EveningFundamentals,
   type EveningResult,
   sessionsAfterRefused,
@@ -132,12 +132,12 @@ export async function runJob(job: EveningJob, plan: ReadPlan = {}): Promise<Even
       fundamentals: job.fundamentals ?? [],
     };
     const readMs = performance.now() - started;
-    const result = computeEvening(input);
+    const { result, adjusted } = computeEveningWithAdjusted(input);
     return {
       id: job.id,
       ok: true,
       result,
-      groups: eveningGroups(k.db, input, result),
+      groups: eveningGroups(k.db, input, result, adjusted),
       readMs,
       read,
     };
