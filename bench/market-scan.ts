@@ -17,6 +17,8 @@ import { createLogin } from "../server/test-server.ts";
 const SECURITIES = 2_400;
 const SESSIONS = 400;
 const SECONDS = Number(process.env.BENCH_SECONDS) || 5;
+/** Pages asking for the ranking at once, each its own login. */
+const CLIENTS = Number(process.env.BENCH_CLIENTS) || 200;
 
 interface CannonResult {
   requests: { average: number };
@@ -39,6 +41,8 @@ type Cannon = (opts: {
   headers?: Record<string, string>;
   method?: string;
   body?: string;
+  setupClient?: (client: { setHeaders: (h: Record<string, string>) => void }) => void;
+  overallRate?: number;
 }) => Promise<CannonResult>;
 const autocannon = createRequire(import.meta.url)("autocannon") as Cannon;
 
@@ -177,18 +181,54 @@ try {
   const health = `${s.url}/health`;
   const br = { ...auth, "accept-encoding": "gzip, deflate, br" };
   const etag = (await fetch(scan, { headers: br })).headers.get("etag") ?? "";
+  // The ranking is asked by many pages, each signed in as its own login and so within its own request
+  // budget (10 a second after a burst of 120): one connection a login, as 200 traders' pages would ask.
+  // Each load has logins of its own, so none starts on budgets an earlier load spent.
+  const admin = auth.authorization?.slice(7) ?? "";
+  const loginsMade = performance.now();
+  let made = 0;
+  const perPage = async (extra: Record<string, string>) => {
+    const pages: string[] = [];
+    for (let i = 0; i < CLIENTS; i++, made++)
+      pages.push(`Bearer ${await createLogin(s.url, admin, `page${made}`, "user", `page${made}-password`)}`);
+    let next = 0;
+    return (client: { setHeaders: (h: Record<string, string>) => void }) =>
+      client.setHeaders({ ...extra, authorization: pages[next++ % pages.length] ?? "" });
+  };
+  const flatOut = await perPage({ "accept-encoding": "gzip, deflate, br" });
+  const atTarget = await perPage({ "accept-encoding": "gzip, deflate, br" });
+  const revalidating = await perPage({ "if-none-match": etag });
+  console.log(
+    `${made} logins made in ${((performance.now() - loginsMade) / 1000).toFixed(1)} s (not measured)`,
+  );
   // Untimed warm-up: the compressed bytes are made on the first ask, and the JIT warms.
   await autocannon({ url: scan, connections: 20, duration: 1, headers: br });
   const alone = await autocannon({ url: health, connections: 50, duration: SECONDS });
   const [loaded, beside] = await Promise.all([
-    autocannon({ url: scan, connections: 50, duration: SECONDS, headers: br }),
+    autocannon({
+      url: scan,
+      connections: CLIENTS,
+      duration: SECONDS,
+      setupClient: flatOut,
+    }),
+    autocannon({ url: health, connections: 5, duration: SECONDS }),
+  ]);
+  // The target's own load: 2,000 answers a second, with /health asked beside it.
+  const [paced, besidePaced] = await Promise.all([
+    autocannon({
+      url: scan,
+      connections: CLIENTS,
+      duration: SECONDS,
+      overallRate: 2_000,
+      setupClient: atTarget,
+    }),
     autocannon({ url: health, connections: 5, duration: SECONDS }),
   ]);
   const notModified = await autocannon({
     url: scan,
-    connections: 50,
+    connections: CLIENTS,
     duration: SECONDS,
-    headers: { ...auth, "if-none-match": etag },
+    setupClient: revalidating,
   });
   const rows = (again.rows as unknown[]).length;
   const answered = rates(loaded, 200);
@@ -200,8 +240,14 @@ try {
     `${Math.round(alone.requests.average)}/s (/health alone)`,
   );
   line(
-    "/health p99 beside it",
+    `/health p99 beside it (${CLIENTS} pages asking flat out)`,
     `${beside.latency.p99} ms`,
+    "",
+    `${alone.latency.p99} ms (/health alone)`,
+  );
+  line(
+    `/health p99 beside ${Math.round(rates(paced, 200).perSecond)} rankings/s`,
+    besidePaced.latency.p99 < 1 ? "< 1 ms" : `${besidePaced.latency.p99} ms`,
     "≤ 50 ms",
     `${alone.latency.p99} ms (/health alone)`,
   );
@@ -217,9 +263,9 @@ try {
   ] as const)
     if (r.refused > 0)
       console.log(
-        `  ${what}: ${r.refused} more asks were answered 429 by the per-login request budget (one login asks here, 10 a second after a burst of 120): the figure above counts only the full answers`,
+        `  ${what}: ${r.refused} more asks were answered 429 by the per-login request budget (${CLIENTS} logins, one connection each, 10 a second after a burst of 120): the figure above counts only the full answers`,
       );
-  const failures = loaded.errors + beside.errors + notModified.errors;
+  const failures = loaded.errors + beside.errors + paced.errors + besidePaced.errors + notModified.errors;
   if (failures > 0) console.log(`  ${failures} connection errors under load`);
 
   // The list of a whole scan: 100 histories of 400 sessions in one request, yielding every few reads.
