@@ -3,11 +3,11 @@
 // included), then the table scrolled by the page's own scroll position once a frame, as a wheel (100 px a
 // frame) and as a fling (a whole screen a frame, so every drawn row is new), and for comparison the same
 // number of frames with nothing scrolled.
-// Each frame's figures come from the page: the interval between requestAnimationFrame callbacks (read from
-// the clock as each runs), and the main-thread work of the frame, from its start (the callbacks' frame time,
-// before the scroll event ran) to a message posted from the callback, which runs once the frame's style,
-// layout and paint are done. Chromium's own counters split the main thread's time into script, style and
-// layout, per frame.
+// Each frame's figures come from the page: the interval between the frame times Chromium gives its
+// requestAnimationFrame callbacks (a dropped frame shows as 33 ms), and the frame's main-thread time, from that
+// frame time (before the scroll event ran) to a message posted from the callback, which runs once the frame's
+// style, layout and paint are done: a frame that starts late counts its delay. Chromium's own counters split
+// the main thread's time into script, style and layout, per frame.
 // Target: every frame under 16.7 ms (60 frames per second) while scrolling.
 
 import type { CDPSession } from "playwright-core";
@@ -30,7 +30,11 @@ const OPEN_VIEW = `(async () => {
   return performance.now() - t0;
 })()`;
 
-/** `step`: pixels a frame, "screen" for the viewport's height, 0 to scroll nothing. */
+/**
+ * `step`: pixels a frame, "screen" for the viewport's height, 0 to scroll nothing. The next scroll is set as
+ * input would arrive: after the frame is drawn (from the message the frame posts), when the layout is clean, so
+ * reading the scroll box's sizes forces no layout the page would not do for a wheel.
+ */
 const SCROLL = (frames: number, step: number | "screen") => `(async () => {
   const box = document.getElementById("wmScroll");
   box.scrollTop = 0;
@@ -40,21 +44,23 @@ const SCROLL = (frames: number, step: number | "screen") => `(async () => {
   const work = [];
   const channel = new MessageChannel();
   let frameStart = 0;
-  channel.port1.onmessage = () => work.push(performance.now() - frameStart);
+  let top = 0;
+  channel.port1.onmessage = () => {
+    work.push(performance.now() - frameStart);
+    // Wraps round at the end so every frame scrolls.
+    top = top + step + box.clientHeight > box.scrollHeight ? 0 : top + step;
+    box.scrollTop = top;
+  };
   await new Promise((done) => {
     let last = null;
     let n = 0;
     const frame = (t) => {
-      // The callback's own time, not the frame time it is given: a frame that starts late shows.
-      const now = performance.now();
-      if (last !== null) intervals.push(now - last);
-      last = now;
+      // The frame times Chromium gives the callbacks: a frame it drops shows as a double interval.
+      if (last !== null) intervals.push(t - last);
+      last = t;
       frameStart = t;
       channel.port2.postMessage(0);
       if (n++ === ${frames}) return done();
-      // Wraps round at the end so every frame scrolls.
-      const top = box.scrollTop + step;
-      box.scrollTop = top + box.clientHeight > box.scrollHeight ? 0 : top;
       requestAnimationFrame(frame);
     };
     requestAnimationFrame(frame);
@@ -85,11 +91,13 @@ async function parts(cdp: CDPSession): Promise<Parts> {
 }
 
 function line(label: string, intervals: number[], work: number[], spent: Parts): string {
-  const over = intervals.filter((ms) => ms > TARGET_MS + 0.5).length;
+  // The frame clock ticks at 16.67 ms with a little jitter; a dropped frame is a whole tick more.
+  const dropped = intervals.filter((ms) => ms > TARGET_MS * 1.5).length;
+  const over = work.filter((ms) => ms > TARGET_MS).length;
   return [
     `${label}, ${intervals.length} frames:`,
-    `  frame interval p50 ${f(percentile(intervals, 0.5))}, p95 ${f(percentile(intervals, 0.95))}, max ${f(Math.max(...intervals))} (target < ${f(TARGET_MS)}; ${over} frames over)`,
-    `  main-thread work a frame p50 ${f(percentile(work, 0.5))}, p95 ${f(percentile(work, 0.95))}, max ${f(Math.max(...work))}`,
+    `  frame time (main thread, frame start to painted) p50 ${f(percentile(work, 0.5))}, p95 ${f(percentile(work, 0.95))}, max ${f(Math.max(...work))} (target < ${f(TARGET_MS)}; ${over} frames over)`,
+    `  frame interval p50 ${f(percentile(intervals, 0.5))}, p95 ${f(percentile(intervals, 0.95))}, max ${f(Math.max(...intervals))}; ${dropped} frames dropped`,
     `  of it, mean a frame: script ${f((spent.ScriptDuration * 1000) / work.length)}, style ${f((spent.RecalcStyleDuration * 1000) / work.length)}, layout ${f((spent.LayoutDuration * 1000) / work.length)}`,
   ].join("\n");
 }
