@@ -22,6 +22,9 @@ async function openWholeMarket(page: Page): Promise<void> {
 
 test.describe
   .serial("Whole market view", () => {
+    // A machine far from India: every time the view shows is still IST, and says so.
+    test.use({ timezoneId: "America/New_York" });
+
     test("an empty store: no ranking is pretended, and the store says it is off", async ({
       page,
       localUrl,
@@ -63,6 +66,8 @@ test.describe
         `200 securities · 200 with a market-wide RS rating · end of day ${LAST_SESSION} · NSE end-of-day store`,
         { timeout: 30_000 },
       );
+      // Computed at the stack's 11:00 IST plus the seconds this worker has run (00:30 in New York).
+      await expect(page.locator("#wmStatus")).toHaveText(/ · computed Wed 23 Dec, 11:0\d IST$/);
       await expect(page.locator("#wmCount")).toHaveText("200 of 200 securities shown");
       // Only the rows in view (and a few either side) are in the document.
       const drawn = await rows(page).count();

@@ -6,6 +6,7 @@
 import { api } from "../../server-api/api.ts";
 import { API } from "../../server-api/paths.ts";
 import { runCheck } from "../analysis/analysis-run.ts";
+import { istStamp } from "../clock.ts";
 import { $ } from "../dom.ts";
 import { ka, kaAdmin } from "../facades.ts";
 import { fmt } from "../format.ts";
@@ -147,14 +148,9 @@ function redraw(): void {
   drawWindow();
 }
 
+/** The view's one kind of time: when the ranking was computed, in IST and saying so. */
 function timeText(ms: number): string {
-  return new Date(ms).toLocaleString("en-IN", {
-    timeZone: "Asia/Kolkata",
-    day: "numeric",
-    month: "short",
-    hour: "2-digit",
-    minute: "2-digit",
-  });
+  return `${istStamp(ms)} IST`;
 }
 
 function paintStatus(store: StoreStatus | null, scan: ScanSummary | null): boolean {
