@@ -118,7 +118,9 @@ function buildRow(): RowNode {
   const addCell = cell(el);
   const add = document.createElement("button");
   add.type = "button";
-  add.className = "btn wmAdd";
+  // A ghost button: a filled background on every drawn row costs Chromium milliseconds a scroll frame to
+  // sort into layers (the bench measures 4–5 ms).
+  add.className = "btn ghost wmAdd";
   add.textContent = "Add";
   addCell.append(add);
   return {
