@@ -75,6 +75,26 @@ test.describe
       expect(drawn).toBeLessThan(40);
       await expect(rows(page).first().locator("span").first()).toHaveText("1");
 
+      // Columns wider than the table scroll sideways, the header with them: each column under its own header.
+      const lefts = () =>
+        page.evaluate(() =>
+          [document.querySelector("#wmHead"), document.querySelector("#wmRows .wmRow")].map((row) =>
+            Array.from(row?.children ?? []).map((c) => Math.round(c.getBoundingClientRect().left)),
+          ),
+        );
+      const [headBefore] = await lefts();
+      await page.locator("#wmScroll").evaluate((el) => {
+        el.scrollLeft = el.scrollWidth;
+      });
+      await expect.poll(async () => (await lefts())[0]).not.toEqual(headBefore);
+      const [head, row] = await lefts();
+      expect(head?.length).toBe(14);
+      for (const [i, x] of (head ?? []).entries())
+        expect(Math.abs(x - (row?.[i] ?? 0))).toBeLessThanOrEqual(1);
+      await page.locator("#wmScroll").evaluate((el) => {
+        el.scrollLeft = 0;
+      });
+
       // Scrolling to the end draws the last ranks.
       await page.locator("#wmScroll").evaluate((el) => {
         el.scrollTop = el.scrollHeight;

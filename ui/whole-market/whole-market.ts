@@ -116,6 +116,17 @@ function drawWindow(): void {
   drawRows(view.pool, w.first, w.end, cellsAt);
 }
 
+/**
+ * Where the columns are wider than the table (a narrow screen), the rows scroll sideways and the header row
+ * moves with them, so every figure stays under its own header. Run first in the scroll frame, while nothing
+ * has changed the layout yet.
+ */
+function followSideways(): void {
+  const box = $("wmScroll");
+  const head = $("wmHead");
+  if (box && head && head.scrollLeft !== box.scrollLeft) head.scrollLeft = box.scrollLeft;
+}
+
 function fundamentalsText(): string {
   const n = view.withFundamentals;
   if (n === null) return "";
@@ -303,6 +314,7 @@ export function installWholeMarket(): void {
   gridRoles();
   installGroups(() => redraw());
   const box = $("wmScroll");
+  box?.addEventListener("scroll", () => followSideways(), { passive: true });
   box?.addEventListener("scroll", () => drawWindow(), { passive: true });
   if (box && typeof ResizeObserver === "function") {
     new ResizeObserver(([entry]) => {
