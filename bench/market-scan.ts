@@ -12,6 +12,7 @@ import Database from "better-sqlite3";
 import { applyEodSchema, storeSessions } from "../server/market/eod-store.ts";
 import { madeUpRows } from "../server/market/market-test-kit.ts";
 import { type ServerProcess, startServerProcess } from "../server/server-process.ts";
+import { createLogin } from "../server/test-server.ts";
 
 const SECURITIES = 2_400;
 const SESSIONS = 400;
@@ -23,6 +24,13 @@ interface CannonResult {
   non2xx: number;
   errors: number;
   "2xx": number;
+  statusCodeStats?: Record<string, { count: number }>;
+}
+
+/** Answers of one status a second, and how many the per-login request budget turned away (429). */
+function rates(r: CannonResult, status: number): { perSecond: number; refused: number } {
+  const count = (code: number) => r.statusCodeStats?.[String(code)]?.count ?? 0;
+  return { perSecond: count(status) / SECONDS, refused: count(429) };
 }
 type Cannon = (opts: {
   url: string;
@@ -122,6 +130,7 @@ try {
 
   // A store never ranked: the server reads every row once, in its worker.
   let s = await start();
+  const firstListenMs = performance.now() - s.startedAt;
   let auth = await signIn(s.url);
   let t = performance.now();
   await fetch(`${s.url}/api/market/scan`, { method: "POST", headers: auth });
@@ -134,10 +143,16 @@ try {
   const runMs = Number(/"ms":(\d+)/.exec(done)?.[1] ?? Number.NaN);
   const readMs = Number(/"readMs":(\d+)/.exec(done)?.[1] ?? Number.NaN);
   line(
-    "first ranking, store never ranked",
+    "first ranking, store never ranked (from the ask)",
     `${coldMs.toFixed(0)} ms`,
     "≈ 1000 ms",
     `${(runMs - readMs).toFixed(0)} ms (the run without its ${readMs} ms read of every row)`,
+  );
+  line(
+    "  the same, from spawn",
+    `${(t + coldMs - s.startedAt).toFixed(0)} ms`,
+    "",
+    `${firstListenMs.toFixed(0)} ms (process start to listening)`,
   );
   await stop(s);
 
@@ -176,9 +191,11 @@ try {
     headers: { ...auth, "if-none-match": etag },
   });
   const rows = (again.rows as unknown[]).length;
+  const answered = rates(loaded, 200);
+  const unchanged = rates(notModified, 304);
   line(
     `GET /api/market/scan, br (${rows} rows)`,
-    `${Math.round(loaded.requests.average)}/s`,
+    `${Math.round(answered.perSecond)}/s`,
     "≥ 2000/s",
     `${Math.round(alone.requests.average)}/s (/health alone)`,
   );
@@ -190,27 +207,40 @@ try {
   );
   line(
     "GET /api/market/scan, 304 to its ETag",
-    `${Math.round(notModified.requests.average)}/s`,
+    `${Math.round(unchanged.perSecond)}/s`,
     "≥ 2000/s",
     `${Math.round(alone.requests.average)}/s (/health alone)`,
   );
-  const failures = loaded.non2xx + loaded.errors + beside.errors + notModified.errors;
-  if (failures > 0) console.log(`  ${failures} failed answers under load`);
+  for (const [what, r] of [
+    ["ranking", answered],
+    ["304", unchanged],
+  ] as const)
+    if (r.refused > 0)
+      console.log(
+        `  ${what}: ${r.refused} more asks were answered 429 by the per-login request budget (one login asks here, 10 a second after a burst of 120): the figure above counts only the full answers`,
+      );
+  const failures = loaded.errors + beside.errors + notModified.errors;
+  if (failures > 0) console.log(`  ${failures} connection errors under load`);
 
   // The list of a whole scan: 100 histories of 400 sessions in one request, yielding every few reads.
   const items = Array.from({ length: 100 }, (_, i) => ({
     symbol: `SEC${String(i * 23).padStart(4, "0")}`,
     series: (i * 23) % 10 === 9 ? "SM" : "EQ",
   }));
+  // A login of its own: the loads above spent the first one's request budget.
+  const lists = {
+    authorization: `Bearer ${await createLogin(s.url, auth.authorization?.slice(7) ?? "", "lists", "user", "lists-password")}`,
+  };
   const times: number[] = [];
   for (let i = 0; i < 10; i++) {
     t = performance.now();
     const r = await fetch(`${s.url}/api/market/histories`, {
       method: "POST",
-      headers: { ...auth, "content-type": "application/json" },
+      headers: { ...lists, "content-type": "application/json" },
       body: JSON.stringify({ items }),
     });
     await r.arrayBuffer();
+    if (r.status !== 200) throw new Error(`POST /api/market/histories answered ${r.status}`);
     times.push(performance.now() - t);
   }
   times.sort((a, b) => a - b);
@@ -221,13 +251,13 @@ try {
     "100 SQLite reads of one security (median of 10)",
   );
   // Ten pages asking for whole lists at once must not hold the other routes up.
-  const [, besideLists] = await Promise.all([
+  const [listsLoad, besideLists] = await Promise.all([
     autocannon({
       url: `${s.url}/api/market/histories`,
       connections: 10,
       duration: SECONDS,
       method: "POST",
-      headers: { ...auth, "content-type": "application/json" },
+      headers: { ...lists, "content-type": "application/json" },
       body: JSON.stringify({ items }),
     }),
     autocannon({ url: health, connections: 5, duration: SECONDS }),
@@ -237,6 +267,10 @@ try {
     `${besideLists.latency.p99} ms`,
     "≤ 50 ms",
     `${alone.latency.p99} ms (/health alone)`,
+  );
+  const listed = rates(listsLoad, 200);
+  console.log(
+    `  ${Math.round(listed.perSecond * SECONDS)} lists answered in ${SECONDS} s${listed.refused > 0 ? `, ${listed.refused} more answered 429 by the request budget` : ""}`,
   );
   await stop(s);
 } finally {
