@@ -7,7 +7,7 @@ import { analysisData } from "../analysis/analysis-facades.ts";
 import { analyzeStock, getNifty, getStock } from "../analysis/stock-loading.ts";
 import { istClock } from "../clock.ts";
 import { $ } from "../dom.ts";
-import { esc } from "../format.ts";
+import { esc, plural } from "../format.ts";
 import { header } from "../header.ts";
 import { holdCard, holdErrorCard } from "./hold-card.ts";
 
@@ -99,7 +99,7 @@ export async function runHoldings(): Promise<void> {
       paint(cards.join(""));
       if (ended) break;
     }
-    progress(`${cards.length} holdings checked · ${istClock()}`);
+    progress(`${plural(cards.length, "holding")} checked · ${istClock()} IST`);
   } catch (e) {
     paint(`<div class="card errBox"><p class="errline">${esc(messageOf(e))}</p></div>`);
     progress("");
