@@ -131,6 +131,8 @@ describe("runHoldings", () => {
       row({ tradingsymbol: "GONE" }),
       row({ tradingsymbol: "LATER" }),
     ];
+    // A linked broker: the holdings answer already priced each position, so its LTP is not asked again.
+    ka.settingsValue = { ...ka.settingsValue, neoToken: "linked" };
     // 10:00 UTC is 15:30 in India, whatever zone the machine keeps.
     vi.useFakeTimers({ toFake: ["Date"], now: Date.parse("2026-12-23T10:00:00Z") });
     try {
@@ -144,6 +146,7 @@ describe("runHoldings", () => {
     expect(ka.calls.history.map((c) => c[0])).toEqual(["AAA", "BAD", "GONE"]);
     // the broker's price went in as the live price
     expect(cards[0]?.textContent).toContain("LTP ₹100.00");
+    expect(ka.calls.neoLtp).toEqual([]);
     expect(text("holdprog")).toBe("3 holdings checked · 15:30:00 IST");
     expect((document.getElementById("holdbtn") as HTMLButtonElement).disabled).toBe(false);
   });
