@@ -45,7 +45,11 @@ try {
     { dates: byDate.map(([d]) => d), spread: 50 },
   );
   t = performance.now();
-  report("first run after a start", runJob({ id: 1, dbPath: path, bench: nifty }), performance.now() - t);
+  report(
+    "first run after a start",
+    await runJob({ id: 1, dbPath: path, bench: nifty }),
+    performance.now() - t,
+  );
 
   if (last !== undefined) {
     const [date, rows] = last;
@@ -53,7 +57,7 @@ try {
     t = performance.now();
     report(
       "an evening (one new session)",
-      runJob({ id: 2, dbPath: path, bench: nifty }),
+      await runJob({ id: 2, dbPath: path, bench: nifty }),
       performance.now() - t,
     );
   }

@@ -5,14 +5,16 @@
 // Targets: at most 120 KB gzip of JavaScript for the whole page at the end of the project; gate interactive
 // within 150 ms on loopback; a first report within 1.3 × its floor.
 // Then against the demo with a filled end-of-day store: Analyze → painted report ≤ 0.5 s cold; a Whole market
-// row → its report ≤ 0.5 s; the MAX chart ≤ 3 s cold and ≤ 0.3 s warm — each beside its floor (the server's
-// own answer for the history the view waits on).
+// row → its report ≤ 0.5 s; the MAX chart's first paint ≤ 3 s cold, its whole range beside the floor of the
+// server's NSE pace over the older spans it reads, and ≤ 0.3 s warm — each beside its floor (the server's own
+// answer for the history the view waits on).
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 import type { Browser, Page } from "playwright-core";
 import { NSE_CHUNK_PAUSE_MS } from "../data/nse/nse-history.ts";
 import { ADMIN_PASSWORD, ADMIN_USER, DIST, type Stack, startStack } from "../e2e/stack.ts";
+import { OLDER_SPAN_DAYS } from "../server/relays/nse-older-history.ts";
 import { DEFAULT_KOTAK_CREDENTIALS as SIM_KOTAK } from "../tools/market-sim/kotak-auth.ts";
 import { PAGE_MODULES } from "../vite.config.ts";
 import { buildPage, launchChromium, median } from "./kit/browser-bench.ts";
@@ -288,52 +290,102 @@ async function storeFirst(browser: Browser): Promise<void> {
       ),
     );
 
-    // The MAX chart of the report on screen: first press cold, then again after another range (warm).
-    const status = page.locator("#chartStatus");
-    const range = async (r: string): Promise<number> => {
-      const start = Date.now();
-      await page.locator(`.rtab[data-range="${r}"]`).click();
-      await page.waitForFunction(
-        (want) => {
-          const t = document.getElementById("chartStatus")?.textContent ?? "";
-          return (
-            t.startsWith(`${want} · `) &&
-            !t.includes("loading") &&
-            !document.querySelector("#chartPanel .rtab.loading")
-          );
-        },
-        r,
-        { timeout: 120_000 },
-      );
-      await painted(page);
-      return Date.now() - start;
-    };
-    const cold = await range("MAX");
-    const maxStatus = (await status.textContent()) ?? "";
-    await range("1Y");
-    const warm = await range("MAX");
-    // The floor: the server's own answer from the listing date for a security not opened before (it reads
-    // NSE's older history then, at its NSE pace) and again (kept).
-    const fresh = symbols[0] === symbols[symbols.length - 1] ? REPORT_SYMBOL : symbols[0];
-    const maxPath = `/api/market/history?symbol=${fresh}&series=EQ&from=1994-11-03`;
-    const coldFloor = await routeFloorMs(stack, token, maxPath, {}, 1);
-    const warmFloor = await routeFloorMs(stack, token, maxPath, {}, 3);
-    const older = (
-      (await (
-        await fetch(`${stack.url}${maxPath}`, { headers: { Authorization: `Bearer ${token}` } })
-      ).json()) as {
-        data?: { older?: { from?: string } | null };
-      }
-    ).data?.older;
-    console.log(
-      `filled store · MAX chart: cold ${cold} ms (target ≤ 3000 ms; floor ${coldFloor.toFixed(0)} ms: the server reading ` +
-        `NSE's older history of a security opened first), warm ${warm} ms (target ≤ 300 ms; floor ${warmFloor.toFixed(0)} ms: ` +
-        `the kept rows) · ${older ? `older rows from ${older.from}` : "no older rows added"} · ${maxStatus}`,
-    );
+    await page.context().close();
+    await maxChart(browser, stack, token);
     await page.context().close();
   } finally {
     await stack.close();
   }
+}
+
+/** The chart's status line is the whole range: none of the words a part of it carries. */
+const PART_WORDS = /loading|being read|incomplete/;
+
+/** Time since `start` until the chart's status passes `test` (a function of its text, as source), then a frame. */
+async function statusAfter(page: Page, start: number, test: string): Promise<number> {
+  await page.waitForFunction(`(${test})(document.getElementById("chartStatus")?.textContent ?? "")`, null, {
+    timeout: 120_000,
+    polling: "raf",
+  });
+  await painted(page);
+  return Date.now() - start;
+}
+
+/**
+ * The MAX chart of a stored security whose history reaches before the store: the first paint (the stored
+ * sessions at hand, said to be a part), the first part the server answers, the whole range (its floor is the
+ * server's NSE pace over the spans it must read), and the whole range again (warm).
+ */
+async function maxChart(browser: Browser, stack: Stack, token: string): Promise<void> {
+  const symbol = REPORT_SYMBOL;
+  const quote = await fetch(`${stack.sim.prefixes["www.nseindia.com"]}/api/quote-equity?symbol=${symbol}`);
+  const listed =
+    ((await quote.json()) as { metadata?: { listingDate?: string } }).metadata?.listingDate ?? "";
+  const listing = new Date(`${listed} 00:00:00Z`).toISOString().slice(0, 10);
+  const stored = (await (
+    await fetch(`${stack.url}/api/market/history?symbol=${symbol}&series=EQ`, {
+      headers: { Authorization: `Bearer ${token}` },
+    })
+  ).json()) as { data?: { rows?: { date: string }[] } };
+  const first = stored.data?.rows?.[0]?.date ?? "";
+  const spans = Math.max(
+    0,
+    Math.ceil((Date.parse(first) - Date.parse(listing)) / 86_400_000 / OLDER_SPAN_DAYS),
+  );
+  // The quote (for the listing date) and the corporate actions, then each span, one NSE request per pace.
+  const paceFloor = (spans + 2) * SERVER_NSE_PACE_MS;
+
+  const page = await signedInPage(browser, stack);
+  await page.getByRole("tab", { name: "Analyze Stock" }).click();
+  await page.locator("#csym").fill(symbol);
+  await page.getByRole("button", { name: "Analyze", exact: true }).click();
+  await reportPainted(page, symbol);
+  await page.waitForFunction(() => !document.querySelector("#chartPanel .rtab.loading"), null, {
+    timeout: 60_000,
+  });
+
+  const start = Date.now();
+  await page.locator('.rtab[data-range="MAX"]').click();
+  const firstPaint = await statusAfter(page, start, '(t) => t.startsWith("MAX · ")');
+  const firstPart = await statusAfter(
+    page,
+    start,
+    '(t) => t.startsWith("MAX · ") && t.includes("being read")',
+  );
+  const partStatus = (await page.locator("#chartStatus").textContent()) ?? "";
+  const whole = await statusAfter(
+    page,
+    start,
+    `(t) => t.startsWith("MAX · ") && !${PART_WORDS}.test(t) && !document.querySelector("#chartPanel .rtab.loading")`,
+  );
+  const wholeStatus = (await page.locator("#chartStatus").textContent()) ?? "";
+  await page.locator('.rtab[data-range="1Y"]').click();
+  await statusAfter(page, Date.now(), '(t) => t.startsWith("1Y · ") && !/loading/.test(t)');
+  const warmStart = Date.now();
+  await page.locator('.rtab[data-range="MAX"]').click();
+  const warm = await statusAfter(page, warmStart, `(t) => t.startsWith("MAX · ") && !${PART_WORDS}.test(t)`);
+  // The server's own answer of the kept rows: the warm floor.
+  const warmFloor = await routeFloorMs(
+    stack,
+    token,
+    `/api/market/history?symbol=${symbol}&series=EQ&from=1994-11-03`,
+    {},
+    3,
+  );
+  console.log(
+    `filled store · MAX chart (${symbol}, listed ${listing}, store from ${first}): first paint ${firstPaint} ms ` +
+      `(target ≤ 3000 ms; the stored sessions at hand, said to be a part) · first part from the server ${firstPart} ms ` +
+      `("${partStatus}")`,
+  );
+  console.log(
+    `filled store · MAX chart complete: ${whole} ms (floor ${paceFloor} ms: ${spans} year-long NSE spans, the quote ` +
+      `and the corporate actions at the server's ${SERVER_NSE_PACE_MS} ms NSE pace) · "${wholeStatus}"`,
+  );
+  console.log(
+    `filled store · MAX chart warm: ${warm} ms (target ≤ 300 ms; floor ${warmFloor.toFixed(0)} ms: the server's answer ` +
+      "of the kept rows)",
+  );
+  await page.context().close();
 }
 
 /** The holdings scenario's instant (its positions are built for it) and the session before it. */

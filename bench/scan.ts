@@ -2,11 +2,17 @@
 // same page (daily histories cached): wall time from pressing "Run SEPA scan" to the done line, against the
 // pacing floor (19 pauses of 650 ms), and the page's main-thread busy time during the scan with its longest
 // tasks. Targets: wall time ≤ 1.3 × the floor; no task over 50 ms. Then the same scan with the end-of-day
-// store filled: cold ≤ 2 s, beside its floor (one list read of the 20 histories and 20 analyses).
-import type { Browser } from "playwright-core";
-import { ADMIN_PASSWORD, ADMIN_USER, type Stack, startStack } from "../e2e/stack.ts";
+// store filled: cold ≤ 2 s, beside its floor (one list read of the 20 histories and 20 analyses), outside the
+// session (a Saturday; the evening the store took the day's file), where no live quote adds a session, and in
+// the session with the broker linked (one LTP request for the list). In the session without a broker each
+// symbol's price is an NSE quote at the server's NSE pace: that pace is the floor printed beside it.
+//   node --import tsx bench/scan.ts          (builds the page and starts the demo-like stacks itself)
+//   node --import tsx bench/scan.ts --store  (the filled-store scans only)
+import type { Browser, Page } from "playwright-core";
+import { ADMIN_PASSWORD, ADMIN_USER, PINNED_AT, type Stack, startStack } from "../e2e/stack.ts";
 import { analyze, type PriceRow } from "../engine/index.ts";
 import { NSE_PACE_MS } from "../server/relays/relay-context.ts";
+import { DEFAULT_KOTAK_CREDENTIALS } from "../tools/market-sim/kotak-auth.ts";
 import { DEFAULT_WATCH } from "../ui/market/default-watch.ts";
 import { SCAN_PAUSE_MS } from "../ui/market/scan-progress.ts";
 import { buildPage, launchChromium, median } from "./kit/browser-bench.ts";
@@ -24,7 +30,22 @@ interface Run {
   checked: string;
 }
 
-async function scanRuns(stack: Stack, browser: Browser): Promise<Run[]> {
+/** Logs the page in to the simulated Kotak Neo account on the Settings view, as a user would. */
+async function linkBroker(page: Page): Promise<void> {
+  const k = DEFAULT_KOTAK_CREDENTIALS;
+  await page.getByRole("tab", { name: "Settings" }).first().click();
+  await page.locator("#kotakCard").waitFor();
+  await page.locator("#s-token").fill(k.apiToken);
+  await page.locator("#s-mobile").fill(k.mobile.replace(/^\+91/, ""));
+  await page.locator("#s-ucc").fill(k.ucc.toLowerCase());
+  await page.locator("#n-totp").fill(k.totp);
+  await page.locator("#n-mpin").fill(k.mpin);
+  await page.getByRole("button", { name: "Log in with TOTP + MPIN" }).click();
+  await page.locator("#neoStatus", { hasText: "Connected" }).waitFor({ timeout: 30_000 });
+  await page.getByRole("tab", { name: "Market Scan" }).first().click();
+}
+
+async function scanRuns(stack: Stack, browser: Browser, broker = false): Promise<Run[]> {
   const runs: Run[] = [];
   for (let i = 0; i < RUNS; i++) {
     const context = await browser.newContext();
@@ -44,6 +65,7 @@ async function scanRuns(stack: Stack, browser: Browser): Promise<Run[]> {
     await page.goto(`http://localhost:${stack.port}/`);
     await page.locator("#loginGate").waitFor({ state: "hidden" });
     await page.locator("#market .mcard").first().waitFor();
+    if (broker) await linkBroker(page);
     const cdp = await context.newCDPSession(page);
     await cdp.send("Performance.enable");
     const taskSeconds = async (): Promise<number> => {
@@ -116,44 +138,81 @@ function report(label: string, runs: Run[], floor: number, floorText: string, ta
   }
 }
 
+interface FilledScenario {
+  label: string;
+  /** The instant the stack's clocks start at, and the store's last session. */
+  at: string;
+  last: string;
+  broker: boolean;
+  /** Each symbol's price is an NSE quote, paced by the server. */
+  quotes: boolean;
+}
+
+const FILLED_SCENARIOS: readonly FilledScenario[] = [
+  // Thu 24 Dec is the last session before Christmas: Saturday's quotes would show its close.
+  {
+    label: "Saturday 11:00 IST",
+    at: "2026-12-26T05:30:00.000Z",
+    last: "2026-12-24",
+    broker: false,
+    quotes: false,
+  },
+  {
+    label: "20:00 IST, the day's file stored",
+    at: "2026-12-22T14:30:00.000Z",
+    last: "2026-12-22",
+    broker: false,
+    quotes: false,
+  },
+  { label: "in the session, broker linked", at: PINNED_AT, last: "2026-12-22", broker: true, quotes: false },
+  { label: "in the session, no broker", at: PINNED_AT, last: "2026-12-22", broker: false, quotes: true },
+];
+
+async function liveRoads(browser: Browser): Promise<void> {
+  const stack = await startStack();
+  let runs: Run[];
+  try {
+    runs = await scanRuns(stack, browser);
+  } finally {
+    await stack.close();
+  }
+  const floor = (DEFAULT_WATCH.length - 1) * SCAN_PAUSE_MS;
+  report(
+    "live roads",
+    runs,
+    floor,
+    `${DEFAULT_WATCH.length - 1} pauses × ${SCAN_PAUSE_MS} ms`,
+    "target ≤ 1.30 × floor",
+  );
+}
+
 async function main(): Promise<void> {
   await buildPage();
   const browser = await launchChromium();
   try {
-    const stack = await startStack();
-    let runs: Run[];
-    try {
-      runs = await scanRuns(stack, browser);
-    } finally {
-      await stack.close();
-    }
-    const floor = (DEFAULT_WATCH.length - 1) * SCAN_PAUSE_MS;
-    report(
-      "live roads",
-      runs,
-      floor,
-      `${DEFAULT_WATCH.length - 1} pauses × ${SCAN_PAUSE_MS} ms`,
-      "target ≤ 1.30 × floor",
-    );
+    if (!process.argv.includes("--store")) await liveRoads(browser);
 
-    const filled = await startFilledStack();
-    try {
-      const f = await storeFloorMs(filled);
-      const storeRuns = await scanRuns(filled, browser);
-      report(
-        "filled store",
-        storeRuns,
-        f.readMs + f.analyseMs,
-        `one list read of ${DEFAULT_WATCH.length} histories ${f.readMs.toFixed(0)} ms + ${DEFAULT_WATCH.length} analyses ${f.analyseMs.toFixed(0)} ms; the store serves ${f.served} of them`,
-        "target: cold ≤ 2000 ms",
-      );
-      // In the session each symbol's live price is an NSE quote, and the server asks NSE at most once a pace.
-      const quoteFloor = DEFAULT_WATCH.length * NSE_PACE_MS;
-      console.log(
-        `filled store: the live quotes' own floor ${quoteFloor} ms (${DEFAULT_WATCH.length} NSE quotes × ${NSE_PACE_MS} ms server NSE pace) lies under every run`,
-      );
-    } finally {
-      await filled.close();
+    for (const scenario of FILLED_SCENARIOS) {
+      const filled = await startFilledStack(scenario.at, scenario.last);
+      try {
+        const f = await storeFloorMs(filled);
+        const storeRuns = await scanRuns(filled, browser, scenario.broker);
+        // The server lets one NSE request through per pace: n quotes wait n − 1 paces.
+        const quoteFloor = scenario.quotes ? (DEFAULT_WATCH.length - 1) * NSE_PACE_MS : 0;
+        const floor = f.readMs + f.analyseMs + quoteFloor;
+        const quotes = scenario.quotes
+          ? ` + ${DEFAULT_WATCH.length} NSE quotes, ${DEFAULT_WATCH.length - 1} × ${NSE_PACE_MS} ms server NSE pace (kept to spare NSE)`
+          : "";
+        report(
+          `filled store, ${scenario.label}`,
+          storeRuns,
+          floor,
+          `one list read of ${DEFAULT_WATCH.length} histories ${f.readMs.toFixed(0)} ms + ${DEFAULT_WATCH.length} analyses ${f.analyseMs.toFixed(0)} ms${quotes}; the store serves ${f.served} of them`,
+          scenario.quotes ? "no target below the NSE pace" : "target: cold ≤ 2000 ms",
+        );
+      } finally {
+        await filled.close();
+      }
     }
   } finally {
     await browser.close();

@@ -7,6 +7,7 @@ import type { Platform } from "./platform.ts";
 import { createSecureState } from "./secure-state.ts";
 import { readSettings } from "./settings.ts";
 import { createStore } from "./store.ts";
+import { EMPTY_CALENDAR } from "./trading-calendar.ts";
 
 export interface DataContextOptions {
   /** Provider addresses laid over the real defaults (from the build, never from the store). */
@@ -35,6 +36,7 @@ export function createDataContext(platform: Platform, options: DataContextOption
     apiUrl: makeApiUrl(local),
     hosts,
     settings: () => readSettings(store, secure),
+    calendar: { input: EMPTY_CALENDAR },
     now,
     sleep: (ms: number) => platform.sleep(Math.max(0, Number.isFinite(ms) ? ms : 0)),
   };

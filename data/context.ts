@@ -1,6 +1,7 @@
 // The shared context every data-layer module is built from. `createDataContext` (data/build-context.ts)
 // makes one per `createKA(platform)`; modules take it (and the other modules they need) as arguments.
 import type { LogSink, Platform } from "./platform.ts";
+import type { TradingCalendarInput } from "./trading-calendar.ts";
 
 export interface Store {
   /** The stored value of "ka." + key, or `fallback` when absent, unreadable or the store fails. */
@@ -60,6 +61,11 @@ export interface DataContext {
   apiUrl(target: string): string;
   hosts: ProviderHosts;
   settings(): Settings;
+  /**
+   * The NSE trading calendar the terminal server last sent (its holiday list and special sessions); the empty
+   * calendar, where every weekday is a session, until one arrives or outside local mode.
+   */
+  calendar: { input: TradingCalendarInput };
   now(): number;
   sleep(ms: number): Promise<void>;
 }

@@ -58,6 +58,15 @@ describe("KA facade", () => {
     expect(ka.isRecentNseHistory("2025-10-02")).toBe(false);
   });
 
+  test("the recency rule follows the trading calendar the page was given, and the weekday rule without one", () => {
+    // Friday 3 October 2025 as a holiday: on the Monday, Thursday's history is current.
+    const ka = createKA(createFakePlatform({ now: Date.UTC(2025, 9, 6, 4, 0) }));
+    ka.useTradingCalendar({ holidays: new Map([["2025-10-03", "Holiday"]]), seen: new Set() });
+    expect(ka.isRecentNseHistory("2025-10-02")).toBe(true);
+    ka.useTradingCalendar(null);
+    expect(ka.isRecentNseHistory("2025-10-02")).toBe(false);
+  });
+
   test("purgeCaches in its three forms", () => {
     const p = createFakePlatform();
     const ka = createKA(p);

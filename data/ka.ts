@@ -9,7 +9,7 @@ import { inspectHistoryIntegrity } from "./history/history-integrity.ts";
 import { createNifty } from "./history/nifty.ts";
 import { createPublicHistory } from "./history/public-history.ts";
 import { createStoreHistory } from "./history/store-history.ts";
-import { isRecentNseHistory, istDay, previousNseWeekday } from "./ist-day.ts";
+import { istDay, previousNseWeekday } from "./ist-day.ts";
 import { createKotakIntraday } from "./kotak/intraday-kotak.ts";
 import { createKotakMarket } from "./kotak/kotak-market.ts";
 import { createKotakSession } from "./kotak/kotak-session.ts";
@@ -26,6 +26,7 @@ import { createSearch } from "./search/search.ts";
 import { canonicalSymbol } from "./search/symbol.ts";
 import { clearOwnKotak, initSecurity } from "./secure-state.ts";
 import { DATA_CACHE_VERSION, type PurgeMode } from "./store.ts";
+import { EMPTY_CALENDAR, isCurrentHistory, type TradingCalendarInput } from "./trading-calendar.ts";
 import { createYahooIntraday } from "./yahoo/intraday-yahoo.ts";
 import { createYahooDaily } from "./yahoo/yahoo-daily.ts";
 import { createYahooQuoteCandidates } from "./yahoo/yahoo-quote.ts";
@@ -117,7 +118,11 @@ export function createKA(platform: Platform, options: DataContextOptions = {}) {
     istDay: (t: number = ctx.now()): string => istDay(t),
     previousNseWeekday: (day: string = istDay(ctx.now())): string => previousNseWeekday(day),
     isRecentNseHistory: (asOf: string | null | undefined): boolean =>
-      isRecentNseHistory(asOf, istDay(ctx.now())),
+      isCurrentHistory(ctx.calendar.input, asOf, istDay(ctx.now())),
+    /** The server's trading calendar (null: none known, every weekday a session): currency follows it. */
+    useTradingCalendar: (calendar: TradingCalendarInput | null): void => {
+      ctx.calendar.input = calendar ?? EMPTY_CALENDAR;
+    },
     purgeCaches: (mode: PurgeMode = false): number => ctx.store.purge(mode),
     loadOwnKotak: kotak.loadOwnKotak,
     clearOwnKotak: (): void => clearOwnKotak(ctx.secure),

@@ -182,6 +182,24 @@ test.describe
       );
       const leading = scanRows.filter((r) => top.has(industryOf(r.symbol) ?? "")).length;
       await expect(page.locator("#wmCount")).toContainText(`${leading} of `);
+
+      // The industry column sorts by the name it shows, A to Z and back; a share not classified comes last.
+      await page.locator("#wmLeading").uncheck();
+      const names = scanRows
+        .map((r) => {
+          const sector = groups.bySymbol[r.symbol]?.sector ?? null;
+          return industryOf(r.symbol) ?? (sector === null ? null : `${sector} (sector)`);
+        })
+        .filter((n): n is string => n !== null)
+        .sort((a, b) => a.localeCompare(b));
+      const byIndustry = page.locator('#wmHead [data-sort="industry"]');
+      const firstIndustry = page.locator("#wmRows .wmRow .wmIndustry").first();
+      await byIndustry.click();
+      await expect(byIndustry).toHaveAttribute("data-dir", "ascending");
+      await expect(firstIndustry).toHaveText(names[0] ?? "");
+      await byIndustry.click();
+      await expect(byIndustry).toHaveAttribute("data-dir", "descending");
+      await expect(firstIndustry).toHaveText(names.at(-1) ?? "");
     });
 
     test("the report names the share's group, its rank and trend, and the group's strongest members", async ({

@@ -31,6 +31,8 @@ function flags(page: Page, symbol: string) {
 
 test.describe("holdings review", () => {
   test.setTimeout(180_000);
+  // A machine far from India: the review's time is still IST, and says so.
+  test.use({ timezoneId: "America/New_York" });
 
   test("before a broker log-in the review says where to log in", async ({ page, localUrl }) => {
     await openSignedIn(page, localUrl);
@@ -51,7 +53,8 @@ test.describe("holdings review", () => {
     await page.getByRole("tab", { name: "Holdings" }).first().click();
     await page.getByRole("button", { name: "Check my holdings" }).click();
     await expect(page.locator("#holdbtn")).toBeDisabled();
-    await expect(page.locator("#holdprog")).toHaveText(/^9 holdings checked · \d\d:\d\d:\d\d$/, {
+    // 11:30 IST and the minutes the review took; New York reads 01:00.
+    await expect(page.locator("#holdprog")).toHaveText(/^9 holdings checked · 11:3\d:\d\d IST$/, {
       timeout: REVIEW_TIMEOUT,
     });
     await expect(page.locator("#holdbtn")).toBeEnabled();

@@ -3,6 +3,11 @@
 // a weekend the newest candle is sometimes the quote's own session and sometimes the one before: a matching
 // history (RECONOK) reconciles at every instant, one 3 % off (RECONFAR) at none, and neither for a reason of
 // the calendar. Each instant gets its own stack, so no relay serves an answer remembered from another hour.
+import { createLog } from "../server/log.ts";
+import { refreshHolidays } from "../server/market/market-calendar.ts";
+import { createNseSession } from "../server/relays/nse-session.ts";
+import { createUpstreamClient } from "../server/upstream/upstream-fetch.ts";
+import { readUpstreamMap } from "../server/upstream/upstreams.ts";
 import { cout, headBadges, openAnalyze, pageRequests, pick, REPORT_TIMEOUT } from "./analyze-page.ts";
 import { test as base, expect, pinClocks } from "./fixtures.ts";
 import { type Stack, startStack } from "./stack.ts";
@@ -11,6 +16,14 @@ const test = base.extend<{ at: string; stackAt: Stack }>({
   at: ["", { option: true }],
   stackAt: async ({ at }, use) => {
     const own = await startStack(at);
+    // The server reads the exchange's holiday list as its store's fill does, so the page judges the candles by it.
+    const upstream = createUpstreamClient({ map: readUpstreamMap(own.sim.upstreamsEnv) });
+    await refreshHolidays(
+      own.server.db,
+      createNseSession(upstream),
+      createLog(() => {}),
+      Date.parse(at),
+    );
     await use(own);
     await own.close();
   },
@@ -27,8 +40,9 @@ const INSTANTS = [
   { name: "Wed 17:00 IST, closed, not yet published", at: "2026-12-23T11:30:00.000Z", through: "2026-12-22" },
   { name: "Wed 21:00 IST, published", at: "2026-12-23T15:30:00.000Z", through: "2026-12-23" },
   { name: "Thu 04:00 IST, before the next open", at: "2026-12-23T22:30:00.000Z", through: "2026-12-23" },
-  { name: "Sat 12:00 IST", at: "2026-12-26T06:30:00.000Z", through: "2026-12-25" },
-  { name: "Mon 08:00 IST, before the open", at: "2026-12-28T02:30:00.000Z", through: "2026-12-25" },
+  // Friday 25 December is Christmas, an exchange holiday: the day after it, the Thursday's candle is current.
+  { name: "Sat 12:00 IST, after a holiday", at: "2026-12-26T06:30:00.000Z", through: "2026-12-24" },
+  { name: "Mon 08:00 IST, before the open", at: "2026-12-28T02:30:00.000Z", through: "2026-12-24" },
 ] as const;
 
 for (const instant of INSTANTS) {

@@ -38,7 +38,7 @@ test.describe("watchlist scan", () => {
     await expect(bar).toBeVisible();
     await expect(page.locator("#scanmeterText")).toContainText(/[12] of 6 checked · checking \w+ · /);
 
-    await expect(page.locator("#scanprog")).toHaveText(/^Done · 6 checked · \d\d:\d\d:\d\d$/, {
+    await expect(page.locator("#scanprog")).toHaveText(/^Done · 6 checked · \d\d:\d\d:\d\d IST$/, {
       timeout: SCAN_TIMEOUT,
     });
     await expect(bar).toBeHidden();
@@ -67,7 +67,7 @@ test.describe("watchlist scan", () => {
     await page.reload();
     await page.getByRole("tab", { name: "Market Scan" }).click();
     await expect(page.locator("#scanprog")).toHaveText(
-      /^Cached scan .* · not a live ranking · tap Run scan to refresh$/,
+      /^Cached scan \w{3} \d{1,2} \w{3}, \d\d:\d\d IST · not a live ranking · tap Run scan to refresh$/,
     );
     await expect(cards(page)).toHaveCount(6);
     for (const card of await cards(page).all()) await expect(card).toContainText("RS rating unverified");

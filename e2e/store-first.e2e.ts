@@ -234,7 +234,7 @@ storeTest.describe.serial("the end-of-day store first", () => {
       await expect(first.getByRole("gridcell")).toHaveCount(14);
 
       // Every column sorts, and the sorted one is marked.
-      for (const name of ["Grade", "Stop ₹", "Series", "Watchlist", "Symbol"]) {
+      for (const name of ["Grade", "Stop ₹", "Series", "Industry", "Watchlist", "Symbol"]) {
         const header = grid.getByRole("columnheader", { name });
         await header.getByRole("button").click();
         await expect(header).toHaveAttribute("aria-sort", /ascending|descending/);

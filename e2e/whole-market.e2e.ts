@@ -22,6 +22,9 @@ async function openWholeMarket(page: Page): Promise<void> {
 
 test.describe
   .serial("Whole market view", () => {
+    // A machine far from India: every time the view shows is still IST, and says so.
+    test.use({ timezoneId: "America/New_York" });
+
     test("an empty store: no ranking is pretended, and the store says it is off", async ({
       page,
       localUrl,
@@ -63,12 +66,34 @@ test.describe
         `200 securities · 200 with a market-wide RS rating · end of day ${LAST_SESSION} · NSE end-of-day store`,
         { timeout: 30_000 },
       );
+      // Computed at the stack's 11:00 IST plus the seconds this worker has run (00:30 in New York).
+      await expect(page.locator("#wmStatus")).toHaveText(/ · computed Wed 23 Dec, 11:0\d IST$/);
       await expect(page.locator("#wmCount")).toHaveText("200 of 200 securities shown");
       // Only the rows in view (and a few either side) are in the document.
       const drawn = await rows(page).count();
       expect(drawn).toBeGreaterThan(10);
       expect(drawn).toBeLessThan(40);
       await expect(rows(page).first().locator("span").first()).toHaveText("1");
+
+      // Columns wider than the table scroll sideways, the header with them: each column under its own header.
+      const lefts = () =>
+        page.evaluate(() =>
+          [document.querySelector("#wmHead"), document.querySelector("#wmRows .wmRow")].map((row) =>
+            Array.from(row?.children ?? []).map((c) => Math.round(c.getBoundingClientRect().left)),
+          ),
+        );
+      const [headBefore] = await lefts();
+      await page.locator("#wmScroll").evaluate((el) => {
+        el.scrollLeft = el.scrollWidth;
+      });
+      await expect.poll(async () => (await lefts())[0]).not.toEqual(headBefore);
+      const [head, row] = await lefts();
+      expect(head?.length).toBe(14);
+      for (const [i, x] of (head ?? []).entries())
+        expect(Math.abs(x - (row?.[i] ?? 0))).toBeLessThanOrEqual(1);
+      await page.locator("#wmScroll").evaluate((el) => {
+        el.scrollLeft = 0;
+      });
 
       // Scrolling to the end draws the last ranks.
       await page.locator("#wmScroll").evaluate((el) => {

@@ -116,6 +116,27 @@ export interface StoreHistory {
   storedSessions: number;
   /** Set when older history than the store holds was asked for and NSE's history rows were added before it. */
   older: { from: string; source: string } | null;
+  /** Set when older history was asked for: how much of it the rows hold, and whether more is on its way. */
+  olderProgress?: OlderProgress;
+}
+
+/**
+ * The older history asked for before the store's first session. The rows hold every session from `readBack`
+ * on, without a break; only `complete` says they reach back to `wanted`.
+ */
+export interface OlderProgress {
+  /** How far back it was asked for: the asked date, or the listing date when that is later. */
+  wanted: string;
+  /** The listing date in NSE's quote answer, when it gave one. */
+  listing: string | null;
+  /** The oldest date NSE's history has been read back to, without a break up to the store's rows. */
+  readBack: string | null;
+  /** Every session from `wanted` on is in the rows. */
+  complete: boolean;
+  /** NSE's history is being read now: asking again answers more of it. */
+  reading: boolean;
+  /** Why the reading stopped short of `wanted`; the rows are incomplete. */
+  error: string | null;
 }
 
 /** GET /api/market/history. */

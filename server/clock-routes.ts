@@ -3,6 +3,7 @@
 import type { Hono } from "hono";
 import { istDay } from "../data/ist-day.ts";
 import { previousSession, type TradingCalendarInput, tradingDay } from "../data/trading-calendar.ts";
+import { calendarAnswer } from "../data/trading-calendar-answer.ts";
 import { nseSession } from "../ui/nse-session.ts";
 import type { AppEnv } from "./env.ts";
 import { readJsonObject } from "./http/request-body.ts";
@@ -11,8 +12,9 @@ import type { ServerContext } from "./server-context.ts";
 
 /**
  * The market state at an instant by the trading calendar: `tradingDay` says whether today is a session and
- * why not, `lastSession` is the session before today (what a current daily history reaches), and
- * `calendarNote` says when the exchange's holiday list could not be had.
+ * why not, `lastSession` is the session before today (what a current daily history reaches),
+ * `calendarNote` says when the exchange's holiday list could not be had, and `calendar` carries the calendar
+ * itself, so the page judges its daily histories by the same sessions.
  */
 export function marketClock(ms: number, calendar: TradingCalendarInput, calendarNote: string | null = null) {
   const today = istDay(ms);
@@ -24,6 +26,7 @@ export function marketClock(ms: number, calendar: TradingCalendarInput, calendar
     tradingDay: day,
     lastSession: previousSession(calendar, today),
     calendarNote,
+    calendar: calendarAnswer(calendar),
   };
 }
 

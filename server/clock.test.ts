@@ -1,4 +1,6 @@
 import { describe, expect, test } from "vitest";
+import { isCurrentHistory, previousSession } from "../data/trading-calendar.ts";
+import { readCalendarAnswer } from "../data/trading-calendar-answer.ts";
 import { applyCalendarSchema, storeHolidays } from "./market/market-calendar.ts";
 import { call, startTestServer } from "./test-server.ts";
 
@@ -43,10 +45,13 @@ describe("/api/clock", () => {
       });
       // The Friday after: a history ending on Wednesday 30 April is current.
       await call(t.url, "/__test/clock", { body: { iso: "2025-05-02T05:30:00.000Z" } });
-      expect((await call(t.url, "/api/clock")).json.market).toMatchObject({
-        open: true,
-        lastSession: "2025-04-30",
-      });
+      const friday = (await call(t.url, "/api/clock")).json.market as Record<string, unknown>;
+      expect(friday).toMatchObject({ open: true, lastSession: "2025-04-30" });
+      // The page reads the same calendar from the answer and judges a history by it.
+      const calendar = readCalendarAnswer(friday.calendar);
+      expect(calendar?.holidays?.get("2025-05-01")).toBe("Maharashtra Day");
+      expect(calendar === null ? null : previousSession(calendar, "2025-05-02")).toBe("2025-04-30");
+      expect(calendar !== null && isCurrentHistory(calendar, "2025-04-30", "2025-05-02")).toBe(true);
       await call(t.url, "/__test/clock", { body: { iso: "2025-02-01T05:30:00.000Z" } });
       expect((await call(t.url, "/api/clock")).json.market).toMatchObject({
         open: true,
@@ -64,6 +69,8 @@ describe("/api/clock", () => {
       const market = (await call(t.url, "/api/clock")).json.market as Record<string, unknown>;
       expect(market).toMatchObject({ open: true, tradingDay: { session: true } });
       expect(String(market.calendarNote)).toMatch(/holiday list/);
+      // No list is sent as none, so the page keeps the weekday rule too.
+      expect(readCalendarAnswer(market.calendar)?.holidays).toBeNull();
     } finally {
       await t.close();
     }

@@ -1,8 +1,10 @@
 // Aligns the market clock with the terminal server. The request's travel time is not allowed for: on the
 // loopback or a home network it is far below the one-second resolution of the header clock.
 import type { SessionHours, TradingDay } from "../data/trading-calendar.ts";
+import { readCalendarAnswer } from "../data/trading-calendar-answer.ts";
 import { API } from "../server-api/paths.ts";
 import { showAppDownload } from "./app-download.ts";
+import { ka } from "./facades.ts";
 import { updateMarketClock } from "./header.ts";
 import { CLOCK_ASK_EVENT, CLOCK_EVENT, type ClockNotice } from "./page-events.ts";
 import { markSimulatedMarket } from "./sim-banner.ts";
@@ -37,6 +39,18 @@ function serverInstant(body: unknown): number | null {
   return Number.isFinite(ms) ? ms : null;
 }
 
+/** The data layer judges daily histories by the server's calendar: its holiday list and special sessions. */
+function tellDataLayer(body: unknown): void {
+  const market = typeof body === "object" && body !== null ? (body as { market?: unknown }).market : null;
+  const calendar =
+    typeof market === "object" && market !== null ? (market as { calendar?: unknown }).calendar : null;
+  try {
+    ka().useTradingCalendar?.(readCalendarAnswer(calendar));
+  } catch {
+    // The data layer is not loaded (a test page): nothing to tell.
+  }
+}
+
 export async function syncServerClock(fetchImpl: typeof fetch = globalThis.fetch): Promise<void> {
   try {
     const res = await fetchImpl(API.clock, { cache: "no-store", headers: { Accept: "application/json" } });
@@ -47,6 +61,7 @@ export async function syncServerClock(fetchImpl: typeof fetch = globalThis.fetch
       const at = serverInstant(body);
       if (at !== null) state.serverClockOffsetMs = at - Date.now();
       state.tradingDay = serverTradingDay(body);
+      tellDataLayer(body);
     }
   } catch {
     // No answer: the clock keeps running on the offset it had.

@@ -4,6 +4,7 @@
 import type { NeoSession, Store } from "../data/context.ts";
 import type { PriceRow } from "../data/history/daily-rows.ts";
 import type { SecurityIdentity } from "../data/search/security-identity.ts";
+import type { TradingCalendarInput } from "../data/trading-calendar.ts";
 
 /** Nifty 50 index quote as the market cards read it. */
 export interface NiftyQuote {
@@ -22,6 +23,8 @@ export interface UiDataLayer {
   niftyQuote(force?: boolean): Promise<NiftyQuote | null>;
   niftyHistory(): Promise<PriceRow[]>;
   canonicalSymbol(sym: unknown): string;
+  /** The server's trading calendar, which the data layer judges a history's currency by. */
+  useTradingCalendar?(calendar: TradingCalendarInput | null): void;
 }
 
 export interface AdminFacade {

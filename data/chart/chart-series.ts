@@ -145,7 +145,9 @@ export function createChartSeries(ctx: DataContext, deps: ChartSeriesDeps): Char
     const daily = await deps.history(S, exact, w.days, trading, exchange, rangeFrom(key, istDay(ctx.now())));
     const rows = cutDailyWindow(Array.isArray(daily.rows) ? daily.rows : [], key, istDay(ctx.now()));
     const last = rows[rows.length - 1];
-    return remember({
+    // A part of the older history is not kept: the next ask has more of it.
+    const keep = daily.olderProgress === undefined || daily.olderProgress.complete ? remember : copyOf;
+    return keep({
       ...daily,
       rows,
       // The rows before the window too: a chart's averages at the window's first bars need them.

@@ -2,6 +2,7 @@
 // because moving averages, relative strength and bases computed over shifted or missing days mislead.
 // Shared with the terminal server. Pure.
 import { dayToUtcMs } from "../ist-day.ts";
+import { EMPTY_CALENDAR, type TradingCalendarInput, tradingDay } from "../trading-calendar.ts";
 
 /** NSE's announced Saturday/Sunday sessions; extend by hand as the exchange announces more. */
 export const KNOWN_SPECIAL_SESSIONS: ReadonlySet<string> = new Set([
@@ -66,11 +67,20 @@ export function weekendTolerance(rowCount: number): number {
   return rowCount >= 100 ? Math.max(3, Math.ceil(rowCount * 0.02)) : 0;
 }
 
-export function inspectHistoryIntegrity(rows: readonly InspectedRow[]): IntegrityReport {
+/**
+ * `calendar` is the trading calendar where it is known: a weekend row on a session it knows (one the store
+ * holds a file of, or one announced) is a special session, not a shifted date.
+ */
+export function inspectHistoryIntegrity(
+  rows: readonly InspectedRow[],
+  calendar: TradingCalendarInput = EMPTY_CALENDAR,
+): IntegrityReport {
   const issues: IntegrityIssue[] = [];
   const weekend: { date: string; index: number }[] = [];
+  const special = (date: string): boolean =>
+    KNOWN_SPECIAL_SESSIONS.has(date) || tradingDay(calendar, date).session;
   rows.forEach((row, index) => {
-    if (isWeekend(row.date) && !KNOWN_SPECIAL_SESSIONS.has(row.date)) weekend.push({ date: row.date, index });
+    if (isWeekend(row.date) && !special(row.date)) weekend.push({ date: row.date, index });
     const prior = rows[index - 1];
     if (!prior) return;
     if (!(row.date > prior.date)) {

@@ -1,5 +1,6 @@
 // The History record: the daily rows of one security with their provenance, stale mark, warning and
 // integrity report. Each source builds its own record; the orchestrator adds the identity fields.
+import type { OlderProgress } from "../../server-api/market.ts";
 import type { PriceRow } from "./daily-rows.ts";
 import type { IntegrityReport } from "./history-integrity.ts";
 
@@ -31,6 +32,8 @@ export interface HistoryRecord {
   historyRows?: number;
   staleHistory?: boolean;
   nseSeries?: string;
+  /** From the store, when older history was asked for: how far back the rows reach and whether more comes. */
+  olderProgress?: OlderProgress;
 }
 
 /** The source record completed with `fill`: a field is set only where the source has none. */

@@ -330,7 +330,7 @@ describe("public history reconciliation", () => {
     ]);
     const h = await r.publicDailyHistoryFallback("ABC", 430, "ABC.NS", "", "NSE");
     expect(h?.warning).toBe(
-      "Third-party history loaded for chart inspection only; technical analysis is blocked: exact-security previous-close quote unavailable: NSE down; history is stale; latest candle is 2025-09-30; 1 date/OHLC integrity issue(s)",
+      "Third-party history loaded for chart inspection only; technical analysis is blocked: exact-security previous-close quote unavailable: NSE down; history is stale; latest candle is 2025-09-30; 1 date/OHLC integrity issue",
     );
     expect(h?.historyIntegrity?.issueCount).toBe(4);
     expect(h?.stale).toBe(true);

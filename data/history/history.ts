@@ -3,9 +3,10 @@
 // is authoritative: another ticker is never substituted because it has more history.
 import { AppError } from "../app-error.ts";
 import type { DataContext } from "../context.ts";
-import { isRecentNseHistory, istDay } from "../ist-day.ts";
+import { istDay } from "../ist-day.ts";
 import { tradingSymbolSeries } from "../nse/nse-series.ts";
 import { canonicalSymbol } from "../search/symbol.ts";
+import { isCurrentHistory, type TradingCalendarInput } from "../trading-calendar.ts";
 import type { PriceRow } from "./daily-rows.ts";
 import { type RelayedHistoryRoad, relayedHistoryAsk, withIssues } from "./history-completion.ts";
 import { type IntegrityReport, inspectHistoryIntegrity } from "./history-integrity.ts";
@@ -25,7 +26,7 @@ export interface HistoryDeps {
     tradingSymbol?: string,
   ): Promise<HistoryRecord>;
   yahoo(ysym: string, days?: number): Promise<HistoryRecord>;
-  inspectHistoryIntegrity(rows: readonly PriceRow[]): IntegrityReport;
+  inspectHistoryIntegrity(rows: readonly PriceRow[], calendar?: TradingCalendarInput): IntegrityReport;
   publicDailyHistoryFallback: RelayedHistoryRoad;
   /** The terminal server's end-of-day store. */
   store: Pick<StoreHistoryApi, "storeAnswer">;
@@ -129,7 +130,7 @@ export function createHistory(ctx: DataContext, deps: HistoryDeps): HistoryApi {
       try {
         const nse = await deps.nseHistory(S, days, series);
         const lastDate = nse.rows[nse.rows.length - 1]?.date ?? null;
-        const current = isRecentNseHistory(lastDate, istDay(ctx.now()));
+        const current = isCurrentHistory(ctx.calendar.input, lastDate, istDay(ctx.now()));
         if (current && nse.historyIntegrity?.ok === true) {
           return {
             ...nse,
@@ -201,7 +202,7 @@ export function createHistory(ctx: DataContext, deps: HistoryDeps): HistoryApi {
       const exactRows = exact ? exact.record.rows.length : 0;
       let report: IntegrityReport | null = null;
       if (exact && exactRows >= MIN_ANALYSIS_ROWS) {
-        report = deps.inspectHistoryIntegrity(exact.record.rows);
+        report = deps.inspectHistoryIntegrity(exact.record.rows, ctx.calendar.input);
         if (report.ok) {
           return completeWith(exact.record, {
             sym: S,
@@ -332,7 +333,7 @@ export function createHistory(ctx: DataContext, deps: HistoryDeps): HistoryApi {
     const recordAsk = { days, preferredYahoo, tradingSymbol, from };
     if (stored?.held && chooseRoad(roadAsk, stored).road === "store") {
       try {
-        return storeRecord(stored, { ...recordAsk, role: "first" }, today);
+        return storeRecord(stored, { ...recordAsk, role: "first" }, today, ctx.calendar.input);
       } catch {
         // too few rows kept for this ask: the live roads serve it
       }
@@ -344,7 +345,7 @@ export function createHistory(ctx: DataContext, deps: HistoryDeps): HistoryApi {
       if (!stored?.held) throw failure;
       let fallback: HistoryRecord;
       try {
-        fallback = storeRecord(stored, { ...recordAsk, role: "fallback" }, today);
+        fallback = storeRecord(stored, { ...recordAsk, role: "fallback" }, today, ctx.calendar.input);
       } catch {
         throw failure;
       }

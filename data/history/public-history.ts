@@ -3,13 +3,15 @@
 // unverified: still shown for the chart, but the automated verdict is blocked through its integrity report.
 
 import { API, apiPath } from "../../server-api/paths.ts";
+import { plural } from "../../ui/format.ts";
 import { errorText, fields, finite, numeric, positive, text } from "../answer-fields.ts";
 import { AppError } from "../app-error.ts";
 import type { DataContext } from "../context.ts";
-import { dayToUtcMs, isRecentNseHistory, istDay } from "../ist-day.ts";
+import { dayToUtcMs, istDay } from "../ist-day.ts";
 import type { NseQuoteReader } from "../nse/nse-quote.ts";
 import { getJson } from "../relay-request.ts";
 import { DATA_CACHE_VERSION } from "../store.ts";
+import { isCurrentHistory } from "../trading-calendar.ts";
 import type { YahooQuoteCandidates } from "../yahoo/yahoo-quote.ts";
 import { dedupeRows, type PriceRow } from "./daily-rows.ts";
 import {
@@ -173,20 +175,26 @@ export function createPublicHistory(ctx: DataContext, deps: PublicHistoryDeps) {
     );
 
     const { quote, failure } = await exactQuote(S, preferred, tradingSymbol, ex, series);
-    const report: IntegrityReport = inspectHistoryIntegrity(rows);
+    const calendar = ctx.calendar.input;
+    const report: IntegrityReport = inspectHistoryIntegrity(rows, calendar);
     const reasons: string[] = [];
     const unavailable = `exact-security previous-close quote unavailable${failure ? `: ${failure}` : ""}`;
     const mismatch = quote
-      ? reconcileReason(reconcileTarget(last.date, quote, ctx.now()), last.close, preferred || S, unavailable)
+      ? reconcileReason(
+          reconcileTarget(last.date, quote, ctx.now(), calendar),
+          last.close,
+          preferred || S,
+          unavailable,
+        )
       : unavailable;
     if (mismatch !== null) reasons.push(mismatch);
     // The relay's own end date counts only when it is a real date: a word such as "latest" compares above
     // every date and would pass an old history as current.
     const claimed = typeof payload.asOf === "string" ? payload.asOf.trim().slice(0, 10) : "";
     const asOf = dayToUtcMs(claimed) !== null ? claimed : last.date;
-    const recent = isRecentNseHistory(asOf, istDay(ctx.now()));
+    const recent = isCurrentHistory(calendar, asOf, istDay(ctx.now()));
     if (!recent) reasons.push(`history is stale; latest candle is ${asOf}`);
-    if (!report.ok) reasons.push(`${report.issueCount} date/OHLC integrity issue(s)`);
+    if (!report.ok) reasons.push(plural(report.issueCount, "date/OHLC integrity issue"));
 
     const integrity = withIssues(
       report,

@@ -5,7 +5,10 @@
 // the quote's own close once the quote's session has ended and the candle is that session. Any other pair of
 // dates is a history behind or ahead of the quote, and no close of another session may stand in for it.
 
-import { nseSessionCloseMs, nseSessionOfInstant, previousNseWeekday } from "../ist-day.ts";
+// The sessions are the trading calendar's where it is known, so the day after a holiday the candle of the
+// session before the holiday is the quote's previous session, not a session short.
+import { sessionCloseInstant, sessionOfInstant } from "../calendar-instant.ts";
+import { EMPTY_CALENDAR, previousSession, type TradingCalendarInput } from "../trading-calendar.ts";
 
 /** What the reconciliation reads of an exact quote. */
 export interface ExactSessionQuote {
@@ -24,12 +27,17 @@ export type ReconcileTarget =
   | { kind: "behind" | "ahead"; candle: string; session: string; sessionOpen: boolean };
 
 /** The close the candle dated `candle` must match, judged at `now` (epoch ms). */
-export function reconcileTarget(candle: string, quote: ExactSessionQuote, now: number): ReconcileTarget {
+export function reconcileTarget(
+  candle: string,
+  quote: ExactSessionQuote,
+  now: number,
+  calendar: TradingCalendarInput = EMPTY_CALENDAR,
+): ReconcileTarget {
   if (quote.at === null) return { kind: "unknown-session" };
-  const session = nseSessionOfInstant(quote.at);
-  const closeMs = nseSessionCloseMs(session);
+  const session = sessionOfInstant(calendar, quote.at);
+  const closeMs = sessionCloseInstant(calendar, session);
   const ended = closeMs !== null && Math.max(now, quote.at) >= closeMs;
-  if (candle === previousNseWeekday(session))
+  if (candle === previousSession(calendar, session))
     return { kind: "previous-close", session, expected: quote.previousClose };
   if (candle === session && ended)
     return { kind: "session-close", session, expected: quote.close ?? quote.price };

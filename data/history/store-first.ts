@@ -2,6 +2,7 @@
 // else the live roads in their order. The store is the same adjusted, integrity-checked rows the market-wide
 // ranking is computed from, so a history taken from it gives the report the ranking's grade; the live roads
 // serve only what the store lacks or cannot vouch for. Pure.
+import type { OlderProgress } from "../../server-api/market.ts";
 import type { PriceRow } from "./daily-rows.ts";
 
 /** One security's store answer as the page read it. */
@@ -21,6 +22,8 @@ export interface StoreHeld {
   lastCompleted: string | null;
   storedSessions: number;
   older: { from: string; source: string } | null;
+  /** How much of the older history asked for the rows hold; null when none was asked or the server did not say. */
+  olderProgress?: OlderProgress | null;
   /** The single answer's word on whether its last row is the calendar's last session; null when unsaid. */
   reachesLastSession: boolean | null;
 }
@@ -58,7 +61,9 @@ export function chooseRoad(ask: RoadAsk, answer: StoreAnswer | null): Road {
   if (answer.rows.length < ask.minRows)
     return { road: "live", why: `only ${answer.rows.length} stored sessions` };
   const first = answer.rows[0]?.date ?? "";
-  if (ask.from !== null && first > ask.from && answer.older === null)
+  // While the server reads the older history, the store serves what it keeps so far, labelled as a part.
+  const older = answer.olderProgress;
+  if (ask.from !== null && first > ask.from && answer.older === null && !older?.reading && !older?.complete)
     return { road: "live", why: `history before ${first} is older than the store` };
   return { road: "store" };
 }

@@ -1,5 +1,6 @@
 import { describe, expect, test } from "vitest";
 import { weekdaysUntil } from "../../engine/test-series.ts";
+import type { OlderProgress } from "../../server-api/market.ts";
 import { createDataContext } from "../build-context.ts";
 import { createFakePlatform, type FakePlatform, jsonResponse } from "../fake-platform.ts";
 import { createNseQuote } from "../nse/nse-quote.ts";
@@ -56,6 +57,7 @@ interface StoreAnswer {
   current?: boolean;
   why?: string;
   older?: { from: string; source: string };
+  olderProgress?: OlderProgress;
 }
 function storeData(a: StoreAnswer, symbol = "ABC"): Record<string, unknown> {
   const rows = rowsOf(a.dates ?? DATES, a.lastClose);
@@ -78,6 +80,7 @@ function storeData(a: StoreAnswer, symbol = "ABC"): Record<string, unknown> {
       storedSessions: rows.length,
       older: a.older ?? null,
     });
+    if (a.olderProgress !== undefined) data.olderProgress = a.olderProgress;
   }
   return data;
 }
@@ -190,7 +193,7 @@ describe("the end-of-day store as the last history road", () => {
       },
     ]);
     expect(h.warning).toBe(
-      `Live history providers failed; daily history from the ${STORE_SOURCE}. technical analysis is blocked: 2 unexplained gap(s) in the stored sessions.`,
+      `Live history providers failed; daily history from the ${STORE_SOURCE}. technical analysis is blocked: 2 unexplained gaps in the stored sessions.`,
     );
   });
 
@@ -245,6 +248,14 @@ const YAHOO_EXACT = "ABC.NS (exact-security historical)";
 const longDates = weekdaysUntil(300, "2025-10-07");
 
 describe("store first", () => {
+  const reading: OlderProgress = {
+    wanted: "2020-01-01",
+    listing: null,
+    readBack: null,
+    complete: false,
+    reading: true,
+    error: null,
+  };
   // Which road serves the analysis of ABC, and whether the live roads were asked at all.
   const roads = [
     ["current", storeRoute({ current: true, dates: longDates }), "NSE", null, "store"],
@@ -270,6 +281,20 @@ describe("store first", () => {
       "NSE",
       "2020-01-01",
       "store",
+    ],
+    [
+      "older than its depth, the server still reading NSE's rows",
+      storeRoute({ current: true, olderProgress: reading }),
+      "NSE",
+      "2020-01-01",
+      "store",
+    ],
+    [
+      "older than its depth, NSE's rows refused",
+      storeRoute({ current: true, olderProgress: { ...reading, reading: false, error: "NSE answered 503" } }),
+      "NSE",
+      "2020-01-01",
+      "live",
     ],
     [
       "too few sessions",
@@ -309,6 +334,25 @@ describe("store first", () => {
       if (from !== null) expect(asked(r.platform, `from=${from}`)).toBe(0);
     },
   );
+
+  test("a range before the store is asked for what is kept so far; a part is passed on as a part and asked again", async () => {
+    const progress = { ...reading, readBack: "2023-01-02" };
+    const r = rig([
+      storeRoute({
+        current: true,
+        dates: longDates,
+        older: { from: "2023-01-02", source: "NSE security-wise historical" },
+        olderProgress: progress,
+      }),
+    ]);
+    const h = await r.history("ABC", "ABC.NS", 900, "ABC", "NSE", "2020-01-01");
+    expect(h.olderProgress).toEqual(progress);
+    expect(h.historySource).toContain("sessions before the store from NSE security-wise historical");
+    await r.history("ABC", "ABC.NS", 900, "ABC", "NSE", "2020-01-01");
+    const asks = r.platform.requests.filter((q) => q.url.includes("/api/market/history"));
+    expect(asks).toHaveLength(2);
+    expect(asks.every((q) => q.url.includes("progress=1"))).toBe(true);
+  });
 
   test("the source line names the sessions, the last one and what was adjusted", async () => {
     const r = rig([storeRoute({ current: true, dates: longDates, notes: ["adjusted for 1 split"] })]);

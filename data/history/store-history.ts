@@ -3,12 +3,14 @@
 // opened after it, do not ask again. The rows are NSE's own bhavcopy sessions adjusted for splits and bonuses;
 // the record says what was adjusted, and each move the store could not explain becomes an integrity issue, so
 // the verdict is blocked exactly as for any other failed check. Rows are only ever the store's own.
-import type { StoreHistory } from "../../server-api/market.ts";
+import type { OlderProgress, StoreHistory } from "../../server-api/market.ts";
 import { API, apiPath } from "../../server-api/paths.ts";
+import { plural } from "../../ui/format.ts";
 import { errorText, type Fields, fields, finite, text } from "../answer-fields.ts";
 import type { DataContext } from "../context.ts";
-import { dayToUtcMs, isRecentNseHistory } from "../ist-day.ts";
+import { dayToUtcMs } from "../ist-day.ts";
 import { getJson } from "../relay-request.ts";
+import { EMPTY_CALENDAR, isCurrentHistory, type TradingCalendarInput } from "../trading-calendar.ts";
 import { analysisWindow, relayedHistoryAsk, withIssues } from "./history-completion.ts";
 import { type IntegrityIssue, inspectHistoryIntegrity } from "./history-integrity.ts";
 import type { HistoryRecord } from "./history-record.ts";
@@ -51,6 +53,26 @@ function readOlder(v: unknown): StoreHeld["older"] {
   return o && from !== "" ? { from, source: text(o.source) || "NSE security-wise historical" } : null;
 }
 
+function readOlderProgress(v: unknown): OlderProgress | null {
+  const o = fields(v);
+  const wanted = text(o?.wanted);
+  if (!o || wanted === "") return null;
+  const day = (x: unknown) => (text(x) === "" ? null : text(x));
+  return {
+    wanted,
+    listing: day(o.listing),
+    readBack: day(o.readBack),
+    complete: o.complete === true,
+    reading: o.reading === true,
+    error: day(o.error),
+  };
+}
+
+/** Whether the answer holds every older row it was asked for (or none was asked). */
+function olderWhole(a: StoreAnswer): boolean {
+  return !a.held || !a.olderProgress || a.olderProgress.complete;
+}
+
 /**
  * One security's store history, from a single answer's `data` (with the answer's own notes and gaps, which an
  * older server sends beside it) or from a list item. An answer that does not say `current: true` is never
@@ -82,6 +104,7 @@ export function readStoreHistory(data: unknown, outer: Fields | null = null): St
     lastCompleted: text(d.lastCompleted) || null,
     storedSessions: sessions !== null && sessions >= 0 ? sessions : rows.length,
     older: readOlder(d.older),
+    olderProgress: readOlderProgress(d.olderProgress),
     reachesLastSession: typeof outer?.reachesLastSession === "boolean" ? outer.reachesLastSession : null,
   };
 }
@@ -96,8 +119,16 @@ export interface StoreRecordAsk {
   from: string | null;
 }
 
-/** The History record of a stored security; raises when the store has fewer rows than an analysis needs. */
-export function storeRecord(h: StoreHeld, ask: StoreRecordAsk, today: string): HistoryRecord {
+/**
+ * The History record of a stored security; raises when the store has fewer rows than an analysis needs.
+ * `calendar` is the trading calendar the page knows, for an answer that does not say whether it is current.
+ */
+export function storeRecord(
+  h: StoreHeld,
+  ask: StoreRecordAsk,
+  today: string,
+  calendar: TradingCalendarInput = EMPTY_CALENDAR,
+): HistoryRecord {
   const from = ask.from;
   const ranged = from === null ? [] : h.rows.filter((r) => r.date >= from);
   // A range keeps what it covers, never fewer rows than an analysis needs.
@@ -110,9 +141,11 @@ export function storeRecord(h: StoreHeld, ask: StoreRecordAsk, today: string): H
   // Only gaps inside the rows kept here concern this history.
   const gaps = gapIssues(h.gaps).filter((g) => g.date === "" || (g.date > first.date && g.date <= last.date));
   const notes = h.notes.filter((n) => !n.startsWith("unexplained gap"));
-  const report = withIssues(inspectHistoryIntegrity(rows), gaps);
-  // The server counts trading sessions by the NSE calendar; an older server's answer is judged by weekdays.
-  const recent = ask.role === "first" || (h.reachesLastSession ?? isRecentNseHistory(last.date, today));
+  const report = withIssues(inspectHistoryIntegrity(rows, calendar), gaps);
+  // The server counts trading sessions by the NSE calendar; an older server's answer, which does not say, is
+  // judged by the calendar the page knows (by weekdays when it knows no holiday list).
+  const recent =
+    ask.role === "first" || (h.reachesLastSession ?? isCurrentHistory(calendar, last.date, today));
   const preferred = ask.preferredYahoo.trim().toUpperCase();
   const line = storeSourceLine(rows, notes, h.older);
   let warning = "";
@@ -121,7 +154,9 @@ export function storeRecord(h: StoreHeld, ask: StoreRecordAsk, today: string): H
     if (notes.length > 0) parts.push(notes.join("; "));
     if (!recent) parts.push(`history is stale; latest stored session is ${last.date}`);
     if (gaps.length > 0)
-      parts.push(`technical analysis is blocked: ${gaps.length} unexplained gap(s) in the stored sessions`);
+      parts.push(
+        `technical analysis is blocked: ${plural(gaps.length, "unexplained gap")} in the stored sessions`,
+      );
     warning = `${parts.join(". ")}.`;
   }
   const record: HistoryRecord = {
@@ -148,6 +183,7 @@ export function storeRecord(h: StoreHeld, ask: StoreRecordAsk, today: string): H
     historyRows: rows.length,
     nseSeries: h.series,
   };
+  if (h.olderProgress) record.olderProgress = h.olderProgress;
   if (warning !== "") record.warning = warning;
   return record;
 }
@@ -216,15 +252,19 @@ export function createStoreHistory(ctx: DataContext): StoreHistoryApi {
     if (kept && (from === null || !kept.held || (kept.rows[0]?.date ?? "") <= from)) return kept;
     let answer: StoreAnswer;
     try {
-      const a = await getJson(ctx, apiPath(API.marketHistory, { symbol, series, from }));
+      // A range reaching before the store is answered at once with the older rows kept so far.
+      const progress = from === null ? null : "1";
+      const a = await getJson(ctx, apiPath(API.marketHistory, { symbol, series, from, progress }));
       answer = a.ok
         ? readStoreHistory(a.body?.data, a.body)
         : { held: false, error: errorText(a.body) || UNREACHABLE };
     } catch {
       answer = { held: false, error: UNREACHABLE };
     }
-    // A failure to reach the server is not remembered: the next ask may find it.
-    if (answer.held || answer.error !== UNREACHABLE) memory.set(key, { at: ctx.now(), answer });
+    // A failure to reach the server is not remembered: the next ask may find it. Nor is a part of the older
+    // history: the next ask has more of it.
+    if ((answer.held || answer.error !== UNREACHABLE) && olderWhole(answer))
+      memory.set(key, { at: ctx.now(), answer });
     return answer;
   }
 

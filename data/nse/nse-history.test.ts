@@ -157,7 +157,7 @@ describe("the record", () => {
     const rec = await nse.nseHistory("TCS", 430);
     expect(rec.historyIntegrity).toMatchObject({ ok: false, issueCount: 2 });
     expect(rec.warning).toBe(
-      "NSE historical cache is being used; verify freshness before trading. Historical session integrity failed (2 issue(s)); automated SEPA verdict and trade plan are blocked until the dates/rows are verified.",
+      "NSE historical cache is being used; verify freshness before trading. Historical session integrity failed (2 issues); automated SEPA verdict and trade plan are blocked until the dates/rows are verified.",
     );
     expect(p.storage.getItem("ka.nseHist.v4.61.TCS.EQ.430")).not.toBeNull();
   });

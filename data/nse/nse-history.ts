@@ -2,6 +2,7 @@
 // after another, each retried; a history with a missing chunk is never returned, because it would corrupt
 // moving averages, relative strength and bases.
 import { API, apiPath } from "../../server-api/paths.ts";
+import { plural } from "../../ui/format.ts";
 import { AppError } from "../app-error.ts";
 import type { DataContext } from "../context.ts";
 import { type IntegrityReport, inspectHistoryIntegrity } from "../history/history-integrity.ts";
@@ -189,7 +190,7 @@ export function createNseHistory(ctx: DataContext): NseHistoryClient {
       relayStale ? "NSE historical cache is being used; verify freshness before trading." : "",
       report.ok
         ? ""
-        : `Historical session integrity failed (${report.issueCount} issue(s)); automated SEPA verdict and trade plan are blocked until the dates/rows are verified.`,
+        : `Historical session integrity failed (${plural(report.issueCount, "issue")}); automated SEPA verdict and trade plan are blocked until the dates/rows are verified.`,
     ];
     const last = rows[rows.length - 1];
     const record: NseHistory = {

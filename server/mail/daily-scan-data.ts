@@ -7,6 +7,7 @@ import { nseChunks, nseDate, nseSpan } from "../../data/nse/nse-history.ts";
 import { type NsePriceRow, parseNseHistoryRowsClient } from "../../data/nse/nse-history-reader.ts";
 import { readYahooChart } from "../../data/yahoo/yahoo-chart-reader.ts";
 import type { PriceRow } from "../../engine/index.ts";
+import { plural } from "../../ui/format.ts";
 import { type StoredSecurityNow, storeSourceLine } from "../market/store-access.ts";
 import type { NseHistoryReader } from "../relays/nse-history.ts";
 import { errorText, type RelayContext } from "../relays/relay-context.ts";
@@ -52,7 +53,7 @@ async function nseDaily(ctx: RelayContext, read: NseHistoryReader, symbol: strin
   const integrity = inspectHistoryIntegrity(rows);
   const problems: string[] = [];
   if (stale) problems.push("NSE history served from the relay's memory (stale)");
-  if (!integrity.ok) problems.push(`history integrity failed (${integrity.issueCount} issue(s))`);
+  if (!integrity.ok) problems.push(`history integrity failed (${plural(integrity.issueCount, "issue")})`);
   return {
     rows: plain(rows),
     source: "NSE security-wise historical · series EQ",
@@ -80,7 +81,7 @@ export function storeScanHistory(stored: StoredSecurityNow | null): ScanHistory 
     source: storeSourceLine(h),
     integrity,
     stale: false,
-    problems: integrity.ok ? [] : [`history integrity failed (${integrity.issueCount} issue(s))`],
+    problems: integrity.ok ? [] : [`history integrity failed (${plural(integrity.issueCount, "issue")})`],
   };
 }
 

@@ -1,6 +1,8 @@
 // The daily scan e-mail: the top setups with grade, score, price, pivot, stop and where each one's data came
 // from, then every data problem met. Plain text, plus an HTML table whose every data text is escaped.
 
+import { plural } from "../../ui/format.ts";
+
 export interface ScanLine {
   symbol: string;
   grade: string;
@@ -40,7 +42,7 @@ export function scanMailSubject(r: ScanReport): string {
 }
 
 export function scanMailText(r: ScanReport): string {
-  const lines = [`Kavra daily SEPA scan for ${r.day} (IST): ${r.checked} stock(s) analysed.`, ""];
+  const lines = [`Kavra daily SEPA scan for ${r.day} (IST): ${plural(r.checked, "stock")} analysed.`, ""];
   if (r.groups) lines.splice(1, 0, r.groups);
   if (r.breadth) lines.splice(1, 0, r.breadth);
   if (r.top.length === 0) lines.push("No stock could be analysed.");
@@ -70,7 +72,7 @@ export function scanMailHtml(r: ScanReport): string {
   const problems =
     r.problems.length === 0 ? "<li>none</li>" : r.problems.map((p) => `<li>${esc(p)}</li>`).join("");
   return (
-    `<p>Kavra daily SEPA scan for ${esc(r.day)} (IST): ${r.checked} stock(s) analysed.</p>` +
+    `<p>Kavra daily SEPA scan for ${esc(r.day)} (IST): ${plural(r.checked, "stock")} analysed.</p>` +
     (r.breadth ? `<p>${esc(r.breadth)}</p>` : "") +
     (r.groups ? `<p>${esc(r.groups)}</p>` : "") +
     `<table border="1" cellpadding="4" cellspacing="0"><tr><th>#</th><th>Symbol</th><th>Grade</th><th>Score</th>` +

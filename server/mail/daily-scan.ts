@@ -6,6 +6,7 @@ import { istDay } from "../../data/ist-day.ts";
 import type { TradingDay } from "../../data/trading-calendar.ts";
 import { type AnalysisResult, isAnalysisError, type PriceRow, SEPA } from "../../engine/index.ts";
 import { engineFundamentalsInput } from "../../ui/analysis/fundamentals-input.ts";
+import { plural } from "../../ui/format.ts";
 import { DEFAULT_WATCH } from "../../ui/market/default-watch.ts";
 import { breadthLine } from "../market/breadth-line.ts";
 import { leadingGroupsLine } from "../market/groups/leading-groups-line.ts";
@@ -218,7 +219,7 @@ export function startDailyScan(ctx: RelayContext, readHistory: NseHistoryReader)
       markSending.run(day);
       const sent = await sendMail(db, env, { subject: mail.subject, text: mail.text, html: mail.html });
       if (sent.ok) {
-        finish.run("sent", now(), `top ${mail.top} to ${sent.to.length} recipient(s)`, day);
+        finish.run("sent", now(), `top ${mail.top} to ${plural(sent.to.length, "recipient")}`, day);
         log.info("daily scan mail sent", { day, top: mail.top, recipients: sent.to.length });
         return "sent";
       }

@@ -49,8 +49,10 @@ function startProcess(): Promise<ServerProcess> {
 
 interface StoreState {
   stored: Map<string, number>;
-  /** Dates whose rows do not match a stored session's count. */
+  /** Dates whose rows, as a reader sees them, do not match a stored session's count. */
   torn: string[];
+  /** Dates a killed write left listed as being written (their rows hidden from every reader). */
+  unfinished: string[];
 }
 
 function readStore(): StoreState {
@@ -64,13 +66,18 @@ function readStore(): StoreState {
         }[]
       ).map((r) => [r.date, r.rows]),
     );
-    const counts = db.prepare("SELECT date, COUNT(*) AS n FROM eod_rows GROUP BY date").all() as {
-      date: string;
-      n: number;
-    }[];
+    const unfinished = db.prepare("SELECT date FROM eod_writing").pluck().all() as string[];
+    const counts = (
+      db.prepare("SELECT date, COUNT(*) AS n FROM eod_rows GROUP BY date").all() as {
+        date: string;
+        n: number;
+      }[]
+    ).filter((c) => !unfinished.includes(c.date));
     const torn = counts.filter((c) => stored.get(c.date) !== c.n).map((c) => c.date);
     for (const d of stored.keys()) if (!counts.some((c) => c.date === d)) torn.push(d);
-    return { stored, torn };
+    // A date being written is never a stored session.
+    for (const d of unfinished) if (stored.has(d)) torn.push(d);
+    return { stored, torn, unfinished };
   } finally {
     db.close();
   }
@@ -104,6 +111,7 @@ test("kill -9 in the middle of the fill, then restart", async () => {
       await new Promise((r) => setTimeout(r, 50));
     const done = readStore();
     expect(done.torn).toEqual([]);
+    expect(done.unfinished).toEqual([]);
     expect(done.stored.size).toBe(WANTED);
     for (const [date, rows] of afterKill.stored) expect(done.stored.get(date)).toBe(rows);
     // Nothing stored before the kill is fetched again.

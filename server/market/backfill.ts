@@ -23,6 +23,7 @@ import {
 import { readCalendar, refreshHolidays } from "./market-calendar.ts";
 import { createSessionLoader } from "./session-load.ts";
 import { fileNameOf, refusalText } from "./session-refusal.ts";
+import { clearUnfinishedWrites } from "./session-writer.ts";
 import { addDays } from "./trading-days.ts";
 
 const DAY_MS = 86_400_000;
@@ -44,7 +45,7 @@ const TROUBLE_BACKOFF_MS = 5 * 60_000;
 const ACTION_WINDOW_DAYS = 90;
 /** Actions announced ahead are kept this far ahead of today. */
 const ACTION_AHEAD_DAYS = 30;
-/** Checked files written per transaction while catching up; see storeSessions. */
+/** Checked files written together while catching up: their rows merged in key order touch each page once. */
 export const FILES_PER_TRANSACTION = 20;
 
 /** A pass that stored at least this many sessions leaves the store worth packing at the next start. */
@@ -227,6 +228,9 @@ export function startMarketStore(ctx: RelayContext): MarketStore {
   const { db, env, log, now } = ctx.deps;
   const settings = marketStoreSettings(env);
   applyEodSchema(db);
+  const cleared = clearUnfinishedWrites(db);
+  if (cleared.length > 0)
+    log.warn("session files left part-written by the last run were cleared", { dates: cleared });
   if (settings.enabled) compactAfterFill(db, log);
   let running: Promise<void> | null = null;
   let stopped = false;
@@ -293,8 +297,8 @@ export function startMarketStore(ctx: RelayContext): MarketStore {
   const loader = createSessionLoader(db, log);
 
   /** Writes the files checked so far and tells the listeners. */
-  function flush(): void {
-    for (const stored of loader.flush(now())) {
+  async function flush(): Promise<void> {
+    for (const stored of await loader.flushInTurns(now())) {
       for (const listener of listeners) {
         try {
           listener({ db, date: stored.date, rows: stored.rows });
@@ -310,7 +314,7 @@ export function startMarketStore(ctx: RelayContext): MarketStore {
       return await fill();
     } finally {
       // Whatever ends the pass (done, stopped, NSE unreachable), the files already checked are kept.
-      if (db.open) flush();
+      if (db.open) await flush();
     }
   }
 
@@ -385,7 +389,7 @@ export function startMarketStore(ctx: RelayContext): MarketStore {
           for (const d of result.days) if (!(await take(d, false))) return false;
           loader.load({ ...input, mayAskBetween: false });
         }
-        if (loader.queued() >= FILES_PER_TRANSACTION) flush();
+        if (loader.queued() >= FILES_PER_TRANSACTION) await flush();
       }
       return true;
     }
@@ -399,8 +403,8 @@ export function startMarketStore(ctx: RelayContext): MarketStore {
       spentMs += Date.now() - started;
       remaining--;
     }
-    flush();
-    loader.settle(known, readCalendar(db, env), today, now());
+    await flush();
+    await loader.settleInTurns(known, readCalendar(db, env), today, now());
     if (due.length >= COMPACT_AFTER_SESSIONS) writeMeta(db, "compact_wanted", "1");
     return true;
   }

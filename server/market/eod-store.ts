@@ -71,12 +71,30 @@ const MIGRATIONS: readonly Migration[] = [
   },
 ];
 
+/**
+ * A session's file is written in several short transactions so the server keeps answering while it goes in
+ * (see session-writer.ts). Its date is listed here from before its first row until the transaction that marks
+ * it stored, and every row reader leaves the rows of a listed date out, so no reader sees part of a file.
+ */
+const WRITING_MIGRATIONS: readonly Migration[] = [
+  {
+    version: 1,
+    name: "sessions whose rows are being written",
+    up: "CREATE TABLE eod_writing (date TEXT PRIMARY KEY, since INTEGER NOT NULL);",
+  },
+];
+
 /** Brings the store's end-of-day tables up to date; safe to call on every start. */
 export function applyEodSchema(db: Database.Database): void {
   applyMigrations(db, "market", MIGRATIONS);
+  applyMigrations(db, "market-writing", WRITING_MIGRATIONS);
 }
 
-const COLUMNS =
+/** Rows of a date whose file is being written (or was, when the server stopped) belong to no reader. */
+export const NOT_BEING_WRITTEN = "date NOT IN (SELECT date FROM eod_writing)";
+
+/** Every column of a stored row, in the order of `EodRow`'s fields (the slice reader relies on it). */
+export const EOD_COLUMNS =
   "symbol, series, date, isin, open, high, low, close, prev_close, volume, turnover, trades, delivery_qty, delivery_pct";
 const PER_ROW = 14;
 /** Rows per INSERT: one statement call per 400 rows instead of per row is most of the load speed. */
@@ -140,7 +158,7 @@ function fromRaw(r: RawRow): EodRow {
 const statements = new WeakMap<Database.Database, Map<string, Database.Statement>>();
 
 /** Statements prepared once per connection and reused. */
-function prepared(db: Database.Database, sql: string): Database.Statement {
+export function prepared(db: Database.Database, sql: string): Database.Statement {
   let forDb = statements.get(db);
   if (forDb === undefined) {
     forDb = new Map();
@@ -156,10 +174,11 @@ function prepared(db: Database.Database, sql: string): Database.Statement {
 
 function insertSql(rows: number): string {
   const one = `(${new Array(PER_ROW).fill("?").join(",")})`;
-  return `INSERT INTO eod_rows (${COLUMNS}) VALUES ${new Array(rows).fill(one).join(",")}`;
+  return `INSERT INTO eod_rows (${EOD_COLUMNS}) VALUES ${new Array(rows).fill(one).join(",")}`;
 }
 
-function insertRows(db: Database.Database, rows: readonly EodRow[]): void {
+/** Inserts rows (in the table's key order, for fewer pages touched); the caller holds the transaction. */
+export function insertRows(db: Database.Database, rows: readonly EodRow[]): void {
   const full = prepared(db, insertSql(BATCH));
   const values: unknown[] = [];
   let i = 0;
@@ -181,7 +200,8 @@ function insertRows(db: Database.Database, rows: readonly EodRow[]): void {
   }
 }
 
-function byKey(a: EodRow, b: EodRow): number {
+/** The table's key order: symbol, series, date. */
+export function byKey(a: EodRow, b: EodRow): number {
   if (a.symbol !== b.symbol) return a.symbol < b.symbol ? -1 : 1;
   if (a.series !== b.series) return a.series < b.series ? -1 : 1;
   return a.date < b.date ? -1 : a.date > b.date ? 1 : 0;
@@ -208,7 +228,11 @@ export function storeSessions(
 ): void {
   const rows = sessions.flatMap((s) => s.rows).sort(byKey);
   db.transaction(() => {
-    for (const s of sessions) prepared(db, "DELETE FROM eod_rows WHERE date = ?").run(s.date);
+    for (const s of sessions) {
+      prepared(db, "DELETE FROM eod_rows WHERE date = ?").run(s.date);
+      // Whatever an unfinished write of this date left, these rows replace it.
+      prepared(db, "DELETE FROM eod_writing WHERE date = ?").run(s.date);
+    }
     insertRows(db, rows);
     for (const s of sessions)
       markSession(db, { date: s.date, status: "stored", rows: s.rows.length, reason: null, loadedAt: at });
@@ -242,19 +266,23 @@ export function readSessionDates(db: Database.Database): string[] {
 
 /** Every row of one session. */
 export function readCrossSection(db: Database.Database, date: string): EodRow[] {
-  const st = prepared(db, `SELECT ${COLUMNS} FROM eod_rows WHERE date = ?`);
+  const st = prepared(db, `SELECT ${EOD_COLUMNS} FROM eod_rows WHERE date = ? AND ${NOT_BEING_WRITTEN}`);
   return (st.raw(true).all(date) as RawRow[]).map(fromRaw);
 }
 
 /** One security's rows, ascending by date: every main-board series of the symbol when `series` is one. */
 export function readSecurityRows(db: Database.Database, symbol: string, series: string): EodRow[] {
   if (!MAIN_BOARD_SERIES.has(series)) {
-    const st = prepared(db, `SELECT ${COLUMNS} FROM eod_rows WHERE symbol = ? AND series = ? ORDER BY date`);
+    const st = prepared(
+      db,
+      `SELECT ${EOD_COLUMNS} FROM eod_rows WHERE symbol = ? AND series = ? ORDER BY date`,
+    );
     return (st.raw(true).all(symbol, series) as RawRow[]).map(fromRaw);
   }
   const st = prepared(
     db,
-    `SELECT ${COLUMNS} FROM eod_rows WHERE symbol = ? AND series IN ('EQ', 'BE', 'BZ') ORDER BY series = 'EQ' DESC, date`,
+    `SELECT ${EOD_COLUMNS} FROM eod_rows WHERE symbol = ? AND series IN ('EQ', 'BE', 'BZ') AND ${NOT_BEING_WRITTEN}
+     ORDER BY series = 'EQ' DESC, date`,
   );
   return byDateOnce((st.raw(true).all(symbol) as RawRow[]).map(fromRaw));
 }
@@ -263,6 +291,7 @@ export function readSecurityRows(db: Database.Database, symbol: string, series: 
 export function unstoreSession(db: Database.Database, rec: SessionRecord): void {
   db.transaction(() => {
     prepared(db, "DELETE FROM eod_rows WHERE date = ?").run(rec.date);
+    prepared(db, "DELETE FROM eod_writing WHERE date = ?").run(rec.date);
     markSession(db, rec);
   })();
 }
@@ -272,6 +301,11 @@ export interface HistoryReadOptions {
   series?: readonly string[];
   /** Only sessions on or after this date. */
   since?: string;
+  /**
+   * Only these dates: the sessions the reader counted as stored, so a session stored while the rows are read
+   * is not taken in twice (once now, once as the next new session).
+   */
+  dates?: ReadonlySet<string>;
 }
 
 /**
@@ -295,6 +329,43 @@ function byDateOnce(rows: EodRow[]): EodRow[] {
 }
 
 /**
+ * Gathers rows that arrive in the table's key order (symbol, series, date) into one history per security:
+ * rows already grouped need no sort, and a second main-board series of one symbol joins the first one's
+ * history. Any reader of the whole table in that order hands its rows here, so every reader groups alike.
+ */
+export function historyGatherer(opts: HistoryReadOptions = {}): {
+  add(r: EodRow): void;
+  done(): Map<string, EodRow[]>;
+} {
+  const wanted = opts.series === undefined ? null : new Set(opts.series);
+  const out = new Map<string, EodRow[]>();
+  const merged = new Set<string>();
+  let list: EodRow[] = [];
+  return {
+    add(r) {
+      if (wanted !== null && !wanted.has(r.series)) return;
+      if (opts.dates !== undefined && !opts.dates.has(r.date)) return;
+      if (opts.since !== undefined && r.date < opts.since) return;
+      if (r.symbol !== list[0]?.symbol || r.series !== list[list.length - 1]?.series) {
+        const key = historyKey(r.symbol, r.series);
+        const had = out.get(key);
+        if (had !== undefined) merged.add(key);
+        list = had ?? [];
+        out.set(key, list);
+      }
+      list.push(r);
+    },
+    done() {
+      for (const k of merged) {
+        const rows = out.get(k);
+        if (rows !== undefined) out.set(k, byDateOnce(rows));
+      }
+      return out;
+    },
+  };
+}
+
+/**
  * Every stored security's rows, ascending by date, keyed "SYMBOL|SERIES". One pass over the table in its key
  * order (symbol, series, date): no sort, no index lookups, and rows arrive already grouped by security.
  */
@@ -305,35 +376,18 @@ export function readAllHistories(
   const st = prepared(
     db,
     opts.since === undefined
-      ? `SELECT ${COLUMNS} FROM eod_rows ORDER BY symbol, series, date`
-      : `SELECT ${COLUMNS} FROM eod_rows WHERE date >= ? ORDER BY symbol, series, date`,
+      ? `SELECT ${EOD_COLUMNS} FROM eod_rows WHERE ${NOT_BEING_WRITTEN} ORDER BY symbol, series, date`
+      : `SELECT ${EOD_COLUMNS} FROM eod_rows WHERE date >= ? AND ${NOT_BEING_WRITTEN} ORDER BY symbol, series, date`,
   );
   // Stepping through the rows, not gathering a million of them in one array first, halves the read.
   const raw = (
     opts.since === undefined ? st.raw(true).iterate() : st.raw(true).iterate(opts.since)
   ) as IterableIterator<RawRow>;
+  const gather = historyGatherer(opts);
   const wanted = opts.series === undefined ? null : new Set(opts.series);
-  const out = new Map<string, EodRow[]>();
-  const merged = new Set<string>();
-  let key = "";
-  let list: EodRow[] = [];
-  for (const r of raw) {
-    if (wanted !== null && !wanted.has(r[1])) continue;
-    if (r[0] !== list[0]?.symbol || r[1] !== list[list.length - 1]?.series) {
-      key = historyKey(r[0], r[1]);
-      const had = out.get(key);
-      // A second main-board series of one symbol joins the history already read for it.
-      if (had !== undefined) merged.add(key);
-      list = had ?? [];
-      out.set(key, list);
-    }
-    list.push(fromRaw(r));
-  }
-  for (const k of merged) {
-    const rows = out.get(k);
-    if (rows !== undefined) out.set(k, byDateOnce(rows));
-  }
-  return out;
+  // Rows of other series are passed over before a row object is made for them.
+  for (const r of raw) if (wanted === null || wanted.has(r[1])) gather.add(fromRaw(r));
+  return gather.done();
 }
 
 export function readMeta(db: Database.Database, key: string): string | null {

@@ -29,7 +29,7 @@ function fromScratch(db: Database.Database): Omit<EveningResult, "timings"> {
   return rest;
 }
 
-test("an evening reads only the new session and computes what a full read would; a changed past reads all again", () => {
+test("an evening reads only the new session and computes what a full read would; a changed past reads all again", async () => {
   const path = join(dir, "store.db");
   const db = new Database(path);
   db.pragma("journal_mode = WAL");
@@ -38,13 +38,13 @@ test("an evening reads only the new session and computes what a full read would;
   const last = sessions.pop();
   for (const [date, rows] of sessions) storeSession(db, date, rows, 1);
 
-  const first = ok(runJob({ id: 1, dbPath: path, bench: null }));
+  const first = ok(await runJob({ id: 1, dbPath: path, bench: null }));
   expect(first.read).toBe("all");
   expect(first.result.date).toBe(sessions.at(-1)?.[0]);
 
   if (last === undefined) throw new Error("no sessions");
   storeSession(db, last[0], last[1], 2);
-  const evening = ok(runJob({ id: 2, dbPath: path, bench: null }));
+  const evening = ok(await runJob({ id: 2, dbPath: path, bench: null }));
   expect(evening.read).toBe("new sessions");
   expect(evening.result.date).toBe(last[0]);
   const { timings: _, ...kept } = evening.result;
@@ -54,6 +54,6 @@ test("an evening reads only the new session and computes what a full read would;
   const [again, rows] = sessions[100] ?? [];
   if (again === undefined || rows === undefined) throw new Error("no session");
   storeSession(db, again, rows, 3);
-  expect(ok(runJob({ id: 3, dbPath: path, bench: null })).read).toBe("all");
+  expect(ok(await runJob({ id: 3, dbPath: path, bench: null })).read).toBe("all");
   db.close();
 });

@@ -11,12 +11,13 @@ import { readActions } from "./corporate-actions.ts";
 import { type EodRow, historyKey, readAllHistories, readCrossSection, readSessions } from "./eod-store.ts";
 import { type EveningGroups, eveningGroups } from "./groups/evening-groups.ts";
 import {
-  computeEvening,
+  computeEveningWithAdjusted,
   type EveningFundamentals,
   type EveningResult,
   sessionsAfterRefused,
 } from "./market-evening.ts";
 import { RATED_SERIES } from "./market-rating.ts";
+import { readAllHistoriesInSlices, SLICE_MIN_ROWS, sliceThreads, storedRowCount } from "./store-slices.ts";
 
 export interface EveningJob {
   id: number;
@@ -66,8 +67,19 @@ function storedStamps(db: Database.Database): Map<string, number> {
   );
 }
 
+/** How a whole read is done: on this thread, or in symbol ranges by several (the default on a large store). */
+export interface ReadPlan {
+  threads?: number;
+}
+
+function readEverything(db: Database.Database, stamps: Map<string, number>, plan: ReadPlan) {
+  const opts = { series: RATED_SERIES, dates: new Set(stamps.keys()) };
+  const threads = plan.threads ?? (storedRowCount(db) >= SLICE_MIN_ROWS ? sliceThreads() : 1);
+  return threads > 1 ? readAllHistoriesInSlices(db, { ...opts, threads }) : readAllHistories(db, opts);
+}
+
 /** Brings the kept histories up to the store; says whether it had to read everything. */
-function catchUp(dbPath: string): { k: Kept; read: "all" | "new sessions" } {
+async function catchUp(dbPath: string, plan: ReadPlan): Promise<{ k: Kept; read: "all" | "new sessions" }> {
   if (kept !== null && kept.dbPath !== dbPath) {
     kept.db.close();
     kept = null;
@@ -95,15 +107,22 @@ function catchUp(dbPath: string): { k: Kept; read: "all" | "new sessions" } {
     kept.stamps = stamps;
     return { k: kept, read: "new sessions" };
   }
-  kept = { dbPath, db, stamps, histories: readAllHistories(db, { series: RATED_SERIES }) };
+  let histories: Map<string, EodRow[]>;
+  try {
+    histories = await readEverything(db, stamps, plan);
+  } catch (e) {
+    if (kept?.db !== db) db.close();
+    throw e;
+  }
+  kept = { dbPath, db, stamps, histories };
   return { k: kept, read: "all" };
 }
 
 /** One run: catch up with the store, then compute. Exported for the benchmark, which times it in place. */
-export function runJob(job: EveningJob): EveningAnswer {
+export async function runJob(job: EveningJob, plan: ReadPlan = {}): Promise<EveningAnswer> {
   try {
     const started = performance.now();
-    const { k, read } = catchUp(job.dbPath);
+    const { k, read } = await catchUp(job.dbPath, plan);
     const input = {
       dates: [...k.stamps.keys()],
       histories: k.histories,
@@ -113,12 +132,12 @@ export function runJob(job: EveningJob): EveningAnswer {
       fundamentals: job.fundamentals ?? [],
     };
     const readMs = performance.now() - started;
-    const result = computeEvening(input);
+    const { result, adjusted } = computeEveningWithAdjusted(input);
     return {
       id: job.id,
       ok: true,
       result,
-      groups: eveningGroups(k.db, input, result),
+      groups: eveningGroups(k.db, input, result, adjusted),
       readMs,
       read,
     };
@@ -130,10 +149,10 @@ export function runJob(job: EveningJob): EveningAnswer {
   }
 }
 
-export function warmJob(job: WarmJob): WarmAnswer {
+export async function warmJob(job: WarmJob, plan: ReadPlan = {}): Promise<WarmAnswer> {
   try {
     const started = performance.now();
-    const { read } = catchUp(job.dbPath);
+    const { read } = await catchUp(job.dbPath, plan);
     return { id: job.id, ok: true, warmed: true, readMs: performance.now() - started, read };
   } catch (e) {
     kept?.db.close();
@@ -142,6 +161,11 @@ export function warmJob(job: WarmJob): WarmAnswer {
   }
 }
 
+// Jobs run one after another in the order they came: a run must not start on histories a warm-up is still
+// reading.
+let queue: Promise<void> = Promise.resolve();
 parentPort?.on("message", (job: EveningJob | WarmJob) => {
-  parentPort?.postMessage("warm" in job ? warmJob(job) : runJob(job));
+  queue = queue.then(async () => {
+    parentPort?.postMessage("warm" in job ? await warmJob(job) : await runJob(job));
+  });
 });

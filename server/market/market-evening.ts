@@ -187,7 +187,26 @@ function byRank(a: MarketScanRow, b: MarketScanRow): number {
   );
 }
 
+/** One security's adjusted rows as the evening made them, labelled by its first stored row. */
+export interface AdjustedSecurity {
+  symbol: string;
+  series: string;
+  rows: PriceRow[];
+}
+
 export function computeEvening(input: EveningInput): EveningResult {
+  return computeEveningWithAdjusted(input).result;
+}
+
+/**
+ * The evening and the adjusted histories it worked from, by history key, so the industry groups' look-backs
+ * (in the same thread) need not adjust every history a second time. The histories are not part of the result
+ * sent to the server: they are a million rows.
+ */
+export function computeEveningWithAdjusted(input: EveningInput): {
+  result: EveningResult;
+  adjusted: Map<string, AdjustedSecurity>;
+} {
   let t = performance.now();
   const lap = () => {
     const now = performance.now();
@@ -230,7 +249,13 @@ export function computeEvening(input: EveningInput): EveningResult {
   );
   const breadthMs = lap();
 
-  return {
+  const adjusted = new Map<string, AdjustedSecurity>();
+  for (const p of securities) {
+    const first = p.raw[0];
+    if (first !== undefined)
+      adjusted.set(p.key, { symbol: first.symbol, series: first.series, rows: p.rows });
+  }
+  const result: EveningResult = {
     date,
     sessions: input.dates.length,
     securities: securities.length,
@@ -244,4 +269,5 @@ export function computeEvening(input: EveningInput): EveningResult {
     benchmark: input.bench !== null && input.bench.length > 0,
     timings: { adjustMs, rateMs, scanMs, breadthMs },
   };
+  return { result, adjusted };
 }

@@ -7,7 +7,8 @@ import { canonicalSymbol } from "../../data/search/symbol.ts";
 import type { StoreHistory, StoreHistoryMiss } from "../../server-api/market.ts";
 import { API } from "../../server-api/paths.ts";
 import type { AppEnv } from "../env.ts";
-import { fillOlder, OLDER_SOURCE, readOlderRows } from "../relays/nse-older-history.ts";
+import { OLDER_SOURCE } from "../relays/nse-older-history.ts";
+import { createOlderReader } from "../relays/nse-older-reader.ts";
 import {
   type RelayContext,
   readSeries,
@@ -51,16 +52,7 @@ export function mountMarketHistory(
   const state = () => storeState(db, store, ctx.deps.now(), calendar);
   const turns = createWorkTurns(READS_PER_TURN);
   // Two openings of one security at once share one reading of its older history.
-  const filling = new Map<string, ReturnType<typeof fillOlder>>();
-  const older = (symbol: string, series: string, from: string, first: string) => {
-    const key = `${symbol}|${series}|${from}|${first}`;
-    let p = filling.get(key);
-    if (p === undefined) {
-      p = fillOlder(ctx, symbol, series, from, first).finally(() => filling.delete(key));
-      filling.set(key, p);
-    }
-    return p;
-  };
+  const olderReader = createOlderReader(ctx);
 
   app.get(API.marketHistory, ctx.guard, async (c) => {
     const raw = readSymbol(c.req.query("symbol"));
@@ -76,16 +68,24 @@ export function mountMarketHistory(
     if (first === null) return relayError(c, 404, noneText(symbol, series));
     const extra: Record<string, unknown> = {};
     let before = null;
+    let progress = null;
     if (from !== null && from < first) {
       // Older than the store holds: NSE's history road fills in before it, once, and the rows are kept.
-      const filled = await older(symbol, series, from, first);
-      if (!filled.ok) extra.olderError = `History before ${first} could not be had: ${filled.error}`;
-      const rows = readOlderRows(db, symbol, series, from, first);
+      // `progress=1` answers what is kept at once while the reading goes on; the answer says how far it got.
+      const ask = { symbol, series, from, first };
+      const progressive = c.req.query("progress") === "1";
+      const reading = olderReader.ensure(ask, progressive);
+      if (!progressive) await reading;
+      progress = olderReader.progress(ask);
+      if (progress.error !== null)
+        extra.olderError = `History before ${first} could not be had: ${progress.error}`;
+      const rows = olderReader.rows(ask);
       if (rows.length > 0) before = { rows, source: OLDER_SOURCE };
     }
     const h = storeHistory(db, symbol, series, state(), identityOf, before);
     if (h === null) return relayError(c, 404, noneText(symbol, series));
-    const data = from === null ? h : { ...h, rows: h.rows.filter((r) => r.date >= from) };
+    const ranged = from === null ? h : { ...h, rows: h.rows.filter((r) => r.date >= from) };
+    const data = progress === null ? ranged : { ...ranged, olderProgress: progress };
     return relayAnswer(c, {
       data,
       source: h.source,

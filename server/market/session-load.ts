@@ -1,6 +1,7 @@
 // Checks one session's file against the nearest good stored sessions on both sides and queues it for storing,
-// or records why it was kept out. Queued files are written together by `flush`, in one transaction of whole
-// files: a killed server loses the queue (its files are fetched again) but never keeps part of a session.
+// or records why it was kept out. Queued files are written together by `flush`, whole files marked stored in
+// one transaction after their rows: a killed server loses the queue (its files are fetched again) but never
+// keeps part of a session.
 //
 // The fill runs newest first, so a file is usually judged against the newer one loaded just before it. When
 // that newer file was itself judged against nothing (the first of a fill, or the one after a refused file),
@@ -30,6 +31,7 @@ import {
   rowCountProblem,
 } from "./session-integrity.ts";
 import { refusalText, ruleOf } from "./session-refusal.ts";
+import { writeSessions } from "./session-writer.ts";
 import { addDays } from "./trading-days.ts";
 
 const REMEMBERED = 4;
@@ -58,15 +60,30 @@ export interface LoadInput {
 export interface SessionLoader {
   load(input: LoadInput): LoadOutcome;
   queued(): number;
-  /** Writes the queued files in one transaction; returns their dates. */
+  /** Writes the queued files in one transaction; returns their dates. For a store no request waits on. */
   flush(at: number): { date: string; rows: number }[];
+  /**
+   * Writes the queued files in short transactions (see session-writer.ts), so a serving server keeps
+   * answering; resolves with their dates once they are stored.
+   */
+  flushInTurns(at: number): Promise<{ date: string; rows: number }[]>;
   /**
    * Ends a pass: a doubt nothing decided refuses the older file, the row count of each file of the pass is
    * judged against the sessions now around it, refused files whose neighbours changed are asked for again,
    * and a weekday without a file between two sessions that follow each other is named closed.
    */
   settle(known: Map<string, SessionRecord>, calendar: TradingCalendarInput, today: string, at: number): void;
+  /** `settle` with a turn of the event loop whenever it has held it for a few milliseconds. */
+  settleInTurns(
+    known: Map<string, SessionRecord>,
+    calendar: TradingCalendarInput,
+    today: string,
+    at: number,
+  ): Promise<void>;
 }
+
+/** How long the end of a pass may hold the event loop before it lets requests in. */
+const TURN_MS = 10;
 
 /**
  * The nearest stored session in the direction `step` with only non-session days between (a weekend or holiday
@@ -117,6 +134,8 @@ interface Doubt {
 export function createSessionLoader(db: Database.Database, log: ServerLog): SessionLoader {
   const memory = new Map<string, readonly EodRow[]>();
   let queue: { date: string; rows: readonly EodRow[] }[] = [];
+  /** The files being written: out of the queue, not yet readable from the store. */
+  let writing: { date: string; rows: readonly EodRow[] }[] = [];
   /** Files of this pass judged against no neighbour's chain. */
   const unchecked = new Set<string>();
   /** Dates whose stored state changed in this pass. */
@@ -124,7 +143,12 @@ export function createSessionLoader(db: Database.Database, log: ServerLog): Sess
   let doubt: Doubt | null = null;
 
   function rowsOf(day: string): readonly EodRow[] {
-    return memory.get(day) ?? queue.find((q) => q.date === day)?.rows ?? readCrossSection(db, day);
+    return (
+      memory.get(day) ??
+      queue.find((q) => q.date === day)?.rows ??
+      writing.find((q) => q.date === day)?.rows ??
+      readCrossSection(db, day)
+    );
   }
 
   function values(day: string, pick: "close" | "prevClose"): NeighbourSession {
@@ -214,60 +238,93 @@ export function createSessionLoader(db: Database.Database, log: ServerLog): Sess
       if (batch.length > 0) storeSessions(db, batch, at);
       return batch.map((b) => ({ date: b.date, rows: b.rows.length }));
     },
+    async flushInTurns(at) {
+      const batch = queue;
+      queue = [];
+      if (batch.length > 0) {
+        writing = batch;
+        try {
+          await writeSessions(db, batch, at);
+        } finally {
+          writing = [];
+        }
+      }
+      return batch.map((b) => ({ date: b.date, rows: b.rows.length }));
+    },
     settle(known, calendar, today, at) {
-      if (doubt !== null) {
-        const d = doubt;
-        doubt = null;
-        refuse(d.older, refusalText(d.older, "previous-close chain", d.reason), known, at);
+      for (const _ of settling(known, calendar, today, at));
+    },
+    async settleInTurns(known, calendar, today, at) {
+      let since = performance.now();
+      for (const _ of settling(known, calendar, today, at)) {
+        if (performance.now() - since < TURN_MS) continue;
+        await new Promise<void>((resolve) => setImmediate(resolve));
+        since = performance.now();
       }
-      // Row counts judged late: the first files of a fill had too few neighbours to be judged by.
-      for (const day of [...changed].sort().reverse()) {
-        const rec = known.get(day);
-        if (rec?.status !== "stored") continue;
-        const counts = nearbyCounts(day, known, new Set());
-        if (counts.length < MIN_NEARBY_COUNTS) continue;
-        const problem = rowCountProblem(rec.rows, counts);
-        if (problem !== null) refuse(day, refusalText(day, "row count", problem), known, at);
-      }
-      for (const rec of [...known.values()]) {
-        if (rec.date >= today) continue;
-        if (rec.status === "failed" && isNeighbourRule(ruleOf(rec.reason))) {
-          const from = dayToUtcMs(rec.date) ?? 0;
-          const near = [...changed].filter(
-            (s) => Math.abs((dayToUtcMs(s) ?? 0) - from) <= NEIGHBOUR_DAYS * DAY_MS,
-          );
-          if (!changed.has(rec.date) && near.length > 0) {
-            const again: SessionRecord = {
-              ...rec,
-              status: "recheck",
-              reason: `${rec.reason} — asked again: its neighbours changed`,
-            };
-            markSession(db, again);
-            known.set(rec.date, again);
-          }
-        }
-        if (
-          (rec.status === "pending" || rec.status === "missing") &&
-          tradingDay(calendar, rec.date).kind === "session"
-        ) {
-          const b = adjacentStored(rec.date, known, calendar, -1, today);
-          const a = adjacentStored(rec.date, known, calendar, 1, today);
-          if (b === null || a === null) continue;
-          const follows = chainFollows(values(a.date, "prevClose"), values(b.date, "close"));
-          if (!follows) continue;
-          const closed: SessionRecord = {
-            date: rec.date,
-            status: "holiday",
-            rows: 0,
-            reason: `no session: no file, and the previous closes of ${a.date} follow the closes of ${b.date}`,
-            loadedAt: at,
-          };
-          markSession(db, closed);
-          known.set(rec.date, closed);
-        }
-      }
-      changed.clear();
-      unchecked.clear();
     },
   };
+
+  /** The end of a pass, one step at a time: it yields after each date it judged. */
+  function* settling(
+    known: Map<string, SessionRecord>,
+    calendar: TradingCalendarInput,
+    today: string,
+    at: number,
+  ): Generator<void> {
+    if (doubt !== null) {
+      const d = doubt;
+      doubt = null;
+      refuse(d.older, refusalText(d.older, "previous-close chain", d.reason), known, at);
+    }
+    // Row counts judged late: the first files of a fill had too few neighbours to be judged by.
+    for (const day of [...changed].sort().reverse()) {
+      const rec = known.get(day);
+      if (rec?.status !== "stored") continue;
+      const counts = nearbyCounts(day, known, new Set());
+      if (counts.length < MIN_NEARBY_COUNTS) continue;
+      const problem = rowCountProblem(rec.rows, counts);
+      if (problem !== null) refuse(day, refusalText(day, "row count", problem), known, at);
+      yield;
+    }
+    for (const rec of [...known.values()]) {
+      yield;
+      if (rec.date >= today) continue;
+      if (rec.status === "failed" && isNeighbourRule(ruleOf(rec.reason))) {
+        const from = dayToUtcMs(rec.date) ?? 0;
+        const near = [...changed].filter(
+          (s) => Math.abs((dayToUtcMs(s) ?? 0) - from) <= NEIGHBOUR_DAYS * DAY_MS,
+        );
+        if (!changed.has(rec.date) && near.length > 0) {
+          const again: SessionRecord = {
+            ...rec,
+            status: "recheck",
+            reason: `${rec.reason} — asked again: its neighbours changed`,
+          };
+          markSession(db, again);
+          known.set(rec.date, again);
+        }
+      }
+      if (
+        (rec.status === "pending" || rec.status === "missing") &&
+        tradingDay(calendar, rec.date).kind === "session"
+      ) {
+        const b = adjacentStored(rec.date, known, calendar, -1, today);
+        const a = adjacentStored(rec.date, known, calendar, 1, today);
+        if (b === null || a === null) continue;
+        const follows = chainFollows(values(a.date, "prevClose"), values(b.date, "close"));
+        if (!follows) continue;
+        const closed: SessionRecord = {
+          date: rec.date,
+          status: "holiday",
+          rows: 0,
+          reason: `no session: no file, and the previous closes of ${a.date} follow the closes of ${b.date}`,
+          loadedAt: at,
+        };
+        markSession(db, closed);
+        known.set(rec.date, closed);
+      }
+    }
+    changed.clear();
+    unchecked.clear();
+  }
 }

@@ -4,6 +4,7 @@
 import type { EvidenceQuote, Headline } from "../../data/research/research-record.ts";
 import { canonicalSymbol } from "../../data/search/symbol.ts";
 import { readYahooIntraday } from "../../data/yahoo/yahoo-intraday-reader.ts";
+import { plural } from "../../ui/format.ts";
 import type { NseQuoteReader } from "../relays/nse-quote.ts";
 import { createCoalescer } from "../relays/relay-cache.ts";
 import { errorText, type RelayContext } from "../relays/relay-context.ts";
@@ -130,7 +131,7 @@ export function createResearch(
       });
       if (answer.status < 200 || answer.status > 299) return httpProbe(answer.status, "News feed");
       headlines = readNewsFeed(ctx.upstream.text(answer));
-      return { status: "checked", notes: `News feed read: ${headlines.length} headline(s).` };
+      return { status: "checked", notes: `News feed read: ${plural(headlines.length, "headline")}.` };
     };
 
     const filingsPath = `/companies-listing/corporate-filings-announcements?symbol=${encodeURIComponent(S)}`;

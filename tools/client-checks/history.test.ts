@@ -1,5 +1,6 @@
 // Daily history orchestration against the market simulator's scenario securities, in both modes.
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest";
+import { readHolidayMaster } from "../../data/trading-calendar.ts";
 import type { RelayHarness } from "../../server/relays/relay-test-harness.ts";
 import { resetSim, simClient, startSimHarness } from "./sim-client.ts";
 
@@ -93,14 +94,14 @@ describe("history gap (GAPHIST)", () => {
 
 // The instants of the week where a public daily source and the exchange quote stand differently: in the
 // session, after the close before the public source publishes (20:00 IST), after it publishes, before the
-// next open, at the weekend and on Monday before the open.
+// next open, at the weekend after Christmas (Friday 25 December, a holiday) and on Monday before the open.
 const INSTANTS = [
   ["Wed 11:00 IST", "2026-12-23T11:00", "previous close"],
   ["Wed 17:00 IST", "2026-12-23T17:00", "previous close"],
   ["Wed 21:00 IST", "2026-12-23T21:00", "close of 2026-12-23"],
   ["Thu 04:00 IST", "2026-12-24T04:00", "close of 2026-12-23"],
-  ["Sat 12:00 IST", "2026-12-26T12:00", "close of 2026-12-25"],
-  ["Mon 08:00 IST", "2026-12-28T08:00", "close of 2026-12-25"],
+  ["Sat 12:00 IST", "2026-12-26T12:00", "close of 2026-12-24"],
+  ["Mon 08:00 IST", "2026-12-28T08:00", "close of 2026-12-24"],
 ] as const;
 
 describe.each(INSTANTS)("public history reconciliation at %s (RECONOK, RECONFAR)", (_name, wall, against) => {
@@ -136,6 +137,9 @@ describe.each(INSTANTS)("public history reconciliation at %s (RECONOK, RECONFAR)
     await at.fault({ service: "nse-history", symbol: sym, status: 500 });
     await at.fault({ service: "yahoo-chart", symbol: `${sym}.NS`, status: 404, times: 1 });
     const { ka } = simClient(at, "local", now);
+    // The page has the exchange's holiday list from the server's clock answer.
+    const list = await fetch(`${at.sim.base}/nse/api/holiday-master?type=trading`);
+    ka.useTradingCalendar({ holidays: readHolidayMaster(await list.json()), seen: new Set() });
     const rec = await ka.history(sym, `${sym}.NS`);
     expect(rec).toMatchObject({
       range: "public-daily",

@@ -49,7 +49,7 @@ test.each([
   expect(rec.historyIntegrity.ok).toBe(false);
   expect(rec.historyIntegrity.issues.map((i) => i.type)).toContain(type);
   expect(rec.warning).toMatch(
-    /^Historical session integrity failed \(\d+ issue\(s\)\); automated SEPA verdict/,
+    /^Historical session integrity failed \((1 issue|(?!1 )\d+ issues)\); automated SEPA verdict/,
   );
 });
 

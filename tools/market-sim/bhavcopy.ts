@@ -105,12 +105,12 @@ function buildWindow(endDay: number, now: number, nifty: NiftyRegime | null): Bo
     else
       for (const b of listedRows(sec.symbol, finalBarsAt(sec.symbol, now, nifty, endDay)))
         put(b.day, b.open, b.high, b.low, b.close, b.volume);
-    // A weekend session has no bar of the weekday walk: it trades thinly, a little off the last close, so
-    // the next weekday's previous close is the weekend session's and not the Friday's.
+    // A generated security's weekday walk has no bar on a weekend session: it trades thinly, a little off
+    // the last close, so the next weekday's previous close is the weekend session's and not the Friday's.
     for (let i = 1; i < days.length; i++) {
       const d = days[i] ?? 0;
-      if (isWeekday(d)) continue;
       const k = s * days.length + i;
+      if (isWeekday(d) || (w.close[k] ?? 0) > 0) continue;
       const before = w.close[k - 1] ?? 0;
       if (before === 0) continue;
       const close = Math.max(

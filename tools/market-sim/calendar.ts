@@ -1,5 +1,5 @@
-// Trading-calendar arithmetic in IST. NSE trades Monday to Friday; exchange holidays are not simulated, so
-// every weekday is a session (scenarios that need gaps or weekend rows make them explicitly).
+// Weekday and IST arithmetic. The exchange's holidays and special sessions are in holidays.ts; the instants
+// here count weekdays, and a source whose bars stop before a holiday shows the session before it.
 
 export const IST_OFFSET_MS = 19_800_000;
 export const DAY_MS = 86_400_000;

@@ -1,8 +1,8 @@
 // The simulated exchange's trading calendar, after NSE's published lists for 2025 and 2026 (later years keep
 // the fixed-date holidays only): weekday holidays (no daily file: 404), and the sessions held on a weekend or holiday — a Budget-day Saturday, a Budget-day
-// Sunday and two Muhurat evenings — whose files NSE publishes. Only the daily files, the holiday list and the
-// corporate-action dates follow it; the other simulated sources trade every weekday (their histories are
-// seeded per weekday and tests rely on them), so on these days Yahoo and the NSE history differ from the files.
+// Sunday and two Muhurat evenings — whose files NSE publishes. The bars of the named securities and the
+// Nifty 50 follow it in every source, as the daily files do; only the generated securities' own walk (their
+// Yahoo answers) still steps every weekday, their files skipping the holidays.
 
 import { dateOfDay, dayNumber, isWeekday } from "./calendar.ts";
 

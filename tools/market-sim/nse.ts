@@ -2,7 +2,6 @@
 // the corporate-filings pages that are probed for reachability.
 
 import {
-  currentSessionDay,
   dateOfDay,
   dMonY,
   istDayOf,
@@ -13,6 +12,7 @@ import {
   sessionPhase,
 } from "./calendar.ts";
 import { exchangeBars } from "./exchange-bars.ts";
+import { isBoardHoliday } from "./holidays.ts";
 import type { HostRouter, SimContext, SimResponse } from "./http-types.ts";
 import { html, json, round } from "./http-types.ts";
 import { industryOf } from "./industries.ts";
@@ -255,7 +255,7 @@ function niftyRow(ctx: SimContext): Record<string, unknown> {
 }
 
 function marketStatusOf(ms: number): { status: string; message: string } {
-  const phase = sessionPhase(ms);
+  const phase = isBoardHoliday(istDayOf(ms)) ? "holiday" : sessionPhase(ms);
   if (phase === "open") return { status: "Open", message: "Normal Market is Open" };
   if (phase === "closed") return { status: "Closed", message: "Normal Market has Closed" };
   return { status: "Closed", message: "Market is Closed" };
@@ -304,7 +304,8 @@ function stockIndices(q: URLSearchParams, ctx: SimContext): SimResponse {
 function marketStatus(ctx: SimContext): SimResponse {
   const nifty = niftyRow(ctx);
   const s = marketStatusOf(ctx.now);
-  const tradeDate = dMonY(dateOfDay(currentSessionDay(ctx.now)));
+  // The session the index's prices are of: on a holiday, the one before.
+  const tradeDate = dMonY(dateOfDay(snapshotAt(NIFTY_SYMBOL, ctx.now, ctx.state.nifty).sessionDay));
   const other = (market: string) => ({
     market,
     marketStatus: "Closed",

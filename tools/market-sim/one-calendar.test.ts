@@ -1,6 +1,6 @@
 // Every source of the simulator, read over HTTP at the instants of the week where they could part: which is the
 // last session each one shows, and whether they agree on it and on its prices. The live sources show the
-// current session (the last closed one before the open and at weekends), NSE's archive the last closed one,
+// current session (the last closed one before the open, at weekends and on holidays), NSE's archive the last closed one,
 // the public daily source the last one it has published (20:00 IST).
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { type MarketSim, startMarketSim } from "./index.ts";
@@ -161,8 +161,10 @@ describe.each([
   ["Wed 17:00 IST, closed, not yet published", "2026-12-23T17:00", "2026-12-23", "2026-12-23", "2026-12-22"],
   ["Wed 21:00 IST, published", "2026-12-23T21:00", "2026-12-23", "2026-12-23", "2026-12-23"],
   ["Thu 04:00 IST, before the open", "2026-12-24T04:00", "2026-12-23", "2026-12-23", "2026-12-23"],
-  ["Sat 12:00 IST", "2026-12-26T12:00", "2026-12-25", "2026-12-25", "2026-12-25"],
-  ["Mon 08:00 IST, before the open", "2026-12-28T08:00", "2026-12-25", "2026-12-25", "2026-12-25"],
+  // Friday 25 December is Christmas, an exchange holiday: no source has a bar for it.
+  ["Fri 11:00 IST, Christmas", "2026-12-25T11:00", "2026-12-24", "2026-12-24", "2026-12-24"],
+  ["Sat 12:00 IST, after the holiday", "2026-12-26T12:00", "2026-12-24", "2026-12-24", "2026-12-24"],
+  ["Mon 08:00 IST, before the open", "2026-12-28T08:00", "2026-12-24", "2026-12-24", "2026-12-24"],
 ])("%s", (_name, wall, current, closed, published) => {
   // a plain seeded security, and a shaped scenario whose series ends on the current session
   test.each(["TCS", "VCPBUY"])("%s: every source shows the same sessions and prices", async (symbol) => {

@@ -3,7 +3,8 @@
 // stretch with a crafted shape anchored to the current session (see scenarios.ts).
 
 import { DAY_MS, dateOfDay, dayNumber, isWeekday } from "./calendar.ts";
-import { createRng, type Rng } from "./prng.ts";
+import { isBoardSession } from "./holidays.ts";
+import { createRng, hashSeed, type Rng } from "./prng.ts";
 
 export interface Bar {
   date: string;
@@ -100,11 +101,59 @@ function makeBar(
   };
 }
 
-/** Sessions from FIRST_SESSION through endDay. */
+/**
+ * Sessions from FIRST_SESSION through endDay, by the exchange's calendar: no bar on a listed holiday, one on a
+ * special session. Every source plays these bars, so a stock and the Nifty 50 hold the same sessions as the
+ * daily files; a history with bars the files cannot have would leave the stored one short of the benchmark.
+ */
 export function sessionDays(endDay: number): number[] {
+  const days: number[] = [];
+  for (let d = FIRST_SESSION; d <= endDay; d++) if (isBoardSession(d)) days.push(d);
+  return days;
+}
+
+function weekdaysThrough(endDay: number): number[] {
   const days: number[] = [];
   for (let d = FIRST_SESSION; d <= endDay; d++) if (isWeekday(d)) days.push(d);
   return days;
+}
+
+/** A weekend session trades thinly, a little off the last close (as the daily files play it). */
+function weekendSessionBar(symbol: string, day: number, before: Bar): Bar {
+  const step = Math.max(0.05, Math.round(before.close * 0.004 * 20) / 20);
+  const close = round2(Math.max(0.05, before.close + step * ((hashSeed(`${symbol}|${day}`) % 2) * 2 - 1)));
+  return {
+    date: dateOfDay(day),
+    day,
+    open: before.close,
+    high: Math.max(before.close, close),
+    low: Math.min(before.close, close),
+    close,
+    volume: Math.max(1, Math.round(before.volume / 10)),
+  };
+}
+
+/**
+ * A weekday walk laid on the exchange's calendar: the holidays' bars dropped, the weekend sessions added. A
+ * plain security keeps its seeded price of every other day whichever holidays the calendar lists.
+ */
+function onBoardCalendar(symbol: string, bars: readonly Bar[], endDay: number): Bar[] {
+  const out: Bar[] = [];
+  const addWeekendSessions = (through: number): void => {
+    const last = out[out.length - 1];
+    if (last === undefined) return;
+    for (let d = last.day + 1; d < through; d++) {
+      const before = out[out.length - 1];
+      if (before !== undefined && !isWeekday(d) && isBoardSession(d))
+        out.push(weekendSessionBar(symbol, d, before));
+    }
+  };
+  for (const b of bars) {
+    addWeekendSessions(b.day);
+    if (isBoardSession(b.day)) out.push(b);
+  }
+  addWeekendSessions(endDay + 1);
+  return out;
 }
 
 function walkCloses(symbol: string, count: number): { closes: number[]; params: WalkParams } {
@@ -147,9 +196,17 @@ function tailCloses(shape: SeriesShape, rng: Rng): { closes: number[]; seg: Segm
   return { closes, seg };
 }
 
-/** Daily bars through endDay (inclusive). */
+/**
+ * Daily bars through endDay (inclusive), on the exchange's calendar. A crafted shape counts real sessions, so
+ * it is walked on them; a plain security is walked on weekdays and then laid on the calendar.
+ */
 export function buildBars(symbol: string, endDay: number, shape: SeriesShape | null): Bar[] {
-  const days = sessionDays(endDay);
+  if (shape === null)
+    return onBoardCalendar(symbol, walkedBars(symbol, weekdaysThrough(endDay), null), endDay);
+  return walkedBars(symbol, sessionDays(endDay), shape);
+}
+
+function walkedBars(symbol: string, days: readonly number[], shape: SeriesShape | null): Bar[] {
   const { closes, params } = walkCloses(symbol, days.length);
   const rng = createRng(`${symbol}|bars`);
   const ranges: number[] = days.map(() => params.sigma * 1.4);

@@ -107,5 +107,7 @@ export interface UiAnalysis extends Omit<AnalysisResult, "risk"> {
   rsRating?: number | null;
   /** Which rating criterion 7 used: the market-wide one, the watchlist scan's, or none. */
   rsRatingSource?: RatingSource;
+  /** Where the price judged with came from: a live source and its time, or a stored session's close. */
+  priceSource?: string;
   dataIntegrityBlocked?: boolean;
 }

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, test } from "vitest";
+import { beforeEach, describe, expect, test, vi } from "vitest";
 import type { HistoryRecord } from "../../data/history/history-record.ts";
 import type { RiskPlan } from "../../engine/index.ts";
 import {
@@ -244,6 +244,20 @@ describe("getStock", () => {
     await getStock("TCS", identity);
     expect(ka.calls.neoLtp).toHaveLength(0);
     expect(ka.calls.liveQuote).toHaveLength(1);
+  });
+
+  test("a symbol the caller was told the store serves still gets its secondary quote when the history fails", async () => {
+    // Saturday: a stored history would need no quote, but without one the quote is all there is to show.
+    vi.useFakeTimers({ toFake: ["Date"] });
+    vi.setSystemTime(Date.parse("2026-12-26T11:00:00+05:30"));
+    try {
+      ka.answers.history = () => Promise.reject(appError("down", "network"));
+      ka.answers.liveQuote = () => Promise.resolve(quote(512.4, { source: "NSE live quote" }));
+      const snap = await getStock("TCS", {}, undefined, { storeServed: true });
+      expect(snap).toMatchObject({ quoteOnly: true, live: 512.4 });
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   test("a Kotak price is a fresh live value with its own label", async () => {

@@ -3,10 +3,13 @@
 // or a secondary quote when the history provider fails; the engine with the account's sizing; the model
 // score; and the data-integrity block.
 import type { HistoryRecord } from "../../data/history/history-record.ts";
-import { nseSessionOfInstant } from "../../data/ist-day.ts";
+import { dayToUtcMs, nseSessionOfInstant } from "../../data/ist-day.ts";
 import type { QuoteRecord } from "../../data/quotes/quote-record.ts";
+import { quoteAddsSession } from "../../data/quotes/quote-session.ts";
 import type { ScreenerRecord } from "../../data/screener/screener-reader.ts";
 import type { AnalysisError, AnalysisInput, PriceRow } from "../../engine/index.ts";
+import { istDayLabel, istStamp, nowMs } from "../clock.ts";
+import { state } from "../state.ts";
 import { loadMarketRating, ratingSource } from "../whole-market/market-rating.ts";
 import { type AnalysisDataLayer, analysisData, sepa } from "./analysis-facades.ts";
 import type { AnySnapshot, LoadIdentity, StockSnapshot, UiAnalysis } from "./analysis-types.ts";
@@ -36,16 +39,41 @@ function isSme(exactYahoo: string): boolean {
   return /-SM\.NS$/i.test(exactYahoo);
 }
 
+/** The broker is asked for NSE main-board securities only, and only once its session token is present. */
+export function brokerMayPrice(
+  k: Pick<AnalysisDataLayer, "settings">,
+  identity: LoadIdentity,
+  exactYahoo: string,
+): boolean {
+  return !isSme(exactYahoo) && identity.bse !== true && text(k.settings().neoToken).trim() !== "";
+}
+
+/** How the live price of one load is had, beyond asking the broker and then the quote as they come. */
+export interface LiveAsk {
+  /**
+   * The caller read the store for its list and it serves this symbol: its history is at hand, and a live quote
+   * is asked only when it would show a session the stored history lacks.
+   */
+  storeServed?: boolean;
+  /**
+   * The broker's prices for the caller's whole list, read in one request on the first ask (so a list that needs
+   * none asks nothing); the broker is not asked again for this symbol.
+   */
+  brokerPrices?: (() => Promise<Readonly<Record<string, number>>>) | null;
+}
+
 async function livePrice(
   k: AnalysisDataLayer,
   S: string,
   Y: string,
   identity: LoadIdentity,
+  brokerPrices: (() => Promise<Readonly<Record<string, number>>>) | null,
 ): Promise<LiveValue | null> {
-  const kotakAllowed = !isSme(Y) && identity.bse !== true && text(k.settings().neoToken).trim() !== "";
-  if (kotakAllowed) {
+  if (brokerMayPrice(k, identity, Y)) {
     try {
-      const map = await k.neoLtp([S], { [S]: { tradingSymbol: text(identity.tradingSymbol), yahoo: Y } });
+      const map = brokerPrices
+        ? await brokerPrices()
+        : await k.neoLtp([S], { [S]: { tradingSymbol: text(identity.tradingSymbol), yahoo: Y } });
       const p = map?.[S];
       if (typeof p === "number" && Number.isFinite(p) && p > 0) return { kind: "kotak", price: p };
     } catch {
@@ -63,11 +91,19 @@ async function livePrice(
   return null;
 }
 
+/** A stored history whose last session is the one a quote would show now: the quote adds nothing. */
+function storeHoldsQuotedSession(h: HistoryRecord): boolean {
+  if (h.range !== "eod-store" || !Array.isArray(h.rows)) return false;
+  const last = h.rows[h.rows.length - 1]?.date ?? null;
+  return last !== null && !quoteAddsSession(nowMs(), state.tradingDay, last);
+}
+
 /** Stock snapshot of one exact security; raises the history failure when nothing of that security can stand in. */
 export async function getStock(
   symbol: string,
   identity: LoadIdentity = {},
   days: number = DEFAULT_HISTORY_DAYS,
+  ask: LiveAsk = {},
 ): Promise<AnySnapshot> {
   const k = analysisData();
   const canonicalOf = (s: string) => k.canonicalSymbol(s);
@@ -83,7 +119,12 @@ export async function getStock(
   const screenerP: Promise<ScreenerRecord | { failed: unknown }> = k
     .screener(S)
     .catch((e: unknown) => ({ failed: e }));
-  const liveP = livePrice(k, S, Y, identity);
+  const askLive = () => livePrice(k, S, Y, identity, ask.brokerPrices ?? null);
+  // A store-served history is at hand at once, so waiting for it before deciding on the quote costs nothing.
+  const liveP =
+    ask.storeServed === true
+      ? historyP.then((h) => (storeHoldsQuotedSession(h) ? null : askLive()), askLive)
+      : askLive();
   const marketP = loadMarketRating(S);
   // The history may fail before the others settle; they are awaited below, never left to reject unseen.
   historyP.catch(() => undefined);
@@ -188,6 +229,27 @@ export function analysisInput(
   return { ...input, ...overrides, rsRating, lotSize: positiveWhole(overrides.lotSize) ?? lotSize };
 }
 
+/**
+ * Where the price an analysis judged with came from: the live source with the quote's own time, or the daily
+ * history's close with its session ("NSE end-of-day store · close of Tue 22 Dec"). Null for a price the caller
+ * laid over the input itself.
+ */
+export function priceSource(
+  snap: StockSnapshot,
+  input: AnalysisInput,
+  overrides: AnalysisOverrides,
+): string | null {
+  if ("livePrice" in overrides) return null;
+  if (input.livePrice !== null && input.livePrice !== undefined) {
+    const source = snap.liveSrc || "Live quote";
+    return snap.liveAt === null ? source : `${source} · ${istStamp(snap.liveAt)} IST`;
+  }
+  const last = snap.rows[snap.rows.length - 1]?.date ?? "";
+  const day = dayToUtcMs(last);
+  if (day === null) return null;
+  return `${snap.source || "Daily history"} · close of ${istDayLabel(day)}`;
+}
+
 /** The scored, integrity-checked analysis of a snapshot, or the engine's Error record unscored. */
 export function analyzeStock(
   snap: StockSnapshot,
@@ -205,6 +267,8 @@ export function analyzeStock(
     rsRating: used,
     rsRatingSource: ratingSource(snap.marketRating, scanRating),
   };
+  const priced = priceSource(snap, input, overrides);
+  if (priced !== null) scored.priceSource = priced;
   scored.score = score(scored);
   const integrity = snap.historyIntegrity;
   if (integrity && integrity.ok === false) return applyIntegrityBlock(scored, integrity.issueCount);

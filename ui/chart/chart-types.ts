@@ -24,6 +24,8 @@ export type ChartMeta = {
   fallbackDaily: boolean;
   source: string;
   previousClose?: number | null | undefined;
+  /** Set when the rows are only a part of the range: which part, said on every drawing of them. */
+  incomplete?: string | undefined;
 };
 
 /** What the data layer answers for one range (the fields the chart reads). */

@@ -81,6 +81,7 @@ export function statusText(
   if (drawnCount < sourceCount) parts.push(`${fmt(drawnCount, 0)} displayed`);
   if (liveCount > 0) parts.push(`${fmt(liveCount, 0)} live observations`);
   if (meta.fallbackDaily) parts.push("daily fallback");
+  if (meta.incomplete) parts.push(meta.incomplete);
   const kind = type === "line" ? "graph" : "candles";
   if (range === "1D") {
     parts.push(

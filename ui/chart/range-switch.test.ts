@@ -5,7 +5,7 @@ import { resetState, state } from "../state.ts";
 import { dailyRows, ist, minuteRows } from "./chart-test-kit.ts";
 import type { ChartSeriesAnswer } from "./chart-types.ts";
 import { drawnPlan } from "./draw.ts";
-import { prefetchShortCharts, setChartRange } from "./range-switch.ts";
+import { OLDER_ASK_MS, prefetchShortCharts, setChartRange } from "./range-switch.ts";
 
 interface Call {
   symbol: string;
@@ -237,5 +237,99 @@ describe("background prefetch", () => {
     expect(status()).toBe("5D · ready · provider data");
     await prefetchShortCharts(null);
     expect(calls).toHaveLength(2);
+  });
+});
+
+describe("a long range whose older history the server is still reading", () => {
+  const STORE = "NSE end-of-day store";
+  function part(
+    n: number,
+    progress: Record<string, unknown>,
+  ): ChartSeriesAnswer & { olderProgress: unknown } {
+    return {
+      ...daily(n, STORE),
+      olderProgress: { wanted: "2001-02-16", listing: "2001-02-16", ...progress },
+    };
+  }
+  const reading = { readBack: null, complete: false, reading: true, error: null };
+  const firstOf = (n: number) => dailyRows(n)[0]?.date;
+
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ["Date", "setTimeout"] });
+    vi.setSystemTime(ist("2024-06-10", "18:00"));
+    state.baseChartRows = dailyRows(300);
+  });
+
+  test("draws each part as a part, asks again while it is read, and keeps only the whole range", async () => {
+    const sequence = [
+      // Before NSE's quote answer is read, the listing date is not known.
+      part(300, { ...reading, wanted: "1994-11-03", listing: null }),
+      part(800, { ...reading, readBack: firstOf(800) }),
+      part(2000, { ...reading, readBack: "2001-02-16", complete: true, reading: false }),
+    ];
+    answers.set("MAX", () => Promise.resolve(sequence.shift() ?? daily(0)));
+    const done = setChartRange("MAX");
+    expect(status()).toBe("MAX · 300 local points · loading extended history…");
+    await vi.advanceTimersByTimeAsync(0);
+    expect(status()).toBe(`MAX · older NSE history being read: back to ${firstOf(300)} so far · ${STORE}`);
+    expect(document.querySelector('.rtab[data-range="MAX"]')?.classList.contains("loading")).toBe(true);
+    // Every drawing of the part says it is one, a redraw by the live loop too.
+    expect(drawnPlan()?.status).toContain(`older NSE history being read: back to ${firstOf(300)}`);
+    expect(state.chartMem.size).toBe(0);
+
+    // A zoom made meanwhile (a span of dates) holds while older rows are added before it.
+    const zoom = { from: "2024-01-02", to: "2024-03-01" };
+    state.chartView = zoom;
+    await vi.advanceTimersByTimeAsync(OLDER_ASK_MS);
+    expect(status()).toBe(
+      `MAX · older NSE history being read: back to ${firstOf(800)} of 2001-02-16 · ${STORE}`,
+    );
+    expect(state.liveRows).toHaveLength(800);
+    expect(state.chartMem.size).toBe(0);
+    expect(state.chartView).toEqual(zoom);
+
+    await vi.advanceTimersByTimeAsync(OLDER_ASK_MS);
+    await done;
+    expect(status()).toBe(`MAX · daily · ${STORE}`);
+    expect(drawnPlan()?.status).not.toContain("older NSE history");
+    expect(state.liveRows).toHaveLength(2000);
+    expect([...state.chartMem.keys()]).toEqual(["TCS.NS|MAX"]);
+    expect(calls.map((c) => c.force)).toEqual([false, true, true]);
+    expect(document.querySelector(".rtab.loading")).toBeNull();
+  });
+
+  test("a reading that stopped short is said to be incomplete, and nothing is asked again", async () => {
+    answers.set("MAX", () =>
+      Promise.resolve(
+        part(800, { ...reading, readBack: firstOf(800), reading: false, error: "NSE answered 503" }),
+      ),
+    );
+    await setChartRange("MAX");
+    await vi.advanceTimersByTimeAsync(5 * OLDER_ASK_MS);
+    expect(status()).toBe(
+      `MAX · incomplete: NSE history back to ${firstOf(800)} of 2001-02-16, the rest could not be had: NSE answered 503 · ${STORE}`,
+    );
+    expect(drawnPlan()?.status).toContain("incomplete: NSE history");
+    expect(calls).toHaveLength(1);
+    expect(state.chartMem.size).toBe(0);
+    expect(document.querySelector(".rtab.loading")).toBeNull();
+  });
+
+  test.each([
+    ["another range is pressed", () => void setChartRange("6M")],
+    [
+      "another security is selected",
+      () => Object.assign(state.checkSelected ?? {}, { symbol: "INFY", yahoo: "INFY.NS" }),
+    ],
+  ])("%s: the reading's later answers are dropped and it is not asked for again", async (_case, change) => {
+    answers.set("MAX", () => Promise.resolve(part(300, reading)));
+    const done = setChartRange("MAX");
+    await vi.advanceTimersByTimeAsync(0);
+    change();
+    const shown = status();
+    await vi.advanceTimersByTimeAsync(3 * OLDER_ASK_MS);
+    await done;
+    expect(calls.filter((c) => c.range === "MAX")).toHaveLength(1);
+    expect(status()).toBe(shown);
   });
 });

@@ -10,10 +10,15 @@ import { chartData, storePref } from "./chart-facades.ts";
 import type { ChartMeta, ChartRow, ChartSeriesAnswer } from "./chart-types.ts";
 import { DAILY_RANGES, NO_SESSION_THIS_YEAR } from "./daily-view.ts";
 import { drawChart, markRangeTab, setChartStatus } from "./draw.ts";
+import { olderIncomplete, olderNote, olderProgressOf } from "./older-status.ts";
 import { barGranularity, isChartRange, localChartRows, rowDay } from "./windows.ts";
 
 const SHORT_MEM_MS = 55_000;
 const LONG_MEM_MS = 600_000;
+/** How often a range whose older history the server is still reading asks for what it has kept since. */
+export const OLDER_ASK_MS = 500;
+
+const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 function text(v: unknown): string {
   return typeof v === "string" ? v : "";
@@ -56,19 +61,23 @@ function markLoading(range: string | null): void {
   }
 }
 
-/** Accepts a non-empty row set for a range and draws it; the status text, when given, replaces the drawing's. */
+/**
+ * Accepts a non-empty row set for a range and draws it; the status text, when given, replaces the drawing's.
+ * `keepView`: the rows extend the ones on the chart further back, so a zoom (a span of dates) still holds.
+ */
 export function applyChartRows(
   range: string,
   rows: readonly ChartRow[],
   meta: Partial<ChartMeta> = {},
   status?: string,
+  keepView = false,
 ): boolean {
   if (rows.length === 0) return false;
   state.chartRange = range;
   state.chartLoadedRange = range;
   state.liveRows = rows.map((r) => ({ ...r }));
   // New rows (or a new range) start from the whole range, not from a zoom into the previous ones.
-  state.chartView = null;
+  if (!keepView) state.chartView = null;
   const full: ChartMeta = { intraday: false, fallbackDaily: false, source: "Local cached history", ...meta };
   state.chartMeta = full;
   storePref("chartRange", range);
@@ -113,6 +122,9 @@ export async function setChartRange(rangeIn: string): Promise<void> {
     return;
   }
   const req = ++state.chartRequestId;
+  const stock = stockKey();
+  // A newer range request or another selection drops this one's answers, and ends its asking again.
+  const superseded = () => req !== state.chartRequestId || stockKey() !== stock;
   markLoading(R);
   const now = nowMs();
   const today = istDay(now);
@@ -141,7 +153,13 @@ export async function setChartRange(rangeIn: string): Promise<void> {
     applyChartRows(
       R,
       daily ? base : local.rows,
-      { intraday: false, fallbackDaily: R === "1D" || R === "5D", source: "Local cached history" },
+      {
+        intraday: false,
+        fallbackDaily: R === "1D" || R === "5D",
+        source: "Local cached history",
+        // Every drawing of a part of a long range says it is one, until the whole range arrives.
+        incomplete: daily && !local.complete ? "loading extended history…" : undefined,
+      },
       status,
     );
   }
@@ -150,28 +168,51 @@ export async function setChartRange(rangeIn: string): Promise<void> {
     return;
   }
   try {
-    const answer = await k.chartSeries(
-      text(sel.symbol),
-      text(sel.yahoo),
-      R,
-      chartIdentity(),
-      open1D || stale1D,
-    );
-    if (req !== state.chartRequestId) return;
-    if (!answer || !Array.isArray(answer.rows) || answer.rows.length === 0)
-      throw new Error(`No chart data for ${R}`);
-    state.chartMem.set(memKey, { at: Date.now(), data: answer });
-    const kind = answer.intraday === true ? "intraday" : barGranularity(answer.rows);
-    const source = text(answer.source) || text(answer.historySource) || "provider data";
-    applyChartRows(R, drawnRowsOf(R, answer), answerMeta(answer), `${R} · ${kind} · ${source}`);
+    let force = open1D || stale1D;
+    // After the first part of a long range, each answer only reaches further back.
+    let laterPart = false;
+    for (;;) {
+      const answer = await k.chartSeries(text(sel.symbol), text(sel.yahoo), R, chartIdentity(), force);
+      if (superseded()) return;
+      if (!answer || !Array.isArray(answer.rows) || answer.rows.length === 0)
+        throw new Error(`No chart data for ${R}`);
+      const kind = answer.intraday === true ? "intraday" : barGranularity(answer.rows);
+      const source = text(answer.source) || text(answer.historySource) || "provider data";
+      const drawn = drawnRowsOf(R, answer);
+      const older = olderProgressOf(answer);
+      if (!olderIncomplete(older)) {
+        state.chartMem.set(memKey, { at: Date.now(), data: answer });
+        applyChartRows(R, drawn, answerMeta(answer), `${R} · ${kind} · ${source}`, laterPart);
+        break;
+      }
+      // A part of the range: drawn and said to be a part, never kept as the range, and asked for again while
+      // the server is still reading it.
+      const first = drawn[0] ? rowDay(drawn[0]) : "";
+      const note = olderNote(older, first);
+      applyChartRows(
+        R,
+        drawn,
+        { ...answerMeta(answer), incomplete: note },
+        `${R} · ${note} · ${source}`,
+        laterPart,
+      );
+      if (!older.reading) break;
+      await pause(OLDER_ASK_MS);
+      if (superseded()) return;
+      force = true;
+      laterPart = true;
+    }
   } catch (e) {
-    if (req !== state.chartRequestId) return;
+    if (superseded()) return;
     const kept = state.chartLoadedRange || state.chartRange || "1Y";
     state.chartRange = kept;
     const message =
       (e instanceof Error ? e.message : text((e as { message?: unknown })?.message)) ||
       "chart data unavailable";
     const cached = local.rows.length > 0 ? `${fmt(local.rows.length, 0)} cached points · ` : "";
+    // A part drawn while the rest was asked for stays, and no longer says the rest is coming.
+    if (state.chartMeta?.incomplete)
+      state.chartMeta = { ...state.chartMeta, incomplete: `only a part: ${message}` };
     setChartStatus(`${R} · ${cached}${message} · cached range kept`);
     markRangeTab(kept);
   } finally {

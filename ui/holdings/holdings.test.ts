@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, test } from "vitest";
+import { beforeEach, describe, expect, test, vi } from "vitest";
 import type { HoldingRow } from "../../data/kotak/kotak-holdings-reader.ts";
 import { appError, dailyRows, type FakeKA, installFakeKA } from "../analysis/analysis-test-kit.ts";
 import type { UiAnalysis } from "../analysis/analysis-types.ts";
@@ -131,14 +131,23 @@ describe("runHoldings", () => {
       row({ tradingsymbol: "GONE" }),
       row({ tradingsymbol: "LATER" }),
     ];
-    await runHoldings();
+    // A linked broker: the holdings answer already priced each position, so its LTP is not asked again.
+    ka.settingsValue = { ...ka.settingsValue, neoToken: "linked" };
+    // 10:00 UTC is 15:30 in India, whatever zone the machine keeps.
+    vi.useFakeTimers({ toFake: ["Date"], now: Date.parse("2026-12-23T10:00:00Z") });
+    try {
+      await runHoldings();
+    } finally {
+      vi.useRealTimers();
+    }
     const cards = Array.from(document.querySelectorAll("#holdout .hcard"));
     expect(cards.map((c) => c.getAttribute("data-symbol"))).toEqual(["AAA", "BAD", "GONE"]);
     expect(cards[1]?.textContent).toBe("BADNo history for BAD");
     expect(ka.calls.history.map((c) => c[0])).toEqual(["AAA", "BAD", "GONE"]);
     // the broker's price went in as the live price
     expect(cards[0]?.textContent).toContain("LTP ₹100.00");
-    expect(text("holdprog")).toMatch(/^3 holdings checked · \d\d:\d\d:\d\d$/);
+    expect(ka.calls.neoLtp).toEqual([]);
+    expect(text("holdprog")).toBe("3 holdings checked · 15:30:00 IST");
     expect((document.getElementById("holdbtn") as HTMLButtonElement).disabled).toBe(false);
   });
 

@@ -7,7 +7,7 @@ import { analysisData } from "../analysis/analysis-facades.ts";
 import { analyzeStock, getNifty, getStock } from "../analysis/stock-loading.ts";
 import { istClock } from "../clock.ts";
 import { $ } from "../dom.ts";
-import { esc } from "../format.ts";
+import { esc, plural } from "../format.ts";
 import { header } from "../header.ts";
 import { holdCard, holdErrorCard } from "./hold-card.ts";
 
@@ -42,13 +42,22 @@ function progress(text: string): void {
   if (el) el.textContent = text;
 }
 
-async function reviewOne(row: HoldingRow, nifty: readonly PriceRow[]): Promise<string> {
-  const snap = await getStock(row.tradingsymbol, {
-    symbol: analysisData().canonicalSymbol(row.tradingsymbol),
-    tradingSymbol: row.tradingsymbol,
-    exchange: row.exchange,
-    yahoo: row.yahoo || "",
-  });
+async function reviewOne(
+  row: HoldingRow,
+  nifty: readonly PriceRow[],
+  served: ReadonlySet<string>,
+): Promise<string> {
+  const symbol = analysisData().canonicalSymbol(row.tradingsymbol);
+  // The holdings answer already carries the broker's price of each position: the broker is not asked again.
+  const held = row.last_price;
+  const brokerPrices =
+    typeof held === "number" && Number.isFinite(held) && held > 0 ? async () => ({ [symbol]: held }) : null;
+  const snap = await getStock(
+    row.tradingsymbol,
+    { symbol, tradingSymbol: row.tradingsymbol, exchange: row.exchange, yahoo: row.yahoo || "" },
+    undefined,
+    { storeServed: served.has(row.tradingsymbol.toUpperCase()), brokerPrices },
+  );
   if (snap.quoteOnly === true) throw new Error(snap.historyError || "No daily history");
   const result = analyzeStock(snap, nifty, { livePrice: row.last_price ?? snap.live ?? null });
   if ("error" in result) throw new Error(result.error);
@@ -74,7 +83,7 @@ export async function runHoldings(): Promise<void> {
     }
     // One list request reads every held security the end-of-day store serves; each review then finds its
     // history at hand.
-    const [nifty] = await Promise.all([
+    const [nifty, servedList] = await Promise.all([
       getNifty(),
       analysisData()
         .storeServed(
@@ -86,12 +95,13 @@ export async function runHoldings(): Promise<void> {
         )
         .catch((): string[] => []),
     ]);
+    const served = new Set(servedList.map((x) => x.toUpperCase()));
     const cards: string[] = [];
     for (const [i, row] of rows.entries()) {
       progress(`Checking ${row.tradingsymbol} (${i + 1} of ${rows.length})…`);
       let ended = false;
       try {
-        cards.push(await reviewOne(row, nifty));
+        cards.push(await reviewOne(row, nifty, served));
       } catch (e) {
         cards.push(holdErrorCard(row.tradingsymbol, messageOf(e)));
         ended = codeOf(e) === "expired";
@@ -99,7 +109,7 @@ export async function runHoldings(): Promise<void> {
       paint(cards.join(""));
       if (ended) break;
     }
-    progress(`${cards.length} holdings checked · ${istClock()}`);
+    progress(`${plural(cards.length, "holding")} checked · ${istClock()} IST`);
   } catch (e) {
     paint(`<div class="card errBox"><p class="errline">${esc(messageOf(e))}</p></div>`);
     progress("");

@@ -32,7 +32,9 @@ export function scanCard(e: ScanEntry, rank: number): string {
     `<span class="rk">${rank}</span>` +
     `<span class="nm"><b>${esc(e.symbol)}</b><small>${esc(e.name === e.symbol ? "" : e.name)}</small></span>` +
     `<span class="badge pill ${gradeCls(e.grade)}">${esc(e.grade)} · ${fmt(e.score, 0)}</span>` +
-    `<span class="l1">${line1}</span><span class="l2">${line2}</span></button>`
+    `<span class="l1">${line1}</span><span class="l2">${line2}</span>` +
+    (e.priceSource === "" ? "" : `<span class="l3">Price: ${esc(e.priceSource)}</span>`) +
+    `</button>`
   );
 }
 

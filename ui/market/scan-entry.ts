@@ -15,6 +15,7 @@ export interface ScanSource {
   fundamentals?: { rows?: readonly { epsYoY?: number | null; salesYoY?: number | null }[] } | null;
   rs?: { outperf?: number | null; weightedStock?: number | null } | null;
   rsRatingSource?: { kind: string; text?: string } | undefined;
+  priceSource?: string;
 }
 
 export interface ScanEntry {
@@ -39,6 +40,8 @@ export interface ScanEntry {
   /** The market-wide rating in the report's words: "RS rating 91/99 · market-wide, 2,394 securities, …". */
   rsText?: string;
   asOf: string;
+  /** Where the price came from: "NSE end-of-day store · close of Tue 22 Dec", "NSE live quote · …"; empty when not known. */
+  priceSource: string;
 }
 
 export interface LastScan {
@@ -82,6 +85,7 @@ export function slim(r: ScanSource): ScanEntry {
       ? { rsMarketWide: true, ...(r.rsRatingSource.text ? { rsText: r.rsRatingSource.text } : {}) }
       : {}),
     asOf: text(r.asOf),
+    priceSource: text(r.priceSource),
   };
 }
 
@@ -101,6 +105,9 @@ export function restoredSource(e: Partial<Record<keyof ScanEntry, unknown>>): Sc
     base: { vsPivot: finite(e.vsPivot), pivot: finite(e.pivot) },
     risk: { stop: finite(e.stop), entry: finite(e.entry) },
   };
+  // The price's source and session stay true of a stored entry: the card still says whose price it shows.
+  const priced = text(e.priceSource);
+  if (priced !== "") src.priceSource = priced;
   if (eps !== null || sales !== null) src.fundamentals = { rows: [{ epsYoY: eps, salesYoY: sales }] };
   const outperf = finite(e.outperf);
   if (outperf !== null) src.rs = { outperf };

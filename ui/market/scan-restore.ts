@@ -1,17 +1,13 @@
 // Start-up view of the stored last scan: its cards (ratings shown as unverified, since a stored ranking is not
 // a live one), the progress line, the last-scan time and the top 10.
+import { istStamp } from "../clock.ts";
 import { ka } from "../facades.ts";
 import { readLastScan, restoredSource } from "./scan-entry.ts";
 import { paintCards, renderTop10, setText } from "./scan-view.ts";
 
-/** "19 Dec, 09:05 am" in the device's own time. */
+/** "Sat 19 Dec, 09:05 IST": Kavra's users trade in IST, whatever zone the device keeps. */
 export function scanTime(at: number): string {
-  const d = new Date(at);
-  const day = new Intl.DateTimeFormat("en-IN", { day: "numeric", month: "short" }).format(d);
-  const time = new Intl.DateTimeFormat("en-IN", { hour: "2-digit", minute: "2-digit", hour12: true })
-    .format(d)
-    .toLowerCase();
-  return `${day}, ${time}`;
+  return `${istStamp(at)} IST`;
 }
 
 export function restoreScan(): void {

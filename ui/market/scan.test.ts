@@ -79,7 +79,7 @@ describe("runScan", () => {
       "1 data checks skipped/unavailable",
     );
     expect(document.querySelector("#scanout details li")?.textContent).toBe(RS_UNAVAILABLE);
-    expect(text("scanprog")).toMatch(/^Done · 4 checked · 1 failed · \d\d:\d\d:\d\d$/);
+    expect(text("scanprog")).toMatch(/^Done · 4 checked · 1 failed · \d\d:\d\d:\d\d IST$/);
     expect(sleeps).toEqual([650, 650, 650]);
     expect(state.scanning).toBe(false);
     expect((document.getElementById("scanbtn") as HTMLButtonElement).disabled).toBe(false);
@@ -115,7 +115,7 @@ describe("runScan", () => {
     expect(ka.calls.history).toHaveLength(6);
     for (const c of cards()) expect(c.textContent).toMatch(/RS rating \d+\/99/);
     expect(document.querySelectorAll("#top10 .t10")).toHaveLength(6);
-    expect(text("scanprog")).toMatch(/^Done · 6 checked · \d\d:\d\d:\d\d$/);
+    expect(text("scanprog")).toMatch(/^Done · 6 checked · \d\d:\d\d:\d\d IST$/);
     expect(document.querySelector("#scanout details")).toBeNull();
     expect(ka.mem.get("marketSnapshotV410")).not.toHaveProperty("state");
   });
@@ -314,7 +314,11 @@ describe("restoreScan", () => {
     for (const c of cards()) expect(c.textContent).toContain("RS rating unverified");
     expect(cards()[1]?.textContent).toContain("EPS +30%");
     expect(cards()[1]?.textContent).toContain("-2.5% vs pivot ₹210.00");
-    expect(text("scanprog")).toMatch(/^Cached scan \d{1,2} Dec, \d\d:\d\d [ap]m · not a live ranking/);
+    // 03:35 UTC is 09:05 in India, whatever zone the machine keeps.
+    expect(text("scanprog")).toBe(
+      "Cached scan Thu 19 Dec, 09:05 IST · not a live ranking · tap Run scan to refresh",
+    );
+    expect(text("scanLast")).toBe("Thu 19 Dec, 09:05 IST");
     expect(Array.from(document.querySelectorAll("#top10 .t10 b")).map((b) => b.textContent)).toEqual([
       "HIGH",
       "LOW",

@@ -3,17 +3,27 @@
 // RS rating and a second analysis with it (Trend Template criterion 7 can only pass with a rating), and the
 // ranking stored as the last scan. "Stop scan" ends the loop after the current symbol; what was checked is
 // still rated, ranked and stored.
+
+import { sessionBegunToday } from "../../data/quotes/quote-session.ts";
 import type { AnalysisError, PriceRow } from "../../engine/index.ts";
 import { analysisData } from "../analysis/analysis-facades.ts";
 import type { AnySnapshot, StockSnapshot, UiAnalysis } from "../analysis/analysis-types.ts";
 import { MIN_RANKABLE, rsRatings } from "../analysis/rs-rating.ts";
-import { type AnalysisOverrides, analyzeStock, getNifty, getStock } from "../analysis/stock-loading.ts";
-import { istClock } from "../clock.ts";
+import {
+  type AnalysisOverrides,
+  analyzeStock,
+  DEFAULT_HISTORY_DAYS,
+  getNifty,
+  getStock,
+  type LiveAsk,
+} from "../analysis/stock-loading.ts";
+import { istClock, istStamp, nowMs } from "../clock.ts";
 import { ka } from "../facades.ts";
 import { plural } from "../format.ts";
 import { header } from "../header.ts";
 import { state } from "../state.ts";
 import { MARKET_SNAPSHOT_KEY } from "./market-regime.ts";
+import { batchable, listBrokerPrices } from "./scan-broker.ts";
 import { slim } from "./scan-entry.ts";
 import { scanMarketSnapshot } from "./scan-market-snapshot.ts";
 import { SCAN_PAUSE_MS, scanProgress } from "./scan-progress.ts";
@@ -35,7 +45,7 @@ export const RS_UNAVAILABLE =
 const SESSION_CODES = new Set(["nosession", "expired"]);
 
 export interface ScanDeps {
-  getStock: (symbol: string) => Promise<AnySnapshot>;
+  getStock: (symbol: string, ask: LiveAsk) => Promise<AnySnapshot>;
   getNifty: () => Promise<PriceRow[]>;
   analyze: (
     snap: StockSnapshot,
@@ -57,7 +67,7 @@ function listing(symbol: string): { tradingSymbol: string } | Record<string, nev
 }
 
 const PAGE_DEPS: ScanDeps = {
-  getStock: (symbol) => getStock(symbol, listing(symbol)),
+  getStock: (symbol, ask) => getStock(symbol, listing(symbol), DEFAULT_HISTORY_DAYS, ask),
   getNifty,
   analyze: analyzeStock,
   sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
@@ -93,8 +103,13 @@ function codeOf(e: unknown): string {
   return typeof c === "string" ? c : "";
 }
 
-async function analyseOne(symbol: string, nifty: readonly PriceRow[], deps: ScanDeps): Promise<Scanned> {
-  const snap = await deps.getStock(symbol);
+async function analyseOne(
+  symbol: string,
+  ask: LiveAsk,
+  nifty: readonly PriceRow[],
+  deps: ScanDeps,
+): Promise<Scanned> {
+  const snap = await deps.getStock(symbol, ask);
   if (snap.quoteOnly === true) throw new Error(snap.historyError || "No daily history");
   const result = deps.analyze(snap, nifty, { rsRating: null });
   if ("error" in result) throw new Error(result.error);
@@ -139,7 +154,7 @@ function doneLine(checked: number, errors: number, stopped: { after: number; of:
   let line = `Done · ${checked} checked`;
   if (stopped) line += ` · stopped after ${stopped.after} of ${stopped.of}`;
   if (errors > 0) line += ` · ${errors} failed`;
-  return `${line} · ${istClock()}`;
+  return `${line} · ${istClock()} IST`;
 }
 
 export async function runScan(deps: ScanDeps = PAGE_DEPS): Promise<void> {
@@ -168,6 +183,13 @@ export async function runScan(deps: ScanDeps = PAGE_DEPS): Promise<void> {
 
     // The pause spares the outside services: a symbol whose history the store serves asks none of them for it.
     const served = new Set(await deps.storeServed(list).catch((): string[] => []));
+    // Outside the session a store-served symbol needs no live price at all (its close is the store's); the
+    // others share one broker request when a broker is linked.
+    const inSession = sessionBegunToday(nowMs(), state.tradingDay) !== null;
+    const brokerPrices = listBrokerPrices(
+      analysisData(),
+      list.filter((s) => inSession || !served.has(s)),
+    );
     let loadMs = 0;
     let stopped: { after: number; of: number } | null = null;
     for (let i = 0; i < list.length; i++) {
@@ -177,7 +199,11 @@ export async function runScan(deps: ScanDeps = PAGE_DEPS): Promise<void> {
       const started = deps.elapsed();
       let sessionEnded = false;
       try {
-        scanned.push(await analyseOne(symbol, nifty, deps));
+        const ask: LiveAsk = {
+          storeServed: served.has(symbol),
+          brokerPrices: batchable(symbol) ? brokerPrices : null,
+        };
+        scanned.push(await analyseOne(symbol, ask, nifty, deps));
       } catch (e) {
         errors.push(`${symbol}: ${messageOf(e)}`);
         sessionEnded = SESSION_CODES.has(codeOf(e));
@@ -201,7 +227,7 @@ export async function runScan(deps: ScanDeps = PAGE_DEPS): Promise<void> {
     ka().store.set("lastScan", { at: Date.now(), results: entries });
     renderTop10(entries);
     setText("scanprog", doneLine(final.length, errors.length, stopped));
-    setText("scanLast", istClock());
+    setText("scanLast", `${istStamp(nowMs())} IST`);
     paintCards(
       final.map((s) => s.result),
       errors,

@@ -116,12 +116,17 @@ export function keepsByGroup(symbol: string): boolean {
   return groupKeeps(groups.answer, groups.leading, symbol, currentFilter());
 }
 
-/** The industry column's text: the basic industry, the sector alone, or that it is not known. */
-export function industryText(symbol: string): string {
+/** The industry column's text as it sorts: the basic industry, or the sector alone; null when not known. */
+export function industrySortText(symbol: string): string | null {
   const basic = industryOf(groups.answer, symbol);
   if (basic !== null) return basic;
   const sector = groups.answer?.bySymbol[symbol]?.sector ?? null;
-  return sector === null ? "industry not known" : `${sector} (sector)`;
+  return sector === null ? null : `${sector} (sector)`;
+}
+
+/** The industry column's text: the basic industry, the sector alone, or that it is not known. */
+export function industryText(symbol: string): string {
+  return industrySortText(symbol) ?? "industry not known";
 }
 
 /** A row of the Groups table filters the market table to its group; the same row again clears it. */

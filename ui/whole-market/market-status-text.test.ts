@@ -36,9 +36,9 @@ test("every refusal, missing and unpublished file and an unavailable holiday lis
     () => "",
   );
   expect(v.notes).toEqual([
-    `1 session file(s) kept out: 2026-05-04 (${refusal})`,
-    "1 session file(s) missing: 2026-04-20 (sec_bhavdata_full_20042026.csv: no file 6 sessions on; a refill asks again)",
-    "1 session file(s) not yet published, asked for again: 2026-05-29",
+    `1 session file kept out: 2026-05-04 (${refusal})`,
+    "1 session file missing: 2026-04-20 (sec_bhavdata_full_20042026.csv: no file 6 sessions on; a refill asks again)",
+    "1 session file not yet published, asked for again: 2026-05-29",
     "NSE holiday list unavailable (NSE refused the request (403))",
   ]);
   expect(statusView(BASE, null, () => "").notes).toEqual([]);

@@ -1,7 +1,7 @@
 // What the Whole market view says about its data: how far the end-of-day store has filled (the progress bar)
 // and what the ranking on screen is — or that there is none yet. Pure, from the two server answers.
 import type { MarketStatus } from "../../server-api/market.ts";
-import { fmt } from "../format.ts";
+import { fmt, plural } from "../format.ts";
 
 export type StoreStatus = Pick<
   MarketStatus,
@@ -61,17 +61,17 @@ export function statusView(
     storeLine = parts.join(" · ");
     if (store.failedFiles.length > 0)
       notes.push(
-        `${store.failedFiles.length} session file(s) kept out: ${store.failedFiles.map((f) => `${f.date} (${f.reason})`).join("; ")}`,
+        `${plural(store.failedFiles.length, "session file")} kept out: ${store.failedFiles.map((f) => `${f.date} (${f.reason})`).join("; ")}`,
       );
     const missing = store.missingFiles ?? [];
     if (missing.length > 0)
       notes.push(
-        `${missing.length} session file(s) missing: ${missing.map((f) => `${f.date} (${f.reason})`).join("; ")}`,
+        `${plural(missing.length, "session file")} missing: ${missing.map((f) => `${f.date} (${f.reason})`).join("; ")}`,
       );
     const pending = store.pendingFiles ?? [];
     if (pending.length > 0)
       notes.push(
-        `${pending.length} session file(s) not yet published, asked for again: ${pending.join(", ")}`,
+        `${plural(pending.length, "session file")} not yet published, asked for again: ${pending.join(", ")}`,
       );
     if (store.calendar?.error) notes.push(store.calendar.error);
   }

@@ -108,12 +108,15 @@ describe("every column sorts", () => {
     row("EXT", { grade: "EXTENDED — WAIT", stop: 450, series: "SM" }),
     row("WAT", { grade: "WATCHLIST", stop: 400 }),
   ]);
+  const INDUSTRY: Record<string, string> = { AVD: "Paints", EXT: "Cement", WAT: "Paints" };
+  const industry = (symbol: string) => INDUSTRY[symbol] ?? null;
   const order = (key: Parameters<typeof tableRows>[2]["key"], dir: 1 | -1, watched = new Set<string>()) =>
-    tableRows(rows, NO_FILTERS, { key, dir }, watched).map((r) => r.symbol);
+    tableRows(rows, NO_FILTERS, { key, dir }, { watched, industry }).map((r) => r.symbol);
   test.each([
     ["grade, best first", "grade", -1, ["BUY", "WAT", "EXT", "AVD"]],
     ["stop, highest first; none last", "stop", -1, ["EXT", "WAT", "AVD", "BUY"]],
     ["series A to Z; ties keep the ranking", "series", 1, ["AVD", "BUY", "WAT", "EXT"]],
+    ["industry Z to A; ties keep the ranking, not known last", "industry", -1, ["AVD", "WAT", "EXT", "BUY"]],
   ] as const)("%s", (_name, key, dir, expected) => {
     expect(order(key, dir)).toEqual(expected);
   });

@@ -35,6 +35,7 @@ export type SortKey =
   | "rank"
   | "symbol"
   | "series"
+  | "industry"
   | "grade"
   | "score"
   | "passed"
@@ -101,9 +102,18 @@ export function keeps(r: MarketScanRow & { name?: string }, f: MarketFilters): b
   return true;
 }
 
-function sortValue(r: RankedRow, key: SortKey, watched: ReadonlySet<string>): number | string | null {
+/** What a sort reads beside the rows: the watchlist, and each symbol's industry (null when not known). */
+export interface SortContext {
+  watched: ReadonlySet<string>;
+  industry: (symbol: string) => string | null;
+}
+
+const NO_CONTEXT: SortContext = { watched: new Set(), industry: () => null };
+
+function sortValue(r: RankedRow, key: SortKey, c: SortContext): number | string | null {
   if (key === "grade") return gradeValue(r.grade);
-  if (key === "watch") return watched.has(r.symbol) ? 1 : 0;
+  if (key === "watch") return c.watched.has(r.symbol) ? 1 : 0;
+  if (key === "industry") return c.industry(r.symbol);
   return r[key];
 }
 
@@ -112,12 +122,15 @@ export function tableRows(
   rows: readonly RankedRow[],
   f: MarketFilters,
   s: MarketSort,
-  watched: ReadonlySet<string> = new Set(),
+  context: Partial<SortContext> = {},
 ): RankedRow[] {
+  const c = { ...NO_CONTEXT, ...context };
   const kept = rows.filter((r) => keeps(r, f));
+  // The industry is looked up once a row, not once a comparison.
+  const values = new Map(kept.map((r) => [r, sortValue(r, s.key, c)]));
   return kept.sort((a, b) => {
-    const x = sortValue(a, s.key, watched);
-    const y = sortValue(b, s.key, watched);
+    const x = values.get(a) ?? null;
+    const y = values.get(b) ?? null;
     if (x === null || y === null) return x === y ? a.rank - b.rank : x === null ? 1 : -1;
     const c = typeof x === "string" || typeof y === "string" ? String(x).localeCompare(String(y)) : x - y;
     return c === 0 ? a.rank - b.rank : c * s.dir;
@@ -126,7 +139,7 @@ export function tableRows(
 
 /** The first sort of a column: names and the rank ascending, figures best first. */
 export function firstDirection(key: SortKey): 1 | -1 {
-  return key === "rank" || key === "symbol" || key === "series" ? 1 : -1;
+  return key === "rank" || key === "symbol" || key === "series" || key === "industry" ? 1 : -1;
 }
 
 export interface RowWindow {

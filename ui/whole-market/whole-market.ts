@@ -6,34 +6,31 @@
 import { api } from "../../server-api/api.ts";
 import { API } from "../../server-api/paths.ts";
 import { runCheck } from "../analysis/analysis-run.ts";
-import { gradeCls } from "../analysis/score.ts";
+import { istStamp } from "../clock.ts";
 import { $ } from "../dom.ts";
 import { ka, kaAdmin } from "../facades.ts";
-import { esc, fmt, fmtPrice } from "../format.ts";
+import { fmt } from "../format.ts";
 import { addToWatch, renderWatch, watch } from "../market/watchlist.ts";
 import { saveTextFile } from "../save-file.ts";
 import { toast } from "../toast.ts";
 import { show } from "../views.ts";
-import { industryText, installGroups, keepsByGroup, loadGroups } from "./groups-table.ts";
+import { industrySortText, industryText, installGroups, keepsByGroup, loadGroups } from "./groups-table.ts";
 import { marketCsv, marketCsvName } from "./market-csv.ts";
 import { followMarket } from "./market-follow.ts";
 import { type ScanSummary, type StoreStatus, statusView } from "./market-status-text.ts";
 import {
   firstDirection,
-  MAX_STOP_PCT,
   type MarketFilters,
   type MarketScanRow,
   type RankedRow,
   ranked,
   rowWindow,
   type SortKey,
-  stopBelowEntryPct,
-  stopTooWide,
   tableRows,
 } from "./market-table.ts";
+import { type RowCells, rowCells, TECHNICAL_ONLY } from "./row-cells.ts";
+import { drawRows, ROW_PX, type RowPool, rowPool } from "./row-pool.ts";
 
-/** Fixed row height: the window of drawn rows is computed from it, so CSS must keep it. */
-export const ROW_PX = 34;
 /** While the store fills or a computation runs, the view asks again this often. */
 const POLL_MS = 3_000;
 
@@ -59,68 +56,6 @@ function readFilters(): MarketFilters {
   };
 }
 
-function signedPct(v: number | null): string {
-  return v === null ? "–" : `${v >= 0 ? "+" : ""}${fmt(v, 1)}%`;
-}
-
-/** Said beside the grade of a row the server graded without fundamentals. */
-export const TECHNICAL_ONLY = "technical only: fundamentals not read";
-
-function stopCell(r: RankedRow): string {
-  if (!stopTooWide(r)) return fmtPrice(r.stop);
-  const pct = stopBelowEntryPct(r) ?? 0;
-  const why = `Stop ${fmt(pct, 1)}% below the entry: wider than the ${MAX_STOP_PCT}% maximum`;
-  return `${fmtPrice(r.stop)} <span class="badge r wmWide" title="${esc(why)}" aria-label="${esc(why)}">&gt;${MAX_STOP_PCT}%</span>`;
-}
-
-/** The column is narrow: the whole name shows on hover. */
-function industryCell(symbol: string): string {
-  const t = esc(industryText(symbol));
-  return `<span title="${t}">${t}</span>`;
-}
-
-function gradeCell(r: RankedRow): string {
-  const basis =
-    r.basis === "technical"
-      ? ` <small class="wmBasis" title="${TECHNICAL_ONLY}">${TECHNICAL_ONLY}</small>`
-      : "";
-  return `<span class="pill ${gradeCls(r.grade)}">${esc(r.grade)}</span>${basis}`;
-}
-
-function rowMarkup(r: RankedRow, index: number, top: number): string {
-  const s = esc(r.symbol);
-  // The watchlist names an SME or trade-for-trade listing with its series, as its scan must read it.
-  const listing = /^(SM|BE|BZ)$/.test(r.series) ? `${r.symbol}-${r.series}` : r.symbol;
-  const gaps =
-    r.gaps > 0 ? ` <span class="badge r" title="unexplained price gap in the history">gap</span>` : "";
-  const cells: [string, string, (string | null)?][] = [
-    [`num`, String(r.rank)],
-    ["", `<button type="button" class="wmOpen" data-open="${s}">${s}</button>${gaps}`],
-    ["", esc(r.series)],
-    ["wmIndustry", industryCell(r.symbol)],
-    ["wmGrade", gradeCell(r)],
-    ["num", fmt(r.score, 0)],
-    ["num", `${r.passed}/${r.of}`],
-    ["", esc(r.stage)],
-    ["num", r.rsRating === null ? "–" : `${r.rsRating}/99`, r.unrated],
-    ["num", signedPct(r.vsPivot)],
-    ["num", stopCell(r)],
-    ["num", fmtPrice(r.price)],
-    ["num", r.turnover === null ? "–" : fmt(r.turnover / 1e7, 2)],
-    [
-      "",
-      `<button type="button" class="btn wmAdd" data-add="${esc(listing)}" aria-label="Add ${esc(listing)} to watchlist">Add</button>`,
-    ],
-  ];
-  const body = cells
-    .map(
-      ([cls, html, title]) =>
-        `<span role="gridcell"${cls ? ` class="${cls}"` : ""}${title ? ` title="${esc(title)}"` : ""}>${html}</span>`,
-    )
-    .join("\n");
-  return `<div class="wmRow" role="row" aria-rowindex="${index + 2}" style="top:${top}px" data-symbol="${s}" data-series="${esc(r.series)}">${body}</div>`;
-}
-
 interface ViewState {
   rows: RankedRow[];
   shown: RankedRow[];
@@ -128,6 +63,11 @@ interface ViewState {
   seq: number;
   timer: ReturnType<typeof setTimeout> | null;
   drawn: string;
+  /** Each row's texts, formatted when first drawn and kept until the next ranking. */
+  cells: Map<RankedRow, RowCells>;
+  pool: RowPool | null;
+  /** The scroll box's height, read when it changes rather than in a scroll frame. */
+  viewport: number;
   /** How many rows the server graded with fundamentals; null when its answer does not say. */
   withFundamentals: number | null;
   /** The session the ranking describes. */
@@ -141,25 +81,50 @@ const view: ViewState = {
   seq: 0,
   timer: null,
   drawn: "",
+  cells: new Map(),
+  pool: null,
+  viewport: 0,
   withFundamentals: null,
   date: null,
 };
 
-/** Draws the rows inside the scroll box's viewport; called on every scroll frame. */
+function cellsAt(index: number): RowCells | null {
+  const r = view.shown[index];
+  if (r === undefined) return null;
+  let c = view.cells.get(r);
+  if (c === undefined) {
+    c = rowCells(r, industryText(r.symbol));
+    view.cells.set(r, c);
+  }
+  return c;
+}
+
+/**
+ * Draws the rows inside the scroll box's viewport; called on every scroll frame, so it reads nothing of the
+ * layout but the scroll position, and a window already drawn costs nothing.
+ */
 function drawWindow(): void {
   const box = $("wmScroll");
   const list = $("wmRows");
   if (!box || !list) return;
-  const w = rowWindow(box.scrollTop, box.clientHeight || 480, ROW_PX, view.shown.length);
+  if (view.pool?.list !== list) view.pool = rowPool(list);
+  if (view.viewport === 0) view.viewport = box.clientHeight;
+  const w = rowWindow(box.scrollTop, view.viewport || 480, ROW_PX, view.shown.length);
   const key = `${w.first}:${w.end}:${view.shown.length}`;
   if (key === view.drawn) return;
   view.drawn = key;
-  let html = "";
-  for (let i = w.first; i < w.end; i++) {
-    const r = view.shown[i];
-    if (r !== undefined) html += rowMarkup(r, i, i * ROW_PX);
-  }
-  list.innerHTML = html;
+  drawRows(view.pool, w.first, w.end, cellsAt);
+}
+
+/**
+ * Where the columns are wider than the table (a narrow screen), the rows scroll sideways and the header row
+ * moves with them, so every figure stays under its own header. Run first in the scroll frame, while nothing
+ * has changed the layout yet.
+ */
+function followSideways(): void {
+  const box = $("wmScroll");
+  const head = $("wmHead");
+  if (box && head && head.scrollLeft !== box.scrollLeft) head.scrollLeft = box.scrollLeft;
 }
 
 function fundamentalsText(): string {
@@ -170,7 +135,10 @@ function fundamentalsText(): string {
 
 function redraw(): void {
   const inGroup = view.rows.filter((r) => keepsByGroup(r.symbol));
-  view.shown = tableRows(inGroup, readFilters(), view.sort, new Set(watch()));
+  view.shown = tableRows(inGroup, readFilters(), view.sort, {
+    watched: new Set(watch()),
+    industry: industrySortText,
+  });
   const spacer = $("wmSpacer");
   if (spacer) spacer.style.height = `${view.shown.length * ROW_PX}px`;
   // The header is row 1; the rows not drawn still count, so a screen reader knows the table's size.
@@ -191,14 +159,9 @@ function redraw(): void {
   drawWindow();
 }
 
+/** The view's one kind of time: when the ranking was computed, in IST and saying so. */
 function timeText(ms: number): string {
-  return new Date(ms).toLocaleString("en-IN", {
-    timeZone: "Asia/Kolkata",
-    day: "numeric",
-    month: "short",
-    hour: "2-digit",
-    minute: "2-digit",
-  });
+  return `${istStamp(ms)} IST`;
 }
 
 function paintStatus(store: StoreStatus | null, scan: ScanSummary | null): boolean {
@@ -258,6 +221,8 @@ export async function loadWholeMarket(): Promise<void> {
   await groupsRead;
   if (seq !== view.seq) return;
   view.rows = scan !== null && Array.isArray(scan.rows) ? ranked(scan.rows) : [];
+  // A new ranking (and the groups read with it) is formatted afresh.
+  view.cells = new Map();
   view.withFundamentals = withFundamentals(scan, view.rows);
   view.date = scan?.date ?? null;
   const empty = paintStatus(store, scan);
@@ -348,7 +313,16 @@ function paintRunButton(): void {
 export function installWholeMarket(): void {
   gridRoles();
   installGroups(() => redraw());
-  $("wmScroll")?.addEventListener("scroll", () => drawWindow(), { passive: true });
+  const box = $("wmScroll");
+  box?.addEventListener("scroll", () => followSideways(), { passive: true });
+  box?.addEventListener("scroll", () => drawWindow(), { passive: true });
+  if (box && typeof ResizeObserver === "function") {
+    new ResizeObserver(([entry]) => {
+      view.viewport = entry?.contentRect.height ?? 0;
+      view.drawn = "";
+      drawWindow();
+    }).observe(box);
+  }
   $("wmFilters")?.addEventListener("input", () => redraw());
   $("wmFilters")?.addEventListener("submit", (ev) => ev.preventDefault());
   $("wmHead")?.addEventListener("click", (ev) => {

@@ -2,7 +2,7 @@
 import { describe, expect, test } from "vitest";
 import type { Classification } from "../../../server-api/market-groups.ts";
 import { type EodRow, historyKey } from "../eod-store.ts";
-import { computeEvening } from "../market-evening.ts";
+import { computeEvening, computeEveningWithAdjusted } from "../market-evening.ts";
 import { madeUpRows } from "../market-test-kit.ts";
 import { computeGroups } from "./evening-groups.ts";
 
@@ -71,5 +71,41 @@ describe("rank history from a cut-short store", () => {
     const g = computeGroups(input, evening, classes);
     expect(g.groups).toEqual([]);
     expect(g.back4.note).toBe(`no group is ranked on ${input.dates[249]}`);
+  });
+});
+
+describe("the evening's own adjusted histories", () => {
+  test("rank the groups as adjusting every history again would: a split and a series change included", () => {
+    const input = storeOf(SESSIONS);
+    const exDate = input.dates[200] ?? "";
+    // SEC0025 splits 1:2 on the 201st session (its later prices halved as NSE publishes them); SEC0015
+    // traded as BE for its first 40 sessions.
+    const split = input.histories.get("SEC0025|EQ") ?? [];
+    split.forEach((r, i) => {
+      if (i >= 200)
+        split[i] = {
+          ...r,
+          open: r.open / 2,
+          high: r.high / 2,
+          low: r.low / 2,
+          close: r.close / 2,
+          prevClose: r.prevClose / 2,
+        };
+    });
+    const be = input.histories.get("SEC0015|EQ") ?? [];
+    be.forEach((r, i) => {
+      if (i < 40) be[i] = { ...r, series: "BE" };
+    });
+    const actions = [
+      { symbol: "SEC0025", series: "EQ", exDate, subject: "Split 2:1", kind: "split" as const, factor: 2 },
+    ];
+    const withActions = { ...input, actions };
+    const { result, adjusted } = computeEveningWithAdjusted({ ...withActions, bench: null });
+    expect(adjusted.get("SEC0015|EQ")?.series).toBe("BE");
+    const { groupsMs: _a, ...again } = computeGroups(withActions, result, classes);
+    const { groupsMs: _b, ...shared } = computeGroups(withActions, result, classes, adjusted);
+    expect(shared).toEqual(again);
+    expect(shared.groups).toHaveLength(3);
+    expect(result.rows.find((r) => r.symbol === "SEC0025")?.adjusted).toBe("adjusted for 1 split");
   });
 });

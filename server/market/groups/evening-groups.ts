@@ -9,7 +9,7 @@ import type { Classification, GroupRow, LookBack } from "../../../server-api/mar
 import { adjustHistory } from "../adjusted-history.ts";
 import type { CorporateAction } from "../corporate-actions.ts";
 import { type EodRow, historyKey } from "../eod-store.ts";
-import type { EveningInput } from "../market-evening.ts";
+import type { AdjustedSecurity, EveningInput } from "../market-evening.ts";
 import {
   type MarketRating,
   marketWeighted,
@@ -133,6 +133,12 @@ function adjustAll(histories: ReadonlyMap<string, readonly EodRow[]>, actions: r
   return out;
 }
 
+function withDates(evening: ReadonlyMap<string, AdjustedSecurity>): Map<string, Adjusted> {
+  const out = new Map<string, Adjusted>();
+  for (const [key, a] of evening) out.set(key, { ...a, dates: a.rows.map((r) => r.date) });
+  return out;
+}
+
 /** The ranking as the store would have made it on `date`: every history cut there, rated and staged. */
 export function rankOn(
   date: string,
@@ -202,6 +208,8 @@ export function computeGroups(
   input: Pick<EveningInput, "dates" | "histories" | "actions">,
   result: { date: string | null; ratings: readonly MarketRating[]; rows: readonly MarketScanRow[] },
   classes: ReadonlyMap<string, Classification>,
+  /** The evening's own adjusted histories of the same input, when at hand. */
+  evening?: ReadonlyMap<string, AdjustedSecurity>,
 ): EveningGroups {
   const started = performance.now();
   const members = currentMembers(classes, result.ratings, result.rows);
@@ -214,7 +222,7 @@ export function computeGroups(
   if (result.date !== null && now.length === 0) {
     back4 = back12 = { date: null, groups: 0, note: `no group is ranked on ${result.date}` };
   } else if (result.date !== null) {
-    const adjusted = adjustAll(input.histories, input.actions);
+    const adjusted = evening === undefined ? adjustAll(input.histories, input.actions) : withDates(evening);
     ({ back: back4, ranks: r4 } = lookBack(4, result.date, input.dates, adjusted, classes));
     ({ back: back12, ranks: r12 } = lookBack(12, result.date, input.dates, adjusted, classes));
   }
@@ -239,6 +247,7 @@ export function eveningGroups(
   db: Database.Database,
   input: Pick<EveningInput, "dates" | "histories" | "actions">,
   result: { date: string | null; ratings: readonly MarketRating[]; rows: readonly MarketScanRow[] },
+  evening?: ReadonlyMap<string, AdjustedSecurity>,
 ): EveningGroups {
   const classes = new Map<string, Classification>();
   try {
@@ -248,7 +257,7 @@ export function eveningGroups(
     // A store the groups' tables were never added to has no classification yet.
   }
   try {
-    return computeGroups(input, result, classes);
+    return computeGroups(input, result, classes, evening);
   } catch (e) {
     const none: LookBack = { date: null, groups: 0, note: null };
     return {
