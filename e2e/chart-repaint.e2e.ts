@@ -26,8 +26,8 @@ type Compare = (
   skip?: boolean,
 ) => { gross: number; repainted: number };
 
-// Three polls inside the morning's range: down, back up, then between.
-const CLOSES = [104.4, 102, 104.35, 103.2];
+// Three polls inside the day's range so far: down, back up, then between.
+const CLOSES = [126, 124, 126.3, 125.2];
 
 test.describe("the chart repainted over the changed region only", () => {
   for (const chartType of ["line", "candles"] as const)
@@ -41,7 +41,9 @@ test.describe("the chart repainted over the changed region only", () => {
             [CLOSES, chartType, ratio, skip] as const,
           );
         const partial = await run(false);
-        expect(partial.gross).toBe(0);
+        // A few edge pixels of the day-long line may flip (see the page); a bar, dot or label left behind is
+        // a hundred and more.
+        expect(partial.gross).toBeLessThanOrEqual(20);
         // Each poll repainted a strip, not the surface.
         expect(partial.repainted).toBeGreaterThan(0);
         expect(partial.repainted).toBeLessThan(0.35);

@@ -11,7 +11,7 @@ import { changedRegion } from "../../ui/chart/paint-region.ts";
 const MON = "2024-06-10";
 
 function plan(close: number, chartType: "line" | "candles") {
-  const rows: ChartRow[] = minuteRows(MON, "09:15", "10:00").map((r) => ({ ...r, volume: 100 }));
+  const rows: ChartRow[] = minuteRows(MON, "09:15", "14:00").map((r) => ({ ...r, volume: 100 }));
   const last = rows[rows.length - 1] as ChartRow;
   rows[rows.length - 1] = { ...last, close, live: true };
   return layoutChart(
@@ -19,7 +19,7 @@ function plan(close: number, chartType: "line" | "candles") {
       range: "1D",
       chartType,
       meta: { intraday: true, fallbackDaily: false, source: "Live session" },
-      now: ist(MON, "10:00"),
+      now: ist(MON, "14:00"),
     }),
   );
 }
@@ -38,6 +38,8 @@ function surface(width: number, height: number, ratio: number): CanvasRenderingC
  * Pixels of the partial painting that are plainly not what the whole painting shows (a channel off by more
  * than `GROSS`): a stale bar, dot or label left behind. Below it lies the anti-aliasing of a stroke cut by the
  * clip, which Skia rasterises a shade differently (up to half a step at an edge pixel) and no eye can see.
+ * A day-long line is also rasterised as one path: moving its last point can flip a few edge pixels anywhere
+ * along it, which the partial repaint keeps as the earlier whole painting drew them.
  */
 const GROSS = 160;
 

@@ -145,3 +145,70 @@ export function changedRegion(was: ChartPlan | null, now: ChartPlan): Region | n
   if (x1 <= x || y1 <= y) return null;
   return { x, y, w: x1 - x, h: y1 - y };
 }
+
+/** A point list's slice that reaches into [x0, x1]: one point beyond each side, so every crossing is kept. */
+function slicePoints(c: readonly number[], x0: number, x1: number): number[] | null {
+  let from = 0;
+  let to = c.length;
+  for (let i = 0; i + 1 < c.length; i += 2) {
+    // Only a line drawn left to right can be cut by its x; any other is kept whole.
+    if (i >= 2 && (c[i] ?? 0) < (c[i - 2] ?? 0)) return null;
+    if ((c[i] ?? 0) < x0) from = i;
+    if ((c[i] ?? 0) > x1 && to === c.length) to = i + 2;
+  }
+  return c.slice(from, to);
+}
+
+/**
+ * The ops of a plan cut to what can reach `r`: lines and areas drawn left to right to the part that crosses
+ * it, rectangles and plain segments to those that touch it. Under the region's clip they paint the same
+ * pixels as the whole ops, and a poll's repaint no longer records every bar of the day.
+ */
+export function opsWithin(ops: readonly PaintOp[], r: Region): PaintOp[] {
+  const x0 = r.x - BLEED;
+  const x1 = r.x + r.w + BLEED;
+  const y0 = r.y - BLEED;
+  const y1 = r.y + r.h + BLEED;
+  const out: PaintOp[] = [];
+  for (const o of ops) {
+    if (o.op === "polyline" || o.op === "area") {
+      const c = slicePoints(o.coords, x0, x1);
+      if (c === null || c.length === o.coords.length) out.push(o);
+      else if (c.length >= 4) out.push({ ...o, coords: c });
+    } else if (o.op === "rects") {
+      const c: number[] = [];
+      for (let i = 0; i + 3 < o.coords.length; i += 4) {
+        const x = o.coords[i] ?? 0;
+        const y = o.coords[i + 1] ?? 0;
+        const w = o.coords[i + 2] ?? 0;
+        const h = o.coords[i + 3] ?? 0;
+        if (
+          Math.max(x, x + w) >= x0 &&
+          Math.min(x, x + w) <= x1 &&
+          Math.max(y, y + h) >= y0 &&
+          Math.min(y, y + h) <= y1
+        )
+          c.push(x, y, w, h);
+      }
+      if (c.length > 0) out.push({ ...o, coords: c });
+    } else if (o.op === "segments" && !o.dash) {
+      // A dash pattern runs on along a path: a dashed op is kept whole so its dashes fall where they did.
+      const c: number[] = [];
+      for (let i = 0; i + 3 < o.coords.length; i += 4) {
+        const ax = o.coords[i] ?? 0;
+        const ay = o.coords[i + 1] ?? 0;
+        const bx = o.coords[i + 2] ?? 0;
+        const by = o.coords[i + 3] ?? 0;
+        if (
+          Math.max(ax, bx) >= x0 &&
+          Math.min(ax, bx) <= x1 &&
+          Math.max(ay, by) >= y0 &&
+          Math.min(ay, by) <= y1
+        )
+          c.push(ax, ay, bx, by);
+      }
+      if (c.length > 0) out.push({ ...o, coords: c });
+    } else out.push(o);
+  }
+  return out;
+}

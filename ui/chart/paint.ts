@@ -2,7 +2,7 @@
 // bodies and straight lines are filled rectangles on the device-pixel grid, which are crisp and the cheapest
 // thing a rasteriser draws.
 import { colorOf, type Palette, withAlpha } from "./colors.ts";
-import type { Region } from "./paint-region.ts";
+import { opsWithin, type Region } from "./paint-region.ts";
 import type { ChartPlan, PaintOp } from "./plan.ts";
 
 const FONT = "ui-monospace, SFMono-Regular, Menlo, Consolas, monospace";
@@ -190,7 +190,7 @@ export function paintChart(
   ctx.rect(left, top, w, h);
   ctx.clip();
   ctx.clearRect(left, top, w, h);
-  paintOps(ctx, plan.ops, palette, ratio);
+  paintOps(ctx, opsWithin(plan.ops, { x: left, y: top, w, h }), palette, ratio);
   ctx.restore();
   // The font is part of the state `restore` brings back: the next text op must set its own again.
   fonts.delete(ctx);
