@@ -171,6 +171,8 @@ describe("runCheck", () => {
     expect(document.querySelector("#cout .reportHead .badge.n")?.textContent).toMatch(/^SEPA \d+/);
     // The stored quote is captioned with its time of storing, never as a live price.
     const time = storedTime(entry.at);
+    // India's time of day, named, whatever zone the machine keeps.
+    expect(storedTime(Date.parse("2026-12-23T08:35:00Z"))).toBe("2:05 pm IST");
     expect(document.querySelector("#cout .tile.main .cap")?.textContent).toBe(`Stored price · ${time}`);
     expect(document.querySelector("#liveUpdated")?.textContent).toBe(
       `NSE live quote · stored ${time} · not a live quote`,

@@ -45,11 +45,16 @@ function failureOf(e: unknown): { code: string; message: string; rows: unknown; 
   return { code: text(r.code), message, rows: r.rows, yahoo: text(r.yahoo) };
 }
 
-/** The time of storing on the device's clock: "2:05 pm". */
+const STORED_TIME = new Intl.DateTimeFormat("en-IN", {
+  timeZone: "Asia/Kolkata",
+  hour: "numeric",
+  minute: "2-digit",
+  hour12: true,
+});
+
+/** The time of storing in India, whatever zone the device keeps: "2:05 pm IST". */
 export function storedTime(at: number): string {
-  return new Intl.DateTimeFormat("en-IN", { hour: "numeric", minute: "2-digit", hour12: true })
-    .format(new Date(at))
-    .toLowerCase();
+  return `${STORED_TIME.format(new Date(at)).toLowerCase()} IST`;
 }
 
 function usableStoredCopy(stored: StoredSnapshot | null, exact: string): stored is StoredSnapshot {

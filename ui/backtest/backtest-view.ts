@@ -67,14 +67,14 @@ function riskSetting(): { pct: number; from: string } {
 }
 
 function timeText(ms: number): string {
-  return new Date(ms).toLocaleString("en-IN", {
+  return `${new Date(ms).toLocaleString("en-IN", {
     timeZone: "Asia/Kolkata",
     day: "numeric",
     month: "short",
     year: "numeric",
     hour: "2-digit",
     minute: "2-digit",
-  });
+  })} IST`;
 }
 
 /** The bar covers both steps: the ratings as they stood fill its first half, the replay its second. */
