@@ -4,16 +4,34 @@
 // forced collection at the start and the end of a longer run (the tape is capped, so it should stay flat).
 // Targets: ≤ 4 ms per poll including the 1D redraw, no task over 50 ms, heap flat over 10 minutes.
 // KAVRA_BENCH_LIVE_SECONDS (60) and KAVRA_BENCH_LIVE_HEAP_MINUTES (10) shorten or lengthen the two windows;
-// KAVRA_BENCH_LIVE_RANGE=1Y measures the same loop without the 1D chart.
+// KAVRA_BENCH_LIVE_RANGE=1Y measures the same loop without the 1D chart. KAVRA_BENCH_LIVE_TRACE_SECONDS (0) adds a
+// Chromium trace of that many seconds after the window and prints where the main thread went and what repainted;
+// during it KAVRA_BENCH_LIVE_TRACE_FILE, _PROFILE_FILE and _ALLOC_FILE keep the trace, a CPU profile and an
+// allocation profile (to open in DevTools), KAVRA_BENCH_LIVE_TRACE_TOP sets how many lines are printed.
+import { writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { chromium, type Page } from "playwright-core";
 import { createBuilder } from "vite";
 import { ADMIN_PASSWORD, ADMIN_USER, ROOT, startStack } from "../e2e/stack.ts";
+import { summariseTrace, traceLines } from "./kit/trace-summary.ts";
 
 const WINDOW_S = Number(process.env.KAVRA_BENCH_LIVE_SECONDS ?? 60);
 const HEAP_MIN = Number(process.env.KAVRA_BENCH_LIVE_HEAP_MINUTES ?? 10);
 /** KAVRA_BENCH_LIVE_RANGE=1Y keeps the daily chart, to separate the 1D redraw from the rest of a poll. */
 const ON_1D = (process.env.KAVRA_BENCH_LIVE_RANGE ?? "1D") === "1D";
+const TRACE_S = Number(process.env.KAVRA_BENCH_LIVE_TRACE_SECONDS ?? 0);
+const TRACE_CATEGORIES = [
+  "devtools.timeline",
+  "disabled-by-default-devtools.timeline",
+  "disabled-by-default-devtools.timeline.frame",
+  "disabled-by-default-devtools.timeline.invalidationTracking",
+  "blink",
+  "cc",
+  "v8",
+  "toplevel",
+  "disabled-by-default-v8.compile",
+  "loading",
+];
 
 const PARTS = ["ScriptDuration", "LayoutDuration", "RecalcStyleDuration"] as const;
 
@@ -122,7 +140,41 @@ async function main(): Promise<void> {
     console.log(
       `long tasks over 50 ms: ${long.length}${long.length ? ` (longest ${Math.max(...long).toFixed(0)} ms)` : ""} (target 0)`,
     );
-    const rest = HEAP_MIN * 60 - WINDOW_S;
+    if (TRACE_S > 0) {
+      const pollsAtTrace = polls;
+      await browser.startTracing(page, { categories: TRACE_CATEGORIES });
+      if (process.env.KAVRA_BENCH_LIVE_ALLOC_FILE)
+        await cdp.send("HeapProfiler.startSampling", {
+          samplingInterval: 4096,
+          includeObjectsCollectedByMajorGC: true,
+          includeObjectsCollectedByMinorGC: true,
+        } as never);
+      if (process.env.KAVRA_BENCH_LIVE_PROFILE_FILE) {
+        await cdp.send("Profiler.enable");
+        await cdp.send("Profiler.setSamplingInterval", { interval: 100 });
+        await cdp.send("Profiler.start");
+      }
+      await page.waitForTimeout(TRACE_S * 1000);
+      if (process.env.KAVRA_BENCH_LIVE_PROFILE_FILE) {
+        const { profile } = (await cdp.send("Profiler.stop")) as { profile: unknown };
+        writeFileSync(process.env.KAVRA_BENCH_LIVE_PROFILE_FILE, JSON.stringify(profile));
+      }
+      if (process.env.KAVRA_BENCH_LIVE_ALLOC_FILE)
+        writeFileSync(
+          process.env.KAVRA_BENCH_LIVE_ALLOC_FILE,
+          JSON.stringify(((await cdp.send("HeapProfiler.stopSampling")) as { profile: unknown }).profile),
+        );
+      const trace = await browser.stopTracing();
+      if (process.env.KAVRA_BENCH_LIVE_TRACE_FILE)
+        writeFileSync(process.env.KAVRA_BENCH_LIVE_TRACE_FILE, trace);
+      for (const line of traceLines(
+        summariseTrace(trace),
+        polls - pollsAtTrace,
+        Number(process.env.KAVRA_BENCH_LIVE_TRACE_TOP ?? 14),
+      ))
+        console.log(line);
+    }
+    const rest = HEAP_MIN * 60 - WINDOW_S - TRACE_S;
     if (rest > 0) await page.waitForTimeout(rest * 1000);
     const heapEnd = await collectedHeap(cdp);
     const tape = await page.locator("#chartStatus").innerText();

@@ -22,6 +22,8 @@ interface Hour {
   plain: RegExp;
   broker: RegExp;
   dot: string;
+  /** The report's price tile: its caption and the line under the price (without the broker). */
+  tile: { caption: string; line: RegExp };
 }
 
 const PRICE = "₹[\\d,]+\\.\\d\\d";
@@ -32,6 +34,7 @@ const HOURS: Hour[] = [
     plain: /^NSE live quote · provider time Wed 23 Dec, 1[01]:\d\d:\d\d IST/,
     broker: /^Kotak Neo live · received Wed 23 Dec, 11:\d\d:\d\d IST/,
     dot: "dot live",
+    tile: { caption: "Live price", line: /^Updated Wed 23 Dec, 1[01]:\d\d:\d\d · .*NSE live quote$/ },
   },
   {
     name: "Friday 16:00 IST, after the close",
@@ -39,6 +42,7 @@ const HOURS: Hour[] = [
     plain: new RegExp(`^Last close ${PRICE} · Fri 1 Jan, 15:30 IST · market closed · Market update paused$`),
     broker: new RegExp(`^Last close ${PRICE} · Fri 1 Jan, 15:30 IST · market closed · Market update paused$`),
     dot: "dot",
+    tile: { caption: "Last close", line: /^Fri 1 Jan, 15:30 IST · market closed · / },
   },
   {
     name: "Christmas, a Friday holiday, 11:00 IST",
@@ -50,6 +54,7 @@ const HOURS: Hour[] = [
       `^Last close ${PRICE} · Thu 24 Dec, 15:30 IST · Closed · Christmas · Market update paused$`,
     ),
     dot: "dot",
+    tile: { caption: "Last close", line: /^Thu 24 Dec, 15:30 IST · Closed · Christmas · / },
   },
   {
     name: "Saturday 10:00 IST",
@@ -57,6 +62,7 @@ const HOURS: Hour[] = [
     plain: new RegExp(`^Last close ${PRICE} · Fri 1 Jan, 15:30 IST · market closed · Market update paused$`),
     broker: new RegExp(`^Last close ${PRICE} · Fri 1 Jan, 15:30 IST · market closed · Market update paused$`),
     dot: "dot",
+    tile: { caption: "Last close", line: /^Fri 1 Jan, 15:30 IST · market closed · / },
   },
 ];
 
@@ -110,6 +116,13 @@ for (const hour of HOURS) {
       await page.goto(`${url}/#/report/${SYMBOL}`);
       await expect(cout(page).locator(".reportHead .ticker")).toHaveText(SYMBOL, { timeout: REPORT_TIMEOUT });
       await readBar(page, hour.plain, hour.dot);
+      // The report's price tile says what the bar says: a live price in the session, the last close outside.
+      const tile = cout(page).locator(".hero .tile.main");
+      await expect(tile.locator(".cap")).toHaveText(hour.tile.caption);
+      await expect(tile.locator("#liveUpdated")).toHaveText(hour.tile.line);
+      await expect(tile.locator("#livePriceValue")).toHaveText(
+        await page.locator("#livePriceText").innerText(),
+      );
       const v = await brokerViews(page);
       await expect(v.kotakRow).toContainText("Not checked", { timeout: 20_000 });
       await expect(v.chip).toHaveText("Kotak Neo: log in");

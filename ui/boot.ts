@@ -14,11 +14,11 @@ import { installSignalHistory } from "./report/signal-history.ts";
 import { installResearch } from "./research/load-research.ts";
 import { applyAddress, openPendingReport } from "./router.ts";
 import { renderRecent } from "./search/recent.ts";
+import { paintOnBeat, startBeat, stopBeat } from "./second-beat.ts";
 import { state } from "./state.ts";
 import { isTab, show } from "./views.ts";
 
 export const MARKET_EVERY_MS = 60_000;
-export const CLOCK_EVERY_MS = 1000;
 export const CLOCK_SYNC_EVERY_MS = 30_000;
 
 function pageHidden(): boolean {
@@ -51,6 +51,7 @@ export function clearTimers(): void {
   if (t.market !== null) clearInterval(t.market);
   if (t.clock !== null) clearInterval(t.clock);
   if (t.clockSync !== null) clearInterval(t.clockSync);
+  stopBeat();
   state.timers = { market: null, clock: null, clockSync: null };
 }
 
@@ -58,16 +59,17 @@ export function startTimers(): void {
   clearTimers();
   state.timers = {
     market: setInterval(whenVisible(renderMarketWhenSignedIn), MARKET_EVERY_MS),
-    clock: setInterval(
-      whenVisible(() => {
-        updateMarketClock();
-        checkBroker();
-        updateLiveCadence();
-      }),
-      CLOCK_EVERY_MS,
-    ),
+    // The clock ticks on the corrected second (see second-beat.ts), in the live poll's frame when one runs.
+    clock: null,
     clockSync: setInterval(whenVisible(syncServerClock), CLOCK_SYNC_EVERY_MS),
   };
+  startBeat(whenVisible(() => paintOnBeat(paintClock)));
+}
+
+function paintClock(): void {
+  updateMarketClock();
+  checkBroker();
+  updateLiveCadence();
 }
 
 /** The market cards read relays that answer only a signed-in login: asking before would only collect 401s. */

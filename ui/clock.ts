@@ -19,9 +19,17 @@ export function istClock(time: number = nowMs()): string {
   return `${two(d.getUTCHours())}:${two(d.getUTCMinutes())}:${two(d.getUTCSeconds())}`;
 }
 
-/** YYYY-MM-DD in Asia/Kolkata. */
+let memoDay = Number.NaN;
+let memoText = "";
+
+/** YYYY-MM-DD in Asia/Kolkata; the last day's text is kept, since the live loop asks it many times a poll. */
 export function istDate(time: number = nowMs()): string {
-  return new Date(time + IST_OFFSET_MS).toISOString().slice(0, 10);
+  const day = Math.floor((time + IST_OFFSET_MS) / 86_400_000);
+  if (day !== memoDay) {
+    memoText = new Date(time + IST_OFFSET_MS).toISOString().slice(0, 10);
+    memoDay = day;
+  }
+  return memoText;
 }
 
 /** The session phase by the timetable and the server's calendar answer for today (a holiday is closed). */

@@ -2,6 +2,7 @@
 // bodies and straight lines are filled rectangles on the device-pixel grid, which are crisp and the cheapest
 // thing a rasteriser draws.
 import { colorOf, type Palette, withAlpha } from "./colors.ts";
+import { opsWithin, type Region } from "./paint-region.ts";
 import type { ChartPlan, PaintOp } from "./plan.ts";
 
 const FONT = "ui-monospace, SFMono-Regular, Menlo, Consolas, monospace";
@@ -161,16 +162,38 @@ export function paintOps(
   for (const o of ops) paintOp(ctx, o, colorOf(palette, o.color), ratio);
 }
 
-/** Clears the surface (backing store = displayed size × ratio) and paints the plan on it. */
+/**
+ * Clears the surface (backing store = displayed size × ratio) and paints the plan on it; with `region`, only
+ * that part, cleared and painted again under a clip on whole device pixels, so the rest keeps its pixels.
+ */
 export function paintChart(
   ctx: CanvasRenderingContext2D,
   plan: ChartPlan,
   palette: Palette,
   ratio = 1,
+  region: Region | null = { x: 0, y: 0, w: plan.width, h: plan.height },
 ): void {
+  if (region === null) return;
   ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
-  ctx.clearRect(0, 0, plan.width, plan.height);
-  paintOps(ctx, plan.ops, palette, ratio);
+  const left = Math.floor(region.x * ratio) / ratio;
+  const top = Math.floor(region.y * ratio) / ratio;
+  const w = Math.ceil((region.x + region.w) * ratio) / ratio - left;
+  const h = Math.ceil((region.y + region.h) * ratio) / ratio - top;
+  const whole = left <= 0 && top <= 0 && w >= plan.width && h >= plan.height;
+  if (whole) {
+    ctx.clearRect(0, 0, plan.width, plan.height);
+    paintOps(ctx, plan.ops, palette, ratio);
+    return;
+  }
+  ctx.save();
+  ctx.beginPath();
+  ctx.rect(left, top, w, h);
+  ctx.clip();
+  ctx.clearRect(left, top, w, h);
+  paintOps(ctx, opsWithin(plan.ops, { x: left, y: top, w, h }), palette, ratio);
+  ctx.restore();
+  // The font is part of the state `restore` brings back: the next text op must set its own again.
+  fonts.delete(ctx);
 }
 
 /** The hover layer above the chart: cleared and repainted alone, so the candles are left untouched. */

@@ -43,11 +43,18 @@ export function renderRateMoves(rows: readonly ChartRow[], enabled: boolean, thr
   const el = $("rateMoves");
   if (!el) return;
   const report = rateMoves(rows, enabled, threshold);
-  if ("note" in report) {
-    el.innerHTML = `<span class="muted">${esc(report.note)}</span>`;
-    return;
-  }
-  el.innerHTML = report.moves
+  const html =
+    "note" in report ? `<span class="muted">${esc(report.note)}</span>` : movesMarkup(report.moves);
+  // Every redraw (a live poll's too) asks again; the list is rebuilt only when it reads differently.
+  if (shown.get(el) === html) return;
+  shown.set(el, html);
+  el.innerHTML = html;
+}
+
+const shown = new WeakMap<Element, string>();
+
+function movesMarkup(moves: readonly RateMove[]): string {
+  return moves
     .map((m) => {
       const word = m.up ? "<b>UP</b>" : "DOWN";
       const rest = rateMoveText(m).replace(/^(UP|DOWN)/, "");

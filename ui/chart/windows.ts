@@ -23,9 +23,25 @@ export function hasTime(row: ChartRow): row is ChartRow & { time: number } {
   return typeof row.time === "number" && Number.isFinite(row.time);
 }
 
+let memoDay = Number.NaN;
+let memoText = "";
+
+/**
+ * The IST date of an instant, remembered for the last day asked: a drawing asks it of every intraday bar
+ * (all of one or a few days) and formatting a date per bar was most of what a live redraw allocated.
+ */
+function dayOfInstant(t: number): string {
+  const day = Math.floor((t + IST_OFFSET_MS) / DAY_MS);
+  if (day !== memoDay) {
+    memoText = istDay(t);
+    memoDay = day;
+  }
+  return memoText;
+}
+
 /** The IST calendar date of a row: its time when it has one, else its date. */
 export function rowDay(row: ChartRow): string {
-  return hasTime(row) ? istDay(row.time) : row.date;
+  return hasTime(row) ? dayOfInstant(row.time) : row.date;
 }
 
 /** Minute of the IST day (0–1439). */
@@ -113,6 +129,10 @@ export function sessionRowsForChart(
 
 export function barGranularity(rows: readonly { date: string }[]): Granularity {
   if (rows.length < 3) return "daily";
+  // One session's intraday bars share one date: there is no gap to read, and reading a date costs a parse
+  // per bar on every live poll.
+  const first = rows[0]?.date;
+  if (rows.every((r) => r.date === first)) return "daily";
   return rowGranularity(rows);
 }
 

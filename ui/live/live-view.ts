@@ -49,6 +49,8 @@ export interface PollView {
   clock: string;
   providerStale: boolean;
   dot: "live" | "stale" | "";
+  /** Outside trading, why there is no live price ("market closed", "Closed · Christmas"); null in trading. */
+  closedWhy: string | null;
   text: string;
   cadence: string;
   price: string;
@@ -91,6 +93,24 @@ function ownTimeOf(q: PollQuote): number | null {
   return finite(q.at) ? q.at : null;
 }
 
+export interface OffHoursClose {
+  closeAt: number;
+  /** "Fri 1 Jan, 15:30": the close's session day and time in IST (the caller names the zone). */
+  time: string;
+  why: string;
+}
+
+/**
+ * Outside trading the price is the last close: it is dated by its session, never by the clock. `own` is the
+ * quote's own time (null when it gave none); `holiday` today's holiday name from the server's calendar.
+ */
+export function offHoursClose(own: number | null, now: number, holiday: string | null): OffHoursClose {
+  const closed = new Set<string>();
+  if (holiday) closed.add(istDate(now));
+  const closeAt = lastCloseAt(own, now, closed);
+  return { closeAt, time: istStamp(closeAt), why: holiday ? `Closed · ${holiday}` : "market closed" };
+}
+
 export function pollView(
   q: PollQuote,
   lastPrice: number | null,
@@ -107,12 +127,7 @@ export function pollView(
   const dayChange = dayChangePct === null ? "" : `${signed(dayChangePct)}%`;
   const own = ownTimeOf(q);
   if (!gateOpen) {
-    // Outside trading the price is the last close: it is dated by its session, never by the clock.
-    const closed = new Set<string>();
-    if (ctx.holiday) closed.add(istDate(now));
-    const closeAt = lastCloseAt(own, now, closed);
-    const time = istStamp(closeAt);
-    const why = ctx.holiday ? `Closed · ${ctx.holiday}` : "market closed";
+    const { closeAt, time, why } = offHoursClose(own, now, ctx.holiday);
     return {
       tickChange,
       dayChangePct,
@@ -122,6 +137,7 @@ export function pollView(
       clock: istClock(closeAt),
       providerStale: false,
       dot: "",
+      closedWhy: why,
       text: `Last close ${price} · ${time} IST · ${why} · `,
       cadence: "Market update paused",
       price,
@@ -160,6 +176,7 @@ export function pollView(
     clock: istClock(shownAt),
     providerStale,
     dot: providerStale ? "stale" : "live",
+    closedWhy: null,
     text: `${source} · ${when} IST${received}${day}${tick}${comparisonPiece(q)}${agePiece} · `,
     cadence: providerStale
       ? "No fresh provider tick received; showing last quote"

@@ -92,7 +92,7 @@ beforeEach(() => {
   ka = install();
   document.body.innerHTML =
     '<div id="livebar">Live price: <b id="livePriceText">–</b> <span id="liveCountdown"></span></div>' +
-    '<b id="livePriceValue"></b><small id="liveUpdated"></small><span id="liveDirection" data-history-invalid="0"></span>';
+    '<span id="livePriceCap"></span><b id="livePriceValue"></b><small id="liveUpdated"></small><span id="liveDirection" data-history-invalid="0"></span>';
 });
 
 afterEach(() => {
@@ -113,6 +113,11 @@ describe("the live loop", () => {
       { exchange: "NSE", tradingSymbol: "TCS", yahoo: "TCS.NS", force: true },
     ]);
     expect(barText()).toContain("Last close ₹100.00 · Mon 10 Jun, 15:30 IST · market closed · ");
+    // The report's price tile says the same: a close, dated by its session, never "Live price".
+    expect(document.getElementById("livePriceCap")?.textContent).toBe("Last close");
+    expect(document.getElementById("liveUpdated")?.textContent).toBe(
+      "Mon 10 Jun, 15:30 IST · market closed · TCS.NS · NSE live quote",
+    );
     updateLiveCadence();
     expect(countdown()).toBe("Market update paused");
     await settle(60 * 60_000);
@@ -208,6 +213,7 @@ describe("the live loop", () => {
     await settle(1000);
     expect(state.liveSessionRows.map((r) => r.close)).toEqual([101, 102, 103]);
     expect(document.getElementById("livePriceValue")?.textContent).toBe("₹103.00");
+    expect(document.getElementById("livePriceCap")?.textContent).toBe("Live price");
     expect(document.getElementById("liveUpdated")?.textContent).toBe(
       "Updated Mon 10 Jun, 11:00:02 · TCS.NS · NSE live quote",
     );

@@ -7,9 +7,10 @@ import { setAnalysisHooks } from "../analysis/analysis-hooks.ts";
 import type { LoadIdentity, UiAnalysis } from "../analysis/analysis-types.ts";
 import { brokerState } from "../broker-state.ts";
 import type { ChartMeta } from "../chart/chart-types.ts";
-import { drawChart, setChartStatus } from "../chart/draw.ts";
+import { drawChart } from "../chart/draw.ts";
 import { istDate, nowMs } from "../clock.ts";
 import { $, writeText } from "../dom.ts";
+import { BEAT_EDGE_MS, flushBeat, msToNextSecond, setWritesSoon } from "../second-beat.ts";
 import { state } from "../state.ts";
 import { CHART_HISTORY_REFRESH_MS, refreshCurrentChart } from "./chart-refresh.ts";
 import { closeBefore } from "./last-close.ts";
@@ -26,6 +27,10 @@ export const MIN_WAIT_MS = 250;
  * every poll; it waits at least this long between attempts.
  */
 export const SEED_RETRY_MS = 10_000;
+/** Room for an answer beyond the last one's time, before the clock stops waiting for it. */
+const ANSWER_MARGIN_MS = 10;
+/** How long the last poll took from asking to answer: how late in a second a poll can start and still share it. */
+let lastAnswerMs = 150;
 export const UNAVAILABLE = "Live quote unavailable or invalid for the selected security";
 
 type LiveQuote = PollQuote & TapeQuote & { previousClose?: number | null; yahoo?: string };
@@ -130,6 +135,7 @@ export function stopLive(): void {
   state.liveRunId++;
   // The price of the security that was open must not stay on screen under the next one.
   writeIdleBar();
+  flushBeat();
 }
 
 export function scheduleLive(wait: number = LIVE_REFRESH_MS, runId: number = state.liveRunId): void {
@@ -140,17 +146,34 @@ export function scheduleLive(wait: number = LIVE_REFRESH_MS, runId: number = sta
 }
 
 function fire(runId: number): void {
-  if (runId !== state.liveRunId || !state.liveSymbol) return;
+  if (runId !== state.liveRunId || !state.liveSymbol) {
+    flushBeat();
+    return;
+  }
   state.liveTimer = null;
   if (pageHidden()) {
     state.nextLiveAt = 0;
+    flushBeat();
     return;
   }
   if (!marketRefreshAllowed()) {
     scheduleLive(LIVE_REFRESH_MS, runId);
+    flushBeat();
     return;
   }
   void refreshLive(state.liveSymbol, runId);
+}
+
+/**
+ * A poll is on its way, or starts early enough in this second to be answered within it: the clock's tick
+ * waits for the answer and is written in its frame.
+ */
+function writesSoon(): boolean {
+  if (!state.liveSymbol || pageHidden() || !marketRefreshAllowed()) return false;
+  if (state.liveBusy) return true;
+  const now = nowMs();
+  const answered = state.nextLiveAt + 1.5 * lastAnswerMs + ANSWER_MARGIN_MS;
+  return state.liveTimer !== null && answered < now + msToNextSecond(now) - BEAT_EDGE_MS;
 }
 
 /** A page shown again resumes a paused run about a second later. */
@@ -244,17 +267,25 @@ interface ReportFields {
   direction: string;
   /** A copy kept after its provider's request failed: never worded as an update of the live price. */
   stale: boolean;
+  /** Outside trading, why the price is a close (the bar's words); null while the market trades. */
+  closedWhy: string | null;
 }
 
 function writeReportFields(f: ReportFields): void {
   const value = $("livePriceValue");
   if (value) setText(value, f.price);
+  const caption = $("livePriceCap");
+  // Off-hours the tile holds the last close, dated by its session in the live bar's words.
+  if (caption) setText(caption, f.closedWhy === null ? "Live price" : "Last close");
   const updated = $("liveUpdated");
+  const names = `${f.yahoo ? ` · ${f.yahoo}` : ""}${f.source ? ` · ${f.source}` : ""}`;
   // The price in the hero keeps naming where it came from once the loop rewrites it.
   if (updated)
     setText(
       updated,
-      `Updated ${f.time}${f.yahoo ? ` · ${f.yahoo}` : ""}${f.source ? ` · ${f.source}` : ""}${f.stale ? " · live quote unavailable" : ""}`,
+      f.closedWhy === null
+        ? `Updated ${f.time}${names}${f.stale ? " · live quote unavailable" : ""}`
+        : `${f.time} IST · ${f.closedWhy}${names}`,
     );
   const direction = $("liveDirection");
   if (direction) {
@@ -272,10 +303,9 @@ function redrawSession(q: LiveQuote, time: string): void {
   if (rows.length < 2) return;
   const kept = currentMeta();
   const source = `${text(q.source) || kept.source || "Live quote"} · live sampled updates`;
-  drawChart(analysis, rows, { ...kept, intraday: true, source });
+  drawChart(analysis, rows, { ...kept, intraday: true, source }, `1D · live quote updates · ${time}`);
   // The overlay describes this drawing only; the next poll starts again from the loaded range's own words.
   state.chartMeta = kept;
-  setChartStatus(`1D · live quote updates · ${time}`);
 }
 
 function showQuote(q: LiveQuote, runId: number): void {
@@ -291,7 +321,13 @@ function showQuote(q: LiveQuote, runId: number): void {
     state.chartMeta = { ...meta, intraday: true, source: source || meta.source || "Live quote" };
   }
   const v = pollView(q, state.lastLivePrice, now, gate, pollContext(q, now));
-  writeBar(v.dot, v.text, v.cadence, v.price, v.stateClass, v.dayChange);
+  const stale = q.stale === true;
+  // Scheduled first, so the countdown is written once with the wait it will really show. A stale copy means
+  // every source failed behind it: the loop waits as it does after a failure.
+  if (stale) state.liveBackoff = nextBackoff(state.liveBackoff);
+  scheduleLive(stale ? state.liveBackoff : LIVE_REFRESH_MS, runId);
+  const cadence = gate && !v.providerStale ? cadenceText(true, true, state.nextLiveAt, nowMs()) : v.cadence;
+  writeBar(v.dot, v.text, cadence, v.price, v.stateClass, v.dayChange);
   writeReportFields({
     price: v.price,
     time: v.time,
@@ -300,6 +336,7 @@ function showQuote(q: LiveQuote, runId: number): void {
     stateClass: v.stateClass,
     direction: v.direction,
     stale: v.providerStale,
+    closedWhy: v.closedWhy,
   });
   state.lastLivePrice = q.price;
   const analysis = state.liveAnalysis as UiAnalysis | null;
@@ -318,11 +355,7 @@ function showQuote(q: LiveQuote, runId: number): void {
     state.lastChartHistoryAt = Date.now();
     refreshCurrentChart(true).catch(() => undefined);
   }
-  // A stale copy means every source failed behind it: the loop waits as it does after a failure.
-  if (q.stale === true) {
-    state.liveBackoff = nextBackoff(state.liveBackoff);
-    scheduleLive(state.liveBackoff, runId);
-  } else scheduleLive(LIVE_REFRESH_MS, runId);
+  flushBeat();
 }
 
 function nextBackoff(ms: number): number {
@@ -345,6 +378,7 @@ function showFailure(runId: number): void {
   const seconds = Math.ceil(state.liveBackoff / 1000);
   writeBar("", `Live feed unavailable · retrying in ${seconds}s `, "—", "–", "");
   scheduleLive(state.liveBackoff, runId);
+  flushBeat();
 }
 
 export async function refreshLive(symbol: string, runId: number): Promise<void> {
@@ -355,11 +389,13 @@ export async function refreshLive(symbol: string, runId: number): Promise<void> 
   state.liveBusy = true;
   let q: LiveQuote | QuoteRecord | null = null;
   let failed = false;
+  const asked = nowMs();
   try {
     q = await fetchQuote(k, S);
   } catch {
     failed = true;
   }
+  lastAnswerMs = Math.max(0, nowMs() - asked);
   // An answer for an ended run leaves everything as the newer run has it, its busy mark included.
   if (runId !== state.liveRunId) return;
   try {
@@ -375,5 +411,6 @@ export async function refreshLive(symbol: string, runId: number): Promise<void> 
 /** Registers the loop with the analysis run and pauses it while the page is hidden. */
 export function installLive(): void {
   setAnalysisHooks({ startLive: (symbol, yahoo, identity) => startLive(symbol, yahoo, identity) });
+  setWritesSoon(writesSoon);
   document.addEventListener("visibilitychange", resumeLive);
 }

@@ -2,6 +2,10 @@
 // Stock snapshot. Later ticks only write into its named slots; nothing here is recalculated.
 import { analysisData } from "../analysis/analysis-facades.ts";
 import type { StockSnapshot, UiAnalysis } from "../analysis/analysis-types.ts";
+import { istDate, nowMs } from "../clock.ts";
+import { offHoursClose } from "../live/live-view.ts";
+import { marketRefreshAllowed } from "../live/market-gate.ts";
+import { state } from "../state.ts";
 import { auditCard } from "./audit-card.ts";
 import { baseCard } from "./base-card.ts";
 import { behaviourCard } from "./behaviour-card.ts";
@@ -39,21 +43,39 @@ const INDEX_ORDER = [
 export interface ReportEnv {
   prefs: ChartPrefs;
   settings: PlanSettings;
+  /** The market at the report's making; without it the price is read as in trading. */
+  market?: MarketMoment;
+}
+
+export interface MarketMoment {
+  open: boolean;
+  now: number;
+  /** Today's holiday name from the server's calendar, else null. */
+  holiday: string | null;
+}
+
+function marketMoment(): MarketMoment {
+  const now = nowMs();
+  const day = state.tradingDay;
+  const holiday = day !== null && day.kind === "holiday" && day.date === istDate(now) ? day.name : null;
+  return { open: marketRefreshAllowed(now), now, holiday };
 }
 
 /** The chart preferences in force and the sizing settings as stored; the defaults when the data layer cannot say. */
 export function reportEnv(): ReportEnv {
   const prefs = chartPrefsFromState();
+  const market = marketMoment();
   try {
     const s = analysisData().settings();
-    return { prefs, settings: { capital: s.capital, riskPct: s.riskPct } };
+    return { prefs, settings: { capital: s.capital, riskPct: s.riskPct }, market };
   } catch {
-    return { prefs, settings: { capital: null, riskPct: null } };
+    return { prefs, settings: { capital: null, riskPct: null }, market };
   }
 }
 
 export function report(a: UiAnalysis, s: StockSnapshot, env: ReportEnv = reportEnv()): string {
-  const f = reportFacts(a, s);
+  const m = env.market;
+  const f = reportFacts(a, s, m && !m.open ? offHoursClose(s.liveAt, m.now, m.holiday) : null);
   const head = [tickerHeader(a, s, f), quoteHero(a, s, f), dataRibbon(a, s, f), notices(a, s, f)];
   if (f.historyInvalid)
     return `<div class="report blocked">${head.join("")}${blockedSections(a, s, env.prefs)}</div>`;

@@ -1,4 +1,4 @@
-// The quote hero: the price tile the live loop rewrites (`livePriceValue`, `liveUpdated`) and the five
+// The quote hero: the price tile the live loop rewrites (`livePriceCap`, `livePriceValue`, `liveUpdated`) and the five
 // reference levels of the analysis — withheld as one tile when the history failed validation.
 import type { StockSnapshot, UiAnalysis } from "../analysis/analysis-types.ts";
 import { esc } from "../format.ts";
@@ -14,7 +14,7 @@ function versus(price: number | null, ma: number | null): string {
 export function quoteHero(a: UiAnalysis, s: StockSnapshot, f: ReportFacts): string {
   const t = a.trend;
   const price = f.freshLive ? s.live : t.price;
-  const main = `<div class="tile main"><span class="cap">${esc(f.quoteLabel)}</span><b id="livePriceValue" class="pv">₹${p(price)}</b><small id="liveUpdated">${esc(f.quoteStatus)}</small></div>`;
+  const main = `<div class="tile main"><span id="livePriceCap" class="cap">${esc(f.quoteLabel)}</span><b id="livePriceValue" class="pv">₹${p(price)}</b><small id="liveUpdated">${esc(f.quoteStatus)}</small></div>`;
   if (f.historyInvalid) {
     return `<div class="hero">${main}${tile("Technical indicators", "WITHHELD", "Historical data failed validation")}</div>`;
   }

@@ -107,6 +107,34 @@ describe("normal report", () => {
     ]);
   });
 
+  test.each([
+    // the market at the report's making, the quote's own time, caption, status line
+    [
+      { open: true, now: "2027-01-01T11:00:00+05:30", holiday: null },
+      "2027-01-01T11:00:00+05:30",
+      "Live price",
+      "NSE quote · +3.33%",
+    ],
+    [
+      { open: false, now: "2027-01-02T10:00:00+05:30", holiday: null },
+      "2027-01-01T15:30:00+05:30",
+      "Last close",
+      "Fri 1 Jan, 15:30 IST · market closed · NSE quote · +3.33%",
+    ],
+    [
+      { open: false, now: "2026-12-25T11:00:00+05:30", holiday: "Christmas" },
+      "2026-12-24T15:30:00+05:30",
+      "Last close",
+      "Thu 24 Dec, 15:30 IST · Closed · Christmas · NSE quote · +3.33%",
+    ],
+  ])("the price tile with the market %o and a quote of %s reads %s · %s", (m, at, caption, status) => {
+    const el = document.createElement("div");
+    const market = { ...m, now: Date.parse(m.now) };
+    el.innerHTML = report(fixtureAnalysis(), fixtureSnapshot({ liveAt: Date.parse(at) }), { ...ENV, market });
+    expect(txt(el.querySelector("#livePriceCap"))).toBe(caption);
+    expect(txt(el.querySelector("#liveUpdated"))).toBe(status);
+  });
+
   test("no fresh live price: last close in the hero, the first notice, the audit row unavailable", () => {
     const el = render(fixtureAnalysis(), fixtureSnapshot({ live: null, liveSrc: "" }));
     expect(txt(el.querySelector(".hero .main .cap"))).toBe("Last close");
