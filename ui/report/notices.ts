@@ -1,5 +1,6 @@
 // The notices under the ribbon: every reason the figures above may not be what they seem, in a fixed order.
 import type { StockSnapshot, UiAnalysis } from "../analysis/analysis-types.ts";
+import { quoteOfStoredSession } from "../analysis/stock-loading.ts";
 import { esc } from "../format.ts";
 import type { ReportFacts } from "./derive.ts";
 import { issuesText, warnStrip } from "./markup.ts";
@@ -27,9 +28,14 @@ export function notices(_a: UiAnalysis, s: StockSnapshot, f: ReportFacts): strin
     );
   }
   if (s.historyFromStore === true) {
-    const live = f.freshLive
-      ? `today's price is the live quote (${s.liveSrc || "live quote"})`
-      : "no live quote";
+    // A quote of a session the store already holds is not today's price: the analysis judges with the
+    // stored close, and the notice says so rather than crediting the quote.
+    const last = s.rows[s.rows.length - 1]?.date ?? "";
+    const live = quoteOfStoredSession(s)
+      ? `the price is the stored close of ${last}; the live quote shows no later session`
+      : f.freshLive
+        ? `today's price is the live quote (${s.liveSrc || "live quote"})`
+        : "no live quote";
     out.push(warnStrip(`ℹ Daily history: <b>${esc(s.historySource)}</b>; ${esc(live)}.`, true));
   } else if (s.historyProxy) {
     const reconciled = s.historicalReconciled

@@ -330,6 +330,30 @@ describe("normal report", () => {
     expect(strips[3]?.classList.contains("info")).toBe(true);
   });
 
+  // The fixture's quote is of Mon 10 Jun 2024, 11:43 IST.
+  test.each([
+    ["the store lacks the quote's session", "2024-06-07", "today's price is the live quote (NSE quote)"],
+    [
+      "the store holds the quote's session",
+      "2024-06-10",
+      "the price is the stored close of 2024-06-10; the live quote shows no later session",
+    ],
+  ])("a stored history's notice credits the quote only for a later session: %s", (_name, last, said) => {
+    const rows = ["2024-06-06", last].map((date) => ({
+      date,
+      open: 1,
+      high: 1,
+      low: 1,
+      close: 1,
+      volume: 1,
+    }));
+    const el = render(
+      fixtureAnalysis(),
+      fixtureSnapshot({ historyFromStore: true, historySource: "NSE end-of-day store", rows }),
+    );
+    expect(txt(el.querySelector(".warn.info"))).toBe(`ℹ Daily history: NSE end-of-day store; ${said}.`);
+  });
+
   test("text from data is escaped everywhere", () => {
     const hostile = "<img src=x onerror=alert(1)> Xss & Co <b>Ltd</b>";
     const el = render(
