@@ -356,8 +356,14 @@ export function installWholeMarket(): void {
       (e: unknown) => toast(e instanceof Error ? e.message : String(e), "r"),
     );
   });
-  for (const b of Array.from(document.querySelectorAll<HTMLElement>('[data-tab="whole"], #t-whole')))
-    b.addEventListener("click", () => void loadWholeMarket());
+  // However the view is shown (its button, a shortcut, its address at start-up or on Back), it reads the
+  // server's state when it appears.
+  const section = $("v-whole");
+  if (section && typeof MutationObserver !== "undefined")
+    new MutationObserver(() => {
+      if (visible()) void loadWholeMarket();
+      else stopPolling();
+    }).observe(section, { attributes: true, attributeFilter: ["hidden"] });
   // The view may be the one remembered from the last visit.
   if (visible()) void loadWholeMarket();
   followMarket({
