@@ -18,7 +18,8 @@ import { buildPage, launchChromium, median } from "./kit/browser-bench.ts";
 const SECURITIES = 2_500;
 /** Enough for every security to be analysed; the view's cost does not depend on history length. */
 const SESSIONS = 80;
-const RUNS = 3;
+/** MARKET_VIEW_RUNS=n runs it n times (each run opens the view again and scrolls every mode). */
+const RUNS = Number(process.env.MARKET_VIEW_RUNS) || 3;
 const FRAMES = 240;
 const TARGET_MS = 1000 / 60;
 
