@@ -190,6 +190,35 @@ test.describe
       }
       // Each row's two buttons, the symbol then Add.
       expect(tabbed).toEqual(["13", "13", "14", "14", "15", "15"]);
+
+      // The cells that do not clip fit their columns with the widest texts a market gives them: rank 2,500 of
+      // NSE's equities, the full template, ₹12,345 crore traded in a session.
+      const overflowing = await page.evaluate(() => {
+        const row = document.querySelector("#wmRows .wmRow");
+        const widest = [
+          "2500",
+          "",
+          "SM",
+          "",
+          "",
+          "100",
+          "10/10",
+          "4",
+          "99/99",
+          "+1,234.5%",
+          "",
+          "2,00,000.00",
+        ];
+        widest.push("12,345.67");
+        return Array.from(row?.children ?? []).flatMap((c, i) => {
+          const cell = c as HTMLElement;
+          if (cell.classList.contains("wmClip")) return [];
+          const text = widest[i];
+          if (text) cell.textContent = text;
+          return cell.scrollWidth > cell.clientWidth ? [`${i}: ${cell.textContent}`] : [];
+        });
+      });
+      expect(overflowing).toEqual([]);
     });
 
     test("the breadth card shows the store's last session", async ({ page, localUrl }) => {

@@ -100,7 +100,8 @@ function buildRow(): RowNode {
   el.className = "wmRow";
   el.setAttribute("role", "row");
   const rank = textCell(el, "num");
-  const symbolCell = cell(el);
+  // The cells whose text can outgrow its column clip it (the others are sized to fit whatever the row).
+  const symbolCell = cell(el, "wmClip");
   const open = document.createElement("button");
   open.type = "button";
   open.className = "wmOpen";
@@ -110,12 +111,12 @@ function buildRow(): RowNode {
   const gap = optional(symbolCell, "span", "badge r", "gap");
   gap.el.title = GAP_NOTE;
   const series = textCell(el);
-  const industryCell = cell(el, "wmIndustry");
+  const industryCell = cell(el, "wmIndustry wmClip");
   const industry = document.createElement("span");
   const industryText = document.createTextNode("");
   industry.append(industryText);
   industryCell.append(industry);
-  const gradeCell = cell(el, "wmGrade");
+  const gradeCell = cell(el, "wmGrade wmClip");
   const pill = document.createElement("span");
   const pillText = document.createTextNode("");
   pill.append(pillText);
@@ -126,10 +127,10 @@ function buildRow(): RowNode {
   const template = textCell(el, "num");
   const stage = textCell(el);
   const rs = textCell(el, "num");
-  const vsPivot = textCell(el, "num");
-  const stop = textCell(el, "num");
+  const vsPivot = textCell(el, "num wmClip");
+  const stop = textCell(el, "num wmClip");
   const wide = optional(stop.cell, "span", "badge r wmWide", ">8%");
-  const price = textCell(el, "num");
+  const price = textCell(el, "num wmClip");
   const turnover = textCell(el, "num");
   const addCell = cell(el);
   const add = document.createElement("button");
