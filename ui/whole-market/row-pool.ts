@@ -17,15 +17,26 @@ interface Optional {
   el: HTMLElement;
 }
 
+/** The cells that are one text each; a list made once, so a scroll frame makes no array per row. */
+const TEXT_KEYS = [
+  "rank",
+  "series",
+  "score",
+  "template",
+  "stage",
+  "rs",
+  "vsPivot",
+  "stop",
+  "price",
+  "turnover",
+] as const;
+
 interface RowNode {
   el: HTMLElement;
   /** Place in the list; −1 while not drawn. */
   index: number;
   cells: RowCells | null;
-  text: Record<
-    "rank" | "series" | "score" | "template" | "stage" | "rs" | "vsPivot" | "stop" | "price" | "turnover",
-    Text
-  >;
+  text: Record<(typeof TEXT_KEYS)[number], Text>;
   open: HTMLButtonElement;
   openText: Text;
   industry: HTMLElement;
@@ -181,7 +192,7 @@ function fill(n: RowNode, index: number, c: RowCells, inPlace: boolean): void {
   const was = n.cells;
   if (was === c) return;
   n.cells = c;
-  for (const k of Object.keys(n.text) as (keyof RowNode["text"])[]) {
+  for (const k of TEXT_KEYS) {
     if (was?.[k] !== c[k]) n.text[k].data = c[k];
   }
   if (was?.symbol !== c.symbol) {
