@@ -41,10 +41,13 @@ test.describe("addresses", () => {
     await openSignedIn(page, localUrl);
     await page.goto(`${localUrl}/#/whole-market?stage=2`);
     await expect(page.locator("#v-whole")).toBeVisible();
+    // A view opened by its address reads the server's state as one opened by its button does.
+    await expect(page.locator("#wmStore")).toHaveText(/\S/);
     await expect(page.locator("#wmStage2")).toBeChecked();
     await expect(page.locator("#wmTemplate")).not.toBeChecked();
     await page.reload();
     await expect(page.locator("#v-whole")).toBeVisible();
+    await expect(page.locator("#wmStore")).toHaveText(/\S/);
     await expect(page).toHaveURL(/#\/whole-market\?stage=2$/);
     await expect(page.locator("#wmStage2")).toBeChecked();
     // A filter changed on the page rewrites the address in place.

@@ -14,3 +14,18 @@ export function writeText(node: Node, text: string): void {
   else if (only instanceof Text && only === node.lastChild) only.data = text;
   else node.textContent = text;
 }
+
+/**
+ * Calls `shown` whenever the view with that id appears and `hidden` whenever it goes, however it is switched
+ * (its button, a shortcut, its address at start-up, Back), and `shown` at once when it is on screen already.
+ */
+export function followShown(id: string, shown: () => void, hidden: () => void): void {
+  const section = $(id);
+  const visible = () => section?.hidden === false;
+  if (section && typeof MutationObserver !== "undefined")
+    new MutationObserver(() => (visible() ? shown() : hidden())).observe(section, {
+      attributes: true,
+      attributeFilter: ["hidden"],
+    });
+  if (visible()) shown();
+}

@@ -9,7 +9,7 @@ import { API, apiPath } from "../../server-api/paths.ts";
 import type { BacktestAnswer, BacktestProgress, SignalRecord } from "../../server-api/signals.ts";
 import { analysisData } from "../analysis/analysis-facades.ts";
 import { runCheck } from "../analysis/analysis-run.ts";
-import { $ } from "../dom.ts";
+import { $, followShown } from "../dom.ts";
 import { esc, fmt } from "../format.ts";
 import { saveTextFile } from "../save-file.ts";
 import { toast } from "../toast.ts";
@@ -296,11 +296,5 @@ export function installBacktest(): void {
   });
   // However the view is shown (its button, or the view remembered from the last visit at boot), it reads
   // the server's state when it appears.
-  const section = $("v-backtest");
-  if (section && typeof MutationObserver !== "undefined")
-    new MutationObserver(() => {
-      if (visible()) void loadBacktest();
-      else stopPolling();
-    }).observe(section, { attributes: true, attributeFilter: ["hidden"] });
-  if (visible()) void loadBacktest();
+  followShown("v-backtest", () => void loadBacktest(), stopPolling);
 }

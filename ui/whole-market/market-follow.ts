@@ -135,7 +135,10 @@ export function followMarket(hooks: FollowHooks): void {
   whenAccountReady(
     () => state.signedIn && kaAdmin() !== null,
     () => {
-      if (kaAdmin() !== null) open(hooks);
+      if (kaAdmin() === null) return;
+      // A view drawn before the login was confirmed had its reads refused: it reads them now.
+      hooks.reloadWholeMarket();
+      open(hooks);
     },
   );
 }

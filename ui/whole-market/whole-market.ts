@@ -7,7 +7,7 @@ import { api } from "../../server-api/api.ts";
 import { API } from "../../server-api/paths.ts";
 import { runCheck } from "../analysis/analysis-run.ts";
 import { istStamp } from "../clock.ts";
-import { $ } from "../dom.ts";
+import { $, followShown } from "../dom.ts";
 import { ka, kaAdmin } from "../facades.ts";
 import { fmt } from "../format.ts";
 import { addToWatch, renderWatch, watch } from "../market/watchlist.ts";
@@ -356,10 +356,8 @@ export function installWholeMarket(): void {
       (e: unknown) => toast(e instanceof Error ? e.message : String(e), "r"),
     );
   });
-  for (const b of Array.from(document.querySelectorAll<HTMLElement>('[data-tab="whole"], #t-whole')))
-    b.addEventListener("click", () => void loadWholeMarket());
-  // The view may be the one remembered from the last visit.
-  if (visible()) void loadWholeMarket();
+  // However the view is shown (the one remembered from the last visit included), it reads the server's state.
+  followShown("v-whole", () => void loadWholeMarket(), stopPolling);
   followMarket({
     reloadWholeMarket: () => {
       if (visible()) void loadWholeMarket();
