@@ -8,7 +8,8 @@
 // frame time (before the scroll event ran) to a message posted from the callback, which runs once the frame's
 // style, layout and paint are done: a frame that starts late counts its delay. Chromium's own counters split
 // the main thread's time into script, style and layout, per frame.
-// Target: every frame under 16.7 ms (60 frames per second) while scrolling.
+// Each painted frame is also checked for a row the scroll box shows but the table has not drawn (a blank).
+// Target: every frame under 16.7 ms (60 frames per second) while scrolling, and no blank.
 
 import type { CDPSession } from "playwright-core";
 import { ADMIN_PASSWORD, ADMIN_USER, startStack } from "../e2e/stack.ts";
@@ -18,7 +19,8 @@ import { buildPage, launchChromium, median } from "./kit/browser-bench.ts";
 const SECURITIES = 2_500;
 /** Enough for every security to be analysed; the view's cost does not depend on history length. */
 const SESSIONS = 80;
-const RUNS = 3;
+/** MARKET_VIEW_RUNS=n runs it n times (each run opens the view again and scrolls every mode). */
+const RUNS = Number(process.env.MARKET_VIEW_RUNS) || 3;
 const FRAMES = 240;
 const TARGET_MS = 1000 / 60;
 
@@ -45,8 +47,16 @@ const SCROLL = (frames: number, step: number | "screen") => `(async () => {
   const channel = new MessageChannel();
   let frameStart = 0;
   let top = 0;
+  let blank = 0;
   channel.port1.onmessage = () => {
     work.push(performance.now() - frameStart);
+    // The painted frame must have drawn every row the scroll box shows (rows of 34 px; the header is row 1).
+    const shown = Math.min(Math.ceil((box.scrollTop + box.clientHeight) / 34), box.scrollHeight / 34);
+    for (let i = Math.floor(box.scrollTop / 34); i < shown; i++)
+      if (!document.querySelector('#wmRows .wmRow[aria-rowindex="' + (i + 2) + '"]')) {
+        blank++;
+        break;
+      }
     // Wraps round at the end so every frame scrolls.
     top = top + step + box.clientHeight > box.scrollHeight ? 0 : top + step;
     box.scrollTop = top;
@@ -67,7 +77,7 @@ const SCROLL = (frames: number, step: number | "screen") => `(async () => {
   });
   await new Promise((r) => setTimeout(r, 50));
   // The first message measures the frame before any scroll.
-  return { intervals, work: work.slice(1) };
+  return { intervals, work: work.slice(1), blank };
 })()`;
 
 function percentile(xs: readonly number[], p: number): number {
@@ -90,13 +100,14 @@ async function parts(cdp: CDPSession): Promise<Parts> {
   ) as Parts;
 }
 
-function line(label: string, intervals: number[], work: number[], spent: Parts): string {
+function line(label: string, intervals: number[], work: number[], blank: number, spent: Parts): string {
   // The frame clock ticks at 16.67 ms with a little jitter; a dropped frame is a whole tick more.
   const dropped = intervals.filter((ms) => ms > TARGET_MS * 1.5).length;
   const over = work.filter((ms) => ms > TARGET_MS).length;
   return [
     `${label}, ${intervals.length} frames:`,
     `  frame time (main thread, frame start to painted) p50 ${f(percentile(work, 0.5))}, p95 ${f(percentile(work, 0.95))}, max ${f(Math.max(...work))} (target < ${f(TARGET_MS)}; ${over} frames over)`,
+    `  frames painted with a row the box shows not drawn: ${blank}`,
     `  frame interval p50 ${f(percentile(intervals, 0.5))}, p95 ${f(percentile(intervals, 0.95))}, max ${f(Math.max(...intervals))}; ${dropped} frames dropped`,
     `  of it, mean a frame: script ${f((spent.ScriptDuration * 1000) / work.length)}, style ${f((spent.RecalcStyleDuration * 1000) / work.length)}, layout ${f((spent.LayoutDuration * 1000) / work.length)}`,
   ].join("\n");
@@ -134,6 +145,7 @@ try {
   const figures = modes.map(() => ({
     intervals: [] as number[],
     work: [] as number[],
+    blank: 0,
     spent: { ScriptDuration: 0, RecalcStyleDuration: 0, LayoutDuration: 0 } as Parts,
   }));
   const cdp = await page.context().newCDPSession(page);
@@ -146,19 +158,24 @@ try {
     if (run === 0) console.log(`table: ${shown}`);
     for (const [i, m] of modes.entries()) {
       const before = await parts(cdp);
-      const s = (await page.evaluate(SCROLL(FRAMES, m.step))) as { intervals: number[]; work: number[] };
+      const s = (await page.evaluate(SCROLL(FRAMES, m.step))) as {
+        intervals: number[];
+        work: number[];
+        blank: number;
+      };
       const after = await parts(cdp);
       const fig = figures[i];
       if (!fig) continue;
       fig.intervals.push(...s.intervals);
       fig.work.push(...s.work);
+      fig.blank += s.blank;
       for (const p of PARTS) fig.spent[p] += after[p] - before[p];
     }
   }
   console.log(`open the view to its first painted rows: median ${f(median(opens))} of ${RUNS}`);
   for (const [i, m] of modes.entries()) {
     const fig = figures[i];
-    if (fig) console.log(line(m.label, fig.intervals, fig.work, fig.spent));
+    if (fig) console.log(line(m.label, fig.intervals, fig.work, fig.blank, fig.spent));
   }
 } finally {
   await browser.close();

@@ -228,6 +228,11 @@ storeTest.describe.serial("the end-of-day store first", () => {
           .map((e) => e.textContent),
       );
       expect(cut).toEqual([]);
+      // And every column fits the screen: nothing needs a sideways scroll.
+      const sideways = await page
+        .locator("#wmScroll")
+        .evaluate((el) => ({ content: el.scrollWidth, box: el.clientWidth }));
+      expect(sideways.content).toBeLessThanOrEqual(sideways.box);
       // Drawn rows carry their place in the whole list.
       const first = grid.getByRole("row").nth(1);
       await expect(first).toHaveAttribute("aria-rowindex", "2");

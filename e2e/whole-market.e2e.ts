@@ -149,6 +149,78 @@ test.describe
       );
     });
 
+    test("scrolled by less than a screen, the rows read and tab in the order of the ranking", async ({
+      page,
+      localUrl,
+    }) => {
+      // Rows that leave the window are given to the rows that enter it; wherever they then sit in the document,
+      // a screen reader and the Tab key must meet them by rank.
+      await openSignedIn(page, localUrl);
+      await openWholeMarket(page);
+      await expect(page.locator("#wmCount")).toHaveText("200 of 200 securities shown");
+      for (const top of [300, 500, 680]) {
+        await page.locator("#wmScroll").evaluate((el, y) => {
+          el.scrollTop = y;
+        }, top);
+        // The window starts 8 rows above the first on screen (rows of 34 px; the header is row 1).
+        const first = Math.max(0, Math.floor(top / 34) - 8);
+        await expect(page.locator(`#wmRows .wmRow[aria-rowindex="${first + 2}"]`)).toHaveCount(1);
+        await expect(page.locator(`#wmRows .wmRow[aria-rowindex="${first + 1}"]`)).toHaveCount(0);
+      }
+      const cdp = await page.context().newCDPSession(page);
+      const { nodes } = (await cdp.send("Accessibility.getFullAXTree")) as {
+        nodes: Array<{ role?: { value?: string }; name?: { value?: string } }>;
+      };
+      // A row is named by its cells, the rank first.
+      const read = nodes
+        .filter((n) => n.role?.value === "row")
+        .map((n) => Number(/^\s*(\d+)/.exec(n.name?.value ?? "")?.[1] ?? Number.NaN));
+      const drawn = await rows(page).count();
+      expect(read.slice(1)).toEqual(Array.from({ length: drawn }, (_, k) => 13 + k));
+
+      const rankOfFocus = () =>
+        page.evaluate(
+          () => document.activeElement?.closest("[aria-rowindex]")?.firstElementChild?.textContent,
+        );
+      await page.locator('#wmRows .wmRow[aria-rowindex="14"] .wmOpen').focus();
+      const tabbed: Array<string | null | undefined> = [];
+      for (let i = 0; i < 6; i++) {
+        tabbed.push(await rankOfFocus());
+        await page.keyboard.press("Tab");
+      }
+      // Each row's two buttons, the symbol then Add.
+      expect(tabbed).toEqual(["13", "13", "14", "14", "15", "15"]);
+
+      // The cells that do not clip fit their columns with the widest texts a market gives them: rank 2,500 of
+      // NSE's equities, the full template, ₹12,345 crore traded in a session.
+      const overflowing = await page.evaluate(() => {
+        const row = document.querySelector("#wmRows .wmRow");
+        const widest = [
+          "2500",
+          "",
+          "SM",
+          "",
+          "",
+          "100",
+          "10/10",
+          "4",
+          "99/99",
+          "+1,234.5%",
+          "",
+          "2,00,000.00",
+        ];
+        widest.push("12,345.67");
+        return Array.from(row?.children ?? []).flatMap((c, i) => {
+          const cell = c as HTMLElement;
+          if (cell.classList.contains("wmClip")) return [];
+          const text = widest[i];
+          if (text) cell.textContent = text;
+          return cell.scrollWidth > cell.clientWidth ? [`${i}: ${cell.textContent}`] : [];
+        });
+      });
+      expect(overflowing).toEqual([]);
+    });
+
     test("the breadth card shows the store's last session", async ({ page, localUrl }) => {
       await openSignedIn(page, localUrl);
       const card = page.locator("#breadthCard");

@@ -31,9 +31,16 @@ const ROWS = ranked(
 const CELLS = ROWS.map((r) => rowCells(r, `Industry ${r.rank % 3}`));
 const at = (i: number): RowCells | null => CELLS[i] ?? null;
 
-/** What a reader of the document finds, row by row, in document order. */
+/**
+ * What a reader of the document finds, row by row: in the order of the rows' `reading-order` where the list
+ * reads by it, else in document order.
+ */
 function read(list: HTMLElement) {
-  return Array.from(list.children).map((el) => {
+  const byReadingOrder = list.style.getPropertyValue("reading-flow") === "source-order";
+  const place = (el: Element) => Number((el as HTMLElement).style.getPropertyValue("reading-order"));
+  const children = Array.from(list.children);
+  if (byReadingOrder) children.sort((a, b) => place(a) - place(b));
+  return children.map((el) => {
     const row = el as HTMLElement;
     const cells = Array.from(row.querySelectorAll('[role="gridcell"]'));
     return {
@@ -70,36 +77,43 @@ function expected(first: number, end: number) {
   });
 }
 
-describe("the drawn rows", () => {
+const WINDOWS = [
+  ["down by a few rows", [0, 20], [3, 23]],
+  ["up by a few rows", [30, 50], [26, 46]],
+  ["down by a screen", [0, 33], [17, 50]],
+  ["a jump past the window", [0, 20], [60, 80]],
+  ["the window shrinks at the end of the list", [70, 96], [80, 100]],
+  ["the window grows on both sides", [40, 50], [35, 60]],
+  ["the same window again", [10, 30], [10, 30]],
+] as const;
+
+describe.each([
+  ["read by their reading order", true],
+  ["read in document order", false],
+])("the drawn rows, %s", (_mode, inPlace) => {
   // Each case draws a first window, then a second: the second must read exactly as if drawn afresh.
-  test.each([
-    ["down by a few rows", [0, 20], [3, 23]],
-    ["up by a few rows", [30, 50], [26, 46]],
-    ["a jump past the window", [0, 20], [60, 80]],
-    ["the window shrinks at the end of the list", [70, 96], [80, 100]],
-    ["the window grows on both sides", [40, 50], [35, 60]],
-    ["the same window again", [10, 30], [10, 30]],
-  ])("%s", (_name, [f1, e1], [f2, e2]) => {
+  test.each(WINDOWS)("%s", (_name, [f1, e1], [f2, e2]) => {
     const list = document.createElement("div");
-    const pool = rowPool(list);
-    drawRows(pool, f1 ?? 0, e1 ?? 0, at);
-    const before = new Map(Array.from(list.children).map((el) => [(el as HTMLElement).dataset.symbol, el]));
-    drawRows(pool, f2 ?? 0, e2 ?? 0, at);
-    expect(read(list)).toEqual(expected(f2 ?? 0, e2 ?? 0));
+    const pool = rowPool(list, inPlace);
+    drawRows(pool, f1, e1, at);
+    const was = Array.from(list.children);
+    const before = new Map(was.map((el) => [(el as HTMLElement).dataset.symbol, el]));
+    drawRows(pool, f2, e2, at);
+    expect(read(list)).toEqual(expected(f2, e2));
+    // Read by their reading order, recycled rows stay where they are in the document.
+    if (inPlace && e1 - f1 === e2 - f2) expect(Array.from(list.children)).toEqual(was);
     // A row that stays in the window keeps its element: nothing of it is rebuilt.
     for (const el of Array.from(list.children)) {
       const kept = before.get((el as HTMLElement).dataset.symbol);
       if (kept !== undefined) expect(kept).toBe(el);
     }
     // No more elements are made than the larger window needs.
-    expect(list.children.length + pool.spare.length).toBeLessThanOrEqual(
-      Math.max((e1 ?? 0) - (f1 ?? 0), (e2 ?? 0) - (f2 ?? 0)),
-    );
+    expect(list.children.length + pool.spare.length).toBeLessThanOrEqual(Math.max(e1 - f1, e2 - f2));
   });
 
   test("a new order in the same window gives the rows their new texts", () => {
     const list = document.createElement("div");
-    const pool = rowPool(list);
+    const pool = rowPool(list, inPlace);
     drawRows(pool, 0, 10, at);
     const reversed = (i: number) => at(99 - i);
     drawRows(pool, 0, 10, reversed);

@@ -1,7 +1,10 @@
 // The drawn rows of the Whole market table. A row element is built once and then only given other texts: a
 // scroll frame moves the rows that left the window to the rows that entered it, places them by a transform
-// (which lays out nothing else) and sets only the texts that differ. The rows stay in the document in the
-// order of the list, so a screen reader (and the tab order) reads them in order.
+// (which lays out nothing else) and sets only the texts that differ. A screen reader and the tab order meet
+// the rows in the order of the list: where the browser orders a container's children for reading by their CSS
+// `reading-order`, each row carries its place there and a recycled row stays where it is in the document
+// (moving an element makes the browser build its style, layout and paint again from nothing: about a third of
+// a fast scroll's frame); elsewhere the rows are kept in the document in the order of the list.
 import { GAP_NOTE, type RowCells, TECHNICAL_ONLY } from "./row-cells.ts";
 
 /** Fixed row height: the window of drawn rows is computed from it, so CSS must keep it. */
@@ -14,15 +17,26 @@ interface Optional {
   el: HTMLElement;
 }
 
+/** The cells that are one text each; a list made once, so a scroll frame makes no array per row. */
+const TEXT_KEYS = [
+  "rank",
+  "series",
+  "score",
+  "template",
+  "stage",
+  "rs",
+  "vsPivot",
+  "stop",
+  "price",
+  "turnover",
+] as const;
+
 interface RowNode {
   el: HTMLElement;
   /** Place in the list; −1 while not drawn. */
   index: number;
   cells: RowCells | null;
-  text: Record<
-    "rank" | "series" | "score" | "template" | "stage" | "rs" | "vsPivot" | "stop" | "price" | "turnover",
-    Text
-  >;
+  text: Record<(typeof TEXT_KEYS)[number], Text>;
   open: HTMLButtonElement;
   openText: Text;
   industry: HTMLElement;
@@ -41,11 +55,24 @@ export interface RowPool {
   /** The drawn rows in document order; their places run on by one from the first. */
   drawn: RowNode[];
   spare: RowNode[];
+  /** The rows are read in the order of their `reading-order`, so their place in the document does not matter. */
+  inPlace: boolean;
 }
 
-export function rowPool(list: HTMLElement): RowPool {
+/** Whether the browser reads and tabs through a container's children by their `reading-order`. */
+export function readingOrderWorks(): boolean {
+  return (
+    typeof CSS !== "undefined" &&
+    typeof CSS.supports === "function" &&
+    CSS.supports("reading-flow", "source-order")
+  );
+}
+
+export function rowPool(list: HTMLElement, inPlace = readingOrderWorks()): RowPool {
   list.replaceChildren();
-  return { list, drawn: [], spare: [] };
+  if (inPlace) list.style.setProperty("reading-flow", "source-order");
+  else list.style.removeProperty("reading-flow");
+  return { list, drawn: [], spare: [], inPlace };
 }
 
 function cell(row: HTMLElement, cls = ""): HTMLElement {
@@ -84,7 +111,8 @@ function buildRow(): RowNode {
   el.className = "wmRow";
   el.setAttribute("role", "row");
   const rank = textCell(el, "num");
-  const symbolCell = cell(el);
+  // The cells whose text can outgrow its column clip it (the others are sized to fit whatever the row).
+  const symbolCell = cell(el, "wmClip");
   const open = document.createElement("button");
   open.type = "button";
   open.className = "wmOpen";
@@ -94,12 +122,12 @@ function buildRow(): RowNode {
   const gap = optional(symbolCell, "span", "badge r", "gap");
   gap.el.title = GAP_NOTE;
   const series = textCell(el);
-  const industryCell = cell(el, "wmIndustry");
+  const industryCell = cell(el, "wmIndustry wmClip");
   const industry = document.createElement("span");
   const industryText = document.createTextNode("");
   industry.append(industryText);
   industryCell.append(industry);
-  const gradeCell = cell(el, "wmGrade");
+  const gradeCell = cell(el, "wmGrade wmClip");
   const pill = document.createElement("span");
   const pillText = document.createTextNode("");
   pill.append(pillText);
@@ -110,10 +138,10 @@ function buildRow(): RowNode {
   const template = textCell(el, "num");
   const stage = textCell(el);
   const rs = textCell(el, "num");
-  const vsPivot = textCell(el, "num");
-  const stop = textCell(el, "num");
+  const vsPivot = textCell(el, "num wmClip");
+  const stop = textCell(el, "num wmClip");
   const wide = optional(stop.cell, "span", "badge r wmWide", ">8%");
-  const price = textCell(el, "num");
+  const price = textCell(el, "num wmClip");
   const turnover = textCell(el, "num");
   const addCell = cell(el);
   const add = document.createElement("button");
@@ -153,17 +181,18 @@ function buildRow(): RowNode {
   };
 }
 
-function fill(n: RowNode, index: number, c: RowCells): void {
+function fill(n: RowNode, index: number, c: RowCells, inPlace: boolean): void {
   if (n.index !== index) {
     n.index = index;
     n.el.style.transform = `translateY(${index * ROW_PX}px)`;
+    if (inPlace) n.el.style.setProperty("reading-order", String(index));
     // The header is row 1 of the whole list.
     n.el.setAttribute("aria-rowindex", String(index + 2));
   }
   const was = n.cells;
   if (was === c) return;
   n.cells = c;
-  for (const k of Object.keys(n.text) as (keyof RowNode["text"])[]) {
+  for (const k of TEXT_KEYS) {
     if (was?.[k] !== c[k]) n.text[k].data = c[k];
   }
   if (was?.symbol !== c.symbol) {
@@ -241,13 +270,15 @@ export function drawRows(
     const keptFirst = drawn[0]?.index ?? first;
     const keptEnd = keptFirst + drawn.length;
     for (let i = keptEnd; i < end; i++) {
-      const n = free.pop() ?? take(pool);
-      list.append(n.el);
+      const reused = free.pop();
+      const n = reused ?? take(pool);
+      if (reused === undefined || !pool.inPlace) list.append(n.el);
       drawn.push(n);
     }
     for (let i = keptFirst - 1; i >= first; i--) {
-      const n = free.pop() ?? take(pool);
-      list.insertBefore(n.el, drawn[0]?.el ?? null);
+      const reused = free.pop();
+      const n = reused ?? take(pool);
+      if (reused === undefined || !pool.inPlace) list.insertBefore(n.el, drawn[0]?.el ?? null);
       drawn.unshift(n);
     }
     for (const n of free) {
@@ -257,6 +288,6 @@ export function drawRows(
   }
   for (const [k, n] of drawn.entries()) {
     const c = cellsAt(first + k);
-    if (c !== null) fill(n, first + k, c);
+    if (c !== null) fill(n, first + k, c, pool.inPlace);
   }
 }
