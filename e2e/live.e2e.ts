@@ -181,4 +181,30 @@ test.describe("live quote loop in the session", () => {
     expect(await quoteRequests(stack, SYMBOL)).toHaveLength(0);
     await expect(page.locator("#liveCountdown")).toHaveText("Not polling · no security open");
   });
+
+  for (const [size, viewport] of [
+    ["1366 px", { width: 1366, height: 768 }],
+    ["a phone", { width: 390, height: 844 }],
+  ] as const)
+    test(`at ${size} the boxes that keep the ticking texts hold them whole`, async ({ page, localUrl }) => {
+      await openPolling(page, localUrl);
+      await page.locator('#chartPanel .rtab[data-range="1D"]').click();
+      // The page is resized with the report open: the phone's layout of the same bar and chart.
+      await page.setViewportSize(viewport);
+      await expect(page.locator("#chartStatus .statusClock")).toHaveText(/^\d\d:\d\d:\d\d$/, {
+        timeout: 20_000,
+      });
+      const boxes = page.locator("#livebar .tick, #chartStatus .statusClock, #topClock, #liveCountdown");
+      expect(await boxes.count()).toBeGreaterThanOrEqual(4);
+      for (const box of await boxes.all()) {
+        const fit = await box.evaluate((e) => ({
+          text: e.textContent,
+          wide: e.scrollWidth <= e.clientWidth + 0.5,
+          tall: e.scrollHeight <= e.clientHeight + 0.5,
+        }));
+        expect(fit, `${fit.text} fits its box`).toEqual({ text: fit.text, wide: true, tall: true });
+      }
+      // The bar reads as one sentence: the boxes add no words and lose none.
+      await expect(bar(page)).toContainText(/provider time \w{3} \d{1,2} \w{3}, \d\d:\d\d:\d\d IST/);
+    });
 });

@@ -34,9 +34,37 @@ export function drawnPlan(): ChartPlan | null {
   return drawn.plan;
 }
 
+const TRAILING_CLOCK = / (\d\d:\d\d:\d\d)$/;
+
+/**
+ * A status that ends in a clock (the live loop's "… · 11:00:02") keeps the clock in a box of one size of its
+ * own (report.css): its tick each second lays out that box only, not the report around it.
+ */
 export function setChartStatus(text: string): void {
   const el = $("chartStatus");
-  if (el) writeText(el, text);
+  if (!el) return;
+  const clock = TRAILING_CLOCK.exec(text)?.[1] ?? null;
+  if (clock === null) {
+    writeText(el, text);
+    return;
+  }
+  const head = text.slice(0, text.length - clock.length);
+  const lead = el.firstChild;
+  const box = lead?.nextSibling;
+  if (
+    lead instanceof Text &&
+    box instanceof HTMLElement &&
+    box.className === "statusClock" &&
+    !box.nextSibling
+  ) {
+    writeText(lead, head);
+    writeText(box, clock);
+    return;
+  }
+  const span = document.createElement("span");
+  span.className = "statusClock";
+  span.textContent = clock;
+  el.replaceChildren(document.createTextNode(head), span);
 }
 
 function pivotOf(analysis: UiAnalysis | null | undefined): number | null {

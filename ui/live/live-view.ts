@@ -47,6 +47,8 @@ export interface PollView {
   time: string;
   /** The same instant as HH:MM:SS only, for the chart's status line. */
   clock: string;
+  /** The pieces of `text` that change every second in trading (the quote's stamp, the time it arrived). */
+  ticking: string[];
   providerStale: boolean;
   dot: "live" | "stale" | "";
   /** Outside trading, why there is no live price ("market closed", "Closed · Christmas"); null in trading. */
@@ -135,6 +137,7 @@ export function pollView(
       stateClass,
       time,
       clock: istClock(closeAt),
+      ticking: [],
       providerStale: false,
       dot: "",
       closedWhy: why,
@@ -153,10 +156,9 @@ export function pollView(
   const shownAt = own ?? at ?? now;
   const time = istStamp(shownAt, true);
   const when = own === null ? `received ${time}` : `provider time ${time}`;
-  const received =
-    own !== null && finite(q.fetchedAt) && Math.abs(q.fetchedAt - own) > 1000
-      ? ` · received ${istClock(q.fetchedAt)}`
-      : "";
+  const receivedAt =
+    own !== null && finite(q.fetchedAt) && Math.abs(q.fetchedAt - own) > 1000 ? istClock(q.fetchedAt) : "";
+  const received = receivedAt ? ` · received ${receivedAt}` : "";
   const day = dayChange ? ` · ${dayChange}` : "";
   const tick = tickChange !== null ? ` · minute ${signed(tickChange)}%` : "";
   const minutes = Math.floor(age / 60_000);
@@ -174,6 +176,7 @@ export function pollView(
     stateClass,
     time,
     clock: istClock(shownAt),
+    ticking: receivedAt ? [time, receivedAt] : [time],
     providerStale,
     dot: providerStale ? "stale" : "live",
     closedWhy: null,

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import type { QuoteRecord } from "../../data/quotes/quote-record.ts";
 import { resetState, state } from "../state.ts";
-import { startLive, stopLive, updateLiveCadence } from "./live.ts";
+import { splitTicking, startLive, stopLive, updateLiveCadence } from "./live.ts";
 import type { LiveDataLayer } from "./live-facades.ts";
 
 const ist = (day: string, hhmm: string) => Date.parse(`${day}T${hhmm}:00+05:30`);
@@ -291,5 +291,28 @@ describe("the live loop", () => {
     expect(ltp[0]).toEqual([["TCS"], { TCS: { tradingSymbol: "TCS", yahoo: "TCS.NS" } }]);
     expect(ka.quoteCalls).toHaveLength(0);
     expect(barText()).toContain("Kotak Neo live · received Mon 10 Jun, 11:00:00 IST");
+  });
+});
+
+describe("the bar's words cut around the pieces that tick", () => {
+  const words = "NSE live quote · provider time Mon 10 Jun, 11:00:02 IST · received 11:00:05 · ";
+  test.each([
+    [
+      "stamp and arrival time",
+      ["Mon 10 Jun, 11:00:02", "11:00:05"],
+      ["NSE live quote · provider time ", "Mon 10 Jun, 11:00:02", " IST · received ", "11:00:05", " · "],
+    ],
+    // The arrival clock is looked for after the stamp, not inside it.
+    [
+      "a clock also inside the stamp",
+      ["Mon 10 Jun, 11:00:02", "11:00:02"],
+      ["NSE live quote · provider time ", "Mon 10 Jun, 11:00:02", " IST · received 11:00:05 · "],
+    ],
+    ["a piece the words do not hold stays out", ["Tue 11 Jun, 09:15:00"], [words]],
+    ["no pieces", [], [words]],
+  ])("%s", (_, pieces, expected) => {
+    const parts = splitTicking(words, pieces);
+    expect(parts.join("")).toBe(words);
+    expect(parts).toEqual(expected);
   });
 });

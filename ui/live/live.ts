@@ -68,8 +68,46 @@ function setClass(e: Element, cls: string): void {
 }
 
 /**
+ * The words cut around the pieces that change every second, in order: text, piece, text, …, text. A piece
+ * not found in the rest of the words is left inside the text.
+ */
+export function splitTicking(words: string, pieces: readonly string[]): string[] {
+  const out: string[] = [];
+  let rest = words;
+  for (const piece of pieces) {
+    const i = piece ? rest.indexOf(piece) : -1;
+    if (i < 0) continue;
+    out.push(rest.slice(0, i), piece);
+    rest = rest.slice(i + piece.length);
+  }
+  out.push(rest);
+  return out;
+}
+
+/** A bare HH:MM:SS sits in a narrower box than a dated stamp. */
+function tickClass(piece: string): string {
+  return /^\d\d:\d\d:\d\d$/.test(piece) ? "tick clock" : "tick";
+}
+
+/** The left side's nodes after the dot, when they have the shape `parts` needs: text, box, text, …, countdown. */
+function partsInPlace(left: Element, parts: readonly string[]): boolean {
+  let node = left.firstChild?.nextSibling ?? null;
+  for (let i = 0; i < parts.length; i++) {
+    const fits =
+      i % 2 === 0
+        ? node instanceof Text
+        : node instanceof HTMLElement && node.className === tickClass(parts[i] ?? "");
+    if (!fits || !node) return false;
+    node = node.nextSibling;
+  }
+  return node instanceof HTMLElement && node.id === "liveCountdown" && node.nextSibling === null;
+}
+
+/**
  * The bar is built once from text only (nothing from a provider is ever parsed as markup); later polls
- * change its texts and classes in place, and the bar is its own layout and paint layer (live.css).
+ * change its texts and classes in place, and the bar is its own layout and paint layer (live.css). The
+ * pieces that change every second in trading (`ticking`) each sit in a box of fixed size of their own, so
+ * a tick lays out those boxes only.
  */
 function writeBar(
   dot: string,
@@ -78,25 +116,30 @@ function writeBar(
   price: string,
   priceClass: string,
   change = "",
+  ticking: readonly string[] = [],
 ): void {
   const bar = $("livebar");
   if (!bar) return;
+  const parts = splitTicking(words, ticking);
   const left = bar.firstElementChild;
   const mark = left?.firstChild;
-  const text = mark?.nextSibling;
   const countdown = $("liveCountdown");
   const right = $("livePriceText");
   const day = $("liveDayChange");
   if (
     left?.className === "liveLeft" &&
     mark instanceof Element &&
-    text instanceof Text &&
+    partsInPlace(left, parts) &&
     countdown &&
     right &&
     day
   ) {
     setClass(mark, dot ? `dot ${dot}` : "dot");
-    setText(text, words);
+    let node = mark.nextSibling;
+    for (const part of parts) {
+      if (node) setText(node, part);
+      node = node?.nextSibling ?? null;
+    }
     setText(countdown, cadence);
     setText(right, price);
     setClass(right, priceClass);
@@ -105,7 +148,10 @@ function writeBar(
     return;
   }
   const l = el("span", "liveLeft");
-  l.append(el("i", dot ? `dot ${dot}` : "dot"), document.createTextNode(words));
+  l.append(el("i", dot ? `dot ${dot}` : "dot"));
+  parts.forEach((part, i) => {
+    l.append(i % 2 === 0 ? document.createTextNode(part) : el("span", tickClass(part), part));
+  });
   const c = el("span", "", cadence);
   c.id = "liveCountdown";
   l.append(c);
@@ -327,7 +373,7 @@ function showQuote(q: LiveQuote, runId: number): void {
   if (stale) state.liveBackoff = nextBackoff(state.liveBackoff);
   scheduleLive(stale ? state.liveBackoff : LIVE_REFRESH_MS, runId);
   const cadence = gate && !v.providerStale ? cadenceText(true, true, state.nextLiveAt, nowMs()) : v.cadence;
-  writeBar(v.dot, v.text, cadence, v.price, v.stateClass, v.dayChange);
+  writeBar(v.dot, v.text, cadence, v.price, v.stateClass, v.dayChange, v.ticking);
   writeReportFields({
     price: v.price,
     time: v.time,
