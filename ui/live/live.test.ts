@@ -294,6 +294,17 @@ describe("the live loop", () => {
   });
 });
 
+test("a quote's arrival is read on the corrected clock, as its provider time is", async () => {
+  // The device runs five minutes slow; the server's clock says 11:00:05 when the quote lands.
+  vi.setSystemTime(ist(MON, "10:55") + 5_000);
+  state.serverClockOffsetMs = 5 * 60_000;
+  ka.next = () =>
+    Promise.resolve(quote(100, { at: ist(MON, "11:00") + 2_000, fetchedAt: ist(MON, "10:55") + 5_000 }));
+  open();
+  await settle();
+  expect(barText()).toContain("provider time Mon 10 Jun, 11:00:02 IST · received 11:00:05");
+});
+
 describe("the bar's words cut around the pieces that tick", () => {
   const words = "NSE live quote · provider time Mon 10 Jun, 11:00:02 IST · received 11:00:05 · ";
   test.each([

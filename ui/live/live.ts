@@ -366,7 +366,9 @@ function showQuote(q: LiveQuote, runId: number): void {
     const meta = currentMeta();
     state.chartMeta = { ...meta, intraday: true, source: source || meta.source || "Live quote" };
   }
-  const v = pollView(q, state.lastLivePrice, now, gate, pollContext(q, now));
+  // The data layer stamps its arrival on the device's clock; the bar reads every time on the corrected one.
+  const seen = finite(q.fetchedAt) ? { ...q, fetchedAt: q.fetchedAt + state.serverClockOffsetMs } : q;
+  const v = pollView(seen, state.lastLivePrice, now, gate, pollContext(q, now));
   const stale = q.stale === true;
   // Scheduled first, so the countdown is written once with the wait it will really show. A stale copy means
   // every source failed behind it: the loop waits as it does after a failure.
