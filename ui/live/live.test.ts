@@ -168,6 +168,9 @@ describe("the live loop", () => {
     open();
     await settle();
     expect(barText()).toContain(" · stale copy · ");
+    // The report's tile is not captioned as a live price while only a kept copy answers.
+    expect(document.getElementById("livePriceCap")?.textContent).toBe("Last close");
+    expect(document.getElementById("liveUpdated")?.textContent).toContain("live quote unavailable");
     for (const wait of [2000, 4000, 8000]) {
       const calls = ka.quoteCalls.length;
       await settle(wait - 1);

@@ -321,8 +321,9 @@ function writeReportFields(f: ReportFields): void {
   const value = $("livePriceValue");
   if (value) setText(value, f.price);
   const caption = $("livePriceCap");
-  // Off-hours the tile holds the last close, dated by its session in the live bar's words.
-  if (caption) setText(caption, f.closedWhy === null ? "Live price" : "Last close");
+  // Off-hours the tile holds the last close, dated by its session in the live bar's words; a copy kept while
+  // every source fails is no live price either, as the report words it.
+  if (caption) setText(caption, f.closedWhy === null && !f.stale ? "Live price" : "Last close");
   const updated = $("liveUpdated");
   const names = `${f.yahoo ? ` · ${f.yahoo}` : ""}${f.source ? ` · ${f.source}` : ""}`;
   // The price in the hero keeps naming where it came from once the loop rewrites it.
