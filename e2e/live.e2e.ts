@@ -4,7 +4,7 @@
 import type { Page } from "@playwright/test";
 import { cout, openAnalyze, pick, REPORT_TIMEOUT } from "./analyze-page.ts";
 import { expect, test } from "./fixtures.ts";
-import { type SimFault, type Stack, simFault, simRequests } from "./stack.ts";
+import { clearSimRequests, type SimFault, type Stack, simFault, simRequests } from "./stack.ts";
 
 const SYMBOL = "VCPBUY";
 
@@ -17,10 +17,6 @@ interface LoggedRequest {
 async function quoteRequests(stack: Stack, symbol: string): Promise<LoggedRequest[]> {
   const log = (await simRequests(stack)) as unknown as LoggedRequest[];
   return log.filter((r) => r.service === "nse-quote" && r.symbol === symbol);
-}
-
-async function clearSimLog(stack: Stack): Promise<void> {
-  await fetch(`${stack.sim.base}/__sim/requests`, { method: "DELETE" });
 }
 
 async function simFaults(stack: Stack, faults: SimFault[]): Promise<void> {
@@ -83,7 +79,7 @@ test.describe("live quote loop in the session", () => {
   }) => {
     const polls = trackQuotePolls(page);
     await openPolling(page, localUrl);
-    await clearSimLog(stack);
+    await clearSimRequests(stack);
     await page.waitForTimeout(5000);
     const n = (await quoteRequests(stack, SYMBOL)).length;
     expect(n).toBeGreaterThanOrEqual(3);
@@ -159,7 +155,7 @@ test.describe("live quote loop in the session", () => {
       }, hidden);
     await setHidden(true);
     await page.waitForTimeout(1500);
-    await clearSimLog(stack);
+    await clearSimRequests(stack);
     await page.waitForTimeout(4000);
     expect(await quoteRequests(stack, SYMBOL)).toHaveLength(0);
     await setHidden(false);
@@ -176,7 +172,7 @@ test.describe("live quote loop in the session", () => {
     await openPolling(page, localUrl);
     await page.locator('.side [data-tab="holdings"]').click();
     await page.waitForTimeout(1500);
-    await clearSimLog(stack);
+    await clearSimRequests(stack);
     await page.waitForTimeout(3000);
     expect(await quoteRequests(stack, SYMBOL)).toHaveLength(0);
     await expect(page.locator("#liveCountdown")).toHaveText("Not polling · no security open");

@@ -1,8 +1,8 @@
 import type { Page } from "@playwright/test";
 import { cout, openAnalyze, pick, REPORT_TIMEOUT } from "./analyze-page.ts";
-import { filledStoreEnv, fillStoreFromSim } from "./filled-store.ts";
-import { expect, test } from "./fixtures.ts";
-import { type Stack, startStack } from "./stack.ts";
+import { filledStoreTest } from "./filled-store-test.ts";
+import { expect } from "./fixtures.ts";
+import type { Stack } from "./stack.ts";
 
 // The MAX chart of a stored security whose history reaches back before the store: the store's sessions are
 // drawn at once and said to be a part, the older years come in while the server reads them from NSE at its
@@ -11,22 +11,7 @@ const SESSIONS = 300;
 const LAST_SESSION = "2026-12-22";
 const EVENING = "2026-12-22T15:30:00.000Z";
 
-const olderTest = test.extend<Record<never, never>, { stack: Stack }>({
-  stack: [
-    // biome-ignore lint/correctness/noEmptyPattern: Playwright's fixture signature
-    async ({}, use) => {
-      const stack = await startStack(EVENING, {
-        env: filledStoreEnv(SESSIONS),
-        prepare: (dbPath) => {
-          fillStoreFromSim(dbPath, SESSIONS, LAST_SESSION);
-        },
-      });
-      await use(stack);
-      await stack.close();
-    },
-    { scope: "worker", timeout: 120_000 },
-  ],
-});
+const olderTest = filledStoreTest(EVENING, SESSIONS, LAST_SESSION);
 
 /** Every text the chart's status line shows from now on, in order. */
 async function watchStatus(page: Page): Promise<() => Promise<string[]>> {

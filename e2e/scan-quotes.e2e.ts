@@ -2,10 +2,10 @@
 // session a quote would show, so the scan asks NSE for no quote and each card names the store's close; in the
 // session each symbol gets one NSE quote; with the broker linked one LTP request serves the whole list.
 import type { Page } from "@playwright/test";
-import { filledStoreEnv, fillStoreFromSim } from "./filled-store.ts";
-import { expect, openSignedIn, pinClocks, test } from "./fixtures.ts";
+import { filledStoreTest } from "./filled-store-test.ts";
+import { expect, openSignedIn, pinClocks } from "./fixtures.ts";
 import { fillConnection, logInToKotak, openSettings } from "./kotak-settings.ts";
-import { type Stack, simRequests, startStack } from "./stack.ts";
+import { clearSimRequests, type Stack, simRequests } from "./stack.ts";
 
 const SESSIONS = 300;
 const LAST_SESSION = "2026-12-22";
@@ -18,31 +18,12 @@ const LATER_IN_SESSION = "2026-12-23T05:45:00.000Z";
 const LIST = ["VCPBUY", "EXTLEAD", "TOPPR", "DECLN", "TCS", "INFY"];
 const SCAN_TIMEOUT = 60_000;
 
-const storeTest = test.extend<Record<never, never>, { stack: Stack }>({
-  stack: [
-    // biome-ignore lint/correctness/noEmptyPattern: Playwright's fixture signature
-    async ({}, use) => {
-      const stack = await startStack(BEFORE_OPEN, {
-        env: filledStoreEnv(SESSIONS),
-        prepare: (dbPath) => {
-          fillStoreFromSim(dbPath, SESSIONS, LAST_SESSION);
-        },
-      });
-      await use(stack);
-      await stack.close();
-    },
-    { scope: "worker", timeout: 120_000 },
-  ],
-});
+const storeTest = filledStoreTest(BEFORE_OPEN, SESSIONS, LAST_SESSION);
 
 interface LoggedRequest {
   service: string;
   symbol?: string | null;
   path: string;
-}
-
-async function clearSimLog(stack: Stack): Promise<void> {
-  await fetch(`${stack.sim.base}/__sim/requests`, { method: "DELETE" });
 }
 
 /** The NSE quotes the simulator was asked for the scan's symbols. */
@@ -78,7 +59,7 @@ storeTest.describe.serial("the scan's live prices with the store filled", () => 
     "before the open: no NSE quote for a stored symbol; each card names the store's close",
     async ({ page, stack }) => {
       await openSignedIn(page, `http://localhost:${stack.port}`);
-      await clearSimLog(stack);
+      await clearSimRequests(stack);
       await scanList(page);
       expect(await quoteRequests(stack)).toEqual([]);
       await expect(cards(page)).toHaveCount(LIST.length);
@@ -93,7 +74,7 @@ storeTest.describe.serial("the scan's live prices with the store filled", () => 
     async ({ page, stack }) => {
       await pinClocks(stack, page, IN_SESSION);
       await openSignedIn(page, `http://localhost:${stack.port}`);
-      await clearSimLog(stack);
+      await clearSimRequests(stack);
       await scanList(page);
       expect((await quoteRequests(stack)).sort()).toEqual([...LIST].sort());
       for (const card of await cards(page).all())
@@ -110,7 +91,7 @@ storeTest.describe.serial("the scan's live prices with the store filled", () => 
       await fillConnection(page);
       await logInToKotak(page);
       await expect(page.locator("#neoStatus")).toHaveText("Connected");
-      await clearSimLog(stack);
+      await clearSimRequests(stack);
       await scanList(page);
       expect(await brokerPriceRequests(stack)).toHaveLength(1);
       expect(await quoteRequests(stack)).toEqual([]);

@@ -155,6 +155,11 @@ export async function simRequests(stack: Stack): Promise<Array<{ service: string
   return (await res.json()) as Array<{ service: string; path: string }>;
 }
 
+/** Forgets the simulator's request log, so a test counts only what it asks from here on. */
+export async function clearSimRequests(stack: Stack): Promise<void> {
+  await fetch(`${stack.sim.base}/__sim/requests`, { method: "DELETE" });
+}
+
 export async function adminToken(stack: Stack): Promise<string> {
   const body = await post(`${stack.url}/api/auth/login`, { username: ADMIN_USER, password: ADMIN_PASSWORD });
   if (typeof body.token !== "string") throw new Error("the test login got no token");

@@ -1,9 +1,9 @@
 import { readFileSync } from "node:fs";
 import type { Page } from "@playwright/test";
 import { cout, openAnalyze, pageRequests, pick, REPORT_TIMEOUT } from "./analyze-page.ts";
-import { filledStoreEnv, fillStoreFromSim } from "./filled-store.ts";
-import { expect, openSignedIn, test } from "./fixtures.ts";
-import { adminToken, type Stack, simRequests, startStack } from "./stack.ts";
+import { filledStoreTest } from "./filled-store-test.ts";
+import { expect, openSignedIn } from "./fixtures.ts";
+import { adminToken, clearSimRequests, type Stack, simRequests } from "./stack.ts";
 
 // A stack whose end-of-day store holds the simulator's own last 300 sessions and is on, pinned to the evening
 // of the last of them: the store is current for every security it holds, and the live quote is that
@@ -14,22 +14,10 @@ const EVENING = "2026-12-22T15:30:00.000Z";
 /** In the store's files only: no list, quote or search of the simulator knows it. */
 const STORE_ONLY = "KAVSTORE";
 
-const storeTest = test.extend<Record<never, never>, { stack: Stack }>({
-  stack: [
-    // biome-ignore lint/correctness/noEmptyPattern: Playwright's fixture signature
-    async ({}, use) => {
-      const stack = await startStack(EVENING, {
-        // Fundamentals read for the ranking as on a real server, without its polite pause.
-        env: { ...filledStoreEnv(SESSIONS), KAVRA_FUNDAMENTALS: "1", KAVRA_SCREENER_PACE_MS: "0" },
-        prepare: (dbPath) => {
-          fillStoreFromSim(dbPath, SESSIONS, LAST_SESSION, [STORE_ONLY]);
-        },
-      });
-      await use(stack);
-      await stack.close();
-    },
-    { scope: "worker", timeout: 120_000 },
-  ],
+// Fundamentals read for the ranking as on a real server, without its polite pause.
+const storeTest = filledStoreTest(EVENING, SESSIONS, LAST_SESSION, {
+  env: { KAVRA_FUNDAMENTALS: "1", KAVRA_SCREENER_PACE_MS: "0" },
+  storeOnly: [STORE_ONLY],
 });
 
 interface LoggedRequest {
@@ -52,10 +40,6 @@ async function historyRequests(stack: Stack, symbol: string): Promise<LoggedRequ
         r.service === "public-history" ||
         (r.service === "yahoo-chart" && r.query?.interval === "1d" && r.query.range !== "5d")),
   );
-}
-
-async function clearSimLog(stack: Stack): Promise<void> {
-  await fetch(`${stack.sim.base}/__sim/requests`, { method: "DELETE" });
 }
 
 async function computeRanking(page: Page): Promise<void> {
@@ -100,7 +84,7 @@ storeTest.describe.serial("the end-of-day store first", () => {
     async ({ page, localUrl, stack }) => {
       await openAnalyze(page, localUrl);
       const asked = pageRequests(page);
-      await clearSimLog(stack);
+      await clearSimRequests(stack);
       await pick(page, "VCPBUY");
       await expect(cout(page).locator(".verdict .grade")).toBeVisible({ timeout: REPORT_TIMEOUT });
       const line = `NSE end-of-day store · ${SESSIONS} sessions to ${LAST_SESSION}`;
@@ -119,7 +103,7 @@ storeTest.describe.serial("the end-of-day store first", () => {
   storeTest("a BSE listing still reads its exact Yahoo history", async ({ page, localUrl, stack }) => {
     await openSignedIn(page, localUrl);
     const asked = pageRequests(page);
-    await clearSimLog(stack);
+    await clearSimRequests(stack);
     await page.evaluate(async () => {
       const ka = (globalThis as { KA?: { history(...a: unknown[]): Promise<unknown> } }).KA;
       await ka?.history("VCPBUY", "VCPBUY.BO", 430, "", "BSE");
